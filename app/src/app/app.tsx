@@ -1,0 +1,36 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
+import { appConfig } from '../config';
+import { resolveLocale, textDirection } from '../services/locale_service';
+import { appRoutes } from './routes/app_router';
+import { ServicesProvider, useLocale } from './services';
+
+/** Applies the current language to the document: platform texts and layout direction. */
+function LocalizedApp() {
+  const locale = useLocale();
+  const language = resolveLocale(locale.locale);
+  useEffect(() => {
+    document.documentElement.lang = language;
+    document.documentElement.dir = textDirection(language);
+  }, [language]);
+  return (
+    <IonApp>
+      <IonReactRouter>
+        <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+/** The root: registers the shared services and configures title, locale and routes. */
+export function CorvanaApp() {
+  useEffect(() => {
+    document.title = appConfig.title;
+  }, []);
+  return (
+    <ServicesProvider>
+      <LocalizedApp />
+    </ServicesProvider>
+  );
+}

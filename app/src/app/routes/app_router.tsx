@@ -1,0 +1,127 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Route, useLocation } from 'react-router-dom';
+import { useAuth } from '../services';
+import { useNavigation } from './navigation';
+
+export type RouteName =
+  | '/'
+  | '/login'
+  | '/dashboard'
+  | '/patients'
+  | '/appointments'
+  | '/consultations'
+  | '/prescriptions'
+  | '/prescriptions/create'
+  | '/reports'
+  | '/profile';
+
+interface RouteEntry {
+  /** The screen, loaded on first use; absent while the area is not part of this build. */
+  screen?: ComponentType;
+  /** Whether the page needs a signed-in doctor. */
+  signedIn: boolean;
+}
+
+const SplashScreen = lazy(() => import('../../screens/splash/splash_screen'));
+const LoginScreen = lazy(() => import('../../screens/auth/login_screen'));
+
+/**
+ * Named routes and the page for names outside the table. Every screen is loaded lazily;
+ * every page except the splash and login screens needs a session.
+ */
+export const AppRouter = {
+  routes: {
+    '/': { screen: SplashScreen, signedIn: false },
+    '/login': { screen: LoginScreen, signedIn: false },
+    '/dashboard': { signedIn: true },
+    '/patients': { signedIn: true },
+    '/appointments': { signedIn: true },
+    '/consultations': { signedIn: true },
+    '/prescriptions': { signedIn: true },
+    '/prescriptions/create': { signedIn: true },
+    '/reports': { signedIn: true },
+    '/profile': { signedIn: true },
+  } satisfies Record<RouteName, RouteEntry> as Record<RouteName, RouteEntry>,
+
+  /** The page shown for a route name that is not in the table. */
+  onGenerateRoute(name: string): ReactNode {
+    return <RouteNotFound name={name} />;
+  },
+};
+
+/** Pages without a route name, pushed by other screens with a path parameter. */
+const PatientDetailScreen: ComponentType | undefined = undefined;
+
+function RouteNotFound({ name }: { name: string }) {
+  return (
+    <IonContent>
+      <div className="route-not-found">{'Route not found: ' + name}</div>
+    </IonContent>
+  );
+}
+
+function UnknownRoute() {
+  const location = useLocation();
+  return <>{AppRouter.onGenerateRoute(location.pathname)}</>;
+}
+
+export function PageLoading() {
+  return (
+    <IonContent>
+      <div className="page-loading" role="progressbar" aria-label="Loading">
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    </IonContent>
+  );
+}
+
+/**
+ * Signed-in pages: restores the stored session first when the app was opened directly on
+ * this page, and sends a doctor without a session to the login screen.
+ */
+function RequireSession({ children }: { children: ReactNode }) {
+  const auth = useAuth();
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (!auth.isInitialized) void auth.initialize();
+    else if (!auth.isAuthenticated) navigation.clear('/login');
+  }, [auth, auth.isInitialized, auth.isAuthenticated, navigation]);
+  if (!auth.isInitialized || !auth.isAuthenticated) return <PageLoading />;
+  return <>{children}</>;
+}
+
+function page(entry: RouteEntry, fallbackName: string, Screen = entry.screen): ReactNode {
+  const body = Screen ? (
+    <Suspense fallback={<PageLoading />}>
+      <Screen />
+    </Suspense>
+  ) : (
+    AppRouter.onGenerateRoute(fallbackName)
+  );
+  return <IonPage>{entry.signedIn ? <RequireSession>{body}</RequireSession> : body}</IonPage>;
+}
+
+/** The route elements for the app's one router outlet. */
+export function appRoutes(): ReactNode[] {
+  const named = (Object.entries(AppRouter.routes) as [RouteName, RouteEntry][]).map(
+    ([name, entry]) => <Route key={name} path={name} element={page(entry, name)} />,
+  );
+  return [
+    ...named,
+    <Route
+      key="/patients/:id"
+      path="/patients/:id"
+      element={page({ signedIn: true }, '/patients/:id', PatientDetailScreen)}
+    />,
+    <Route
+      key="*"
+      path="*"
+      element={
+        <IonPage>
+          <UnknownRoute />
+        </IonPage>
+      }
+    />,
+  ];
+}

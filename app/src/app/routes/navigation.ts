@@ -1,0 +1,81 @@
+import { useIonRouter, useIonToast, type RouterOptions } from '@ionic/react';
+import { useMemo, useRef } from 'react';
+import { useLocation } from 'react-router-dom';
+import type { MessageOptions, ScreenHost } from '../../lib/screen_controller';
+
+/** Arguments handed to a route travel in the history entry's state, never in the URL. */
+type ArgumentsState = { routerOptions?: RouterOptions & { args?: Record<string, unknown> } };
+
+export interface Navigation {
+  push(route: string, args?: Record<string, unknown>): void;
+  replace(route: string): void;
+  clear(route: string): void;
+  pop(): void;
+}
+
+/** The three page moves of the app, so that back behaves the same everywhere. */
+export function useNavigation(): Navigation {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  return useMemo<Navigation>(
+    () => ({
+      push: (route, args) =>
+        routerRef.current.push(
+          route,
+          'forward',
+          'push',
+          args ? ({ args } as RouterOptions) : undefined,
+        ),
+      replace: (route) => routerRef.current.push(route, 'root', 'replace'),
+      clear: (route) => routerRef.current.navigateRoot(route),
+      pop: () => {
+        if (routerRef.current.canGoBack()) routerRef.current.goBack();
+        else window.history.back();
+      },
+    }),
+    [],
+  );
+}
+
+/** The argument map given with the current route, or an empty map. */
+export function useRouteArguments(): Record<string, unknown> {
+  const location = useLocation();
+  const state = location.state as ArgumentsState | null;
+  return state?.routerOptions?.args ?? {};
+}
+
+const toastColors: Record<NonNullable<MessageOptions['color']>, string> = {
+  success: 'success',
+  danger: 'danger',
+  warning: 'warning',
+  primary: 'primary',
+  medium: 'medium',
+  dark: 'dark',
+};
+
+/**
+ * The host a view hands its controller: message bars through Ionic toasts and the page
+ * moves above. Stable for the life of the view.
+ */
+export function useScreenHost(): ScreenHost {
+  const navigation = useNavigation();
+  const [presentToast] = useIonToast();
+  const toastRef = useRef(presentToast);
+  toastRef.current = presentToast;
+  return useMemo<ScreenHost>(
+    () => ({
+      ...navigation,
+      showMessage: (text, options) => {
+        void toastRef.current({
+          message: text,
+          duration: options?.durationMs ?? 4000,
+          position: 'bottom',
+          color: options?.color ? toastColors[options.color] : undefined,
+          swipeGesture: 'vertical',
+        });
+      },
+    }),
+    [navigation],
+  );
+}

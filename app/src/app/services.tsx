@@ -1,0 +1,65 @@
+import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
+import type { ChangeNotifier } from '../lib/observable';
+import { AuthService } from '../services/auth_service';
+import { LocaleService } from '../services/locale_service';
+import { PermissionService } from '../services/permission_service';
+
+interface Services {
+  locale: LocaleService;
+  auth: AuthService;
+  permission: PermissionService;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+/** Re-renders the calling component whenever `notifier` notifies. */
+function useNotifications(notifier: ChangeNotifier): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => notifier.addListener(bump), [notifier]);
+}
+
+/**
+ * Registers the three long-lived services, in the order locale, session, role. The role
+ * service is re-derived from the session service each time the session notifies.
+ */
+export function ServicesProvider({ children }: { children: ReactNode }) {
+  const [locale] = useState(() => new LocaleService());
+  const [auth] = useState(() => new AuthService());
+  const [permission, setPermission] = useState(() => new PermissionService(auth));
+  useEffect(() => auth.addListener(() => setPermission(new PermissionService(auth))), [auth]);
+  return (
+    <ServicesContext.Provider value={{ locale, auth, permission }}>
+      {children}
+    </ServicesContext.Provider>
+  );
+}
+
+function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('Services used outside ServicesProvider');
+  return services;
+}
+
+/** The session service, looked up once to call operations; does not re-render. */
+export function useAuthService(): AuthService {
+  return useServices().auth;
+}
+
+/** The session service, subscribed: the caller re-renders when the session changes. */
+export function useAuth(): AuthService {
+  const { auth } = useServices();
+  useNotifications(auth);
+  return auth;
+}
+
+/** The current role service; re-derived (and the caller re-rendered) on session changes. */
+export function usePermissions(): PermissionService {
+  return useServices().permission;
+}
+
+/** The language service, subscribed. */
+export function useLocale(): LocaleService {
+  const { locale } = useServices();
+  useNotifications(locale);
+  return locale;
+}

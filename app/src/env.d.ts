@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+/** Base URL of the doctor REST service, fixed when the bundle is built. */
+declare const __DOCTOR_API_BASE_URL__: string;
+/** True in production bundles: response bodies are then kept out of the log. */
+declare const __RELEASE_BUILD__: boolean;
+/** One-line brand tagline under the login header. */
+declare const __BRAND_TAGLINE__: string;

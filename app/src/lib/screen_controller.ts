@@ -1,0 +1,73 @@
+import { ChangeNotifier } from './observable';
+
+export type MessageColor = 'success' | 'danger' | 'warning' | 'primary' | 'medium' | 'dark';
+
+export interface MessageOptions {
+  /** Background of the message bar; the default is the toolkit's dark bar. */
+  color?: MessageColor;
+  /** How long the bar stays, in milliseconds (4 s unless a screen says otherwise). */
+  durationMs?: number;
+}
+
+/**
+ * What a controller may ask of its view: message bars and navigation. The view supplies
+ * it; tests supply a recording fake, so controllers run without a DOM.
+ */
+export interface ScreenHost {
+  showMessage(text: string, options?: MessageOptions): void;
+  /** Puts a page on top; the back action returns here. */
+  push(route: string, args?: Record<string, unknown>): void;
+  /** Puts a page in place of the current one. */
+  replace(route: string): void;
+  /** Removes every page and leaves `route` as the only one. */
+  clear(route: string): void;
+  /** Closes the current page. */
+  pop(): void;
+}
+
+/** A host that ignores everything; for controllers used where no view is attached. */
+export const silentHost: ScreenHost = {
+  showMessage: () => undefined,
+  push: () => undefined,
+  replace: () => undefined,
+  clear: () => undefined,
+  pop: () => undefined,
+};
+
+/**
+ * Base of every screen's state object. The state is replaced (never mutated) on each
+ * update, so views can subscribe with `useSyncExternalStore`. After `dispose` every late
+ * result is dropped: `setState` does nothing and `mounted` is false.
+ */
+export abstract class ScreenController<S extends object> extends ChangeNotifier {
+  private current: S;
+  private disposed = false;
+
+  protected constructor(
+    initial: S,
+    protected readonly host: ScreenHost = silentHost,
+  ) {
+    super();
+    this.current = initial;
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  /** False once the screen has been closed. */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  protected setState(patch: Partial<S> | ((state: S) => Partial<S>)): void {
+    if (this.disposed) return;
+    const next = typeof patch === 'function' ? patch(this.current) : patch;
+    this.current = { ...this.current, ...next };
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}

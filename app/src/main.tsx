@@ -1,0 +1,28 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/plus-jakarta-sans/400.css';
+import '@fontsource/plus-jakarta-sans/500.css';
+import '@fontsource/plus-jakarta-sans/600.css';
+import '@fontsource/plus-jakarta-sans/700.css';
+import '@fontsource/plus-jakarta-sans/800.css';
+import './app/theme/app_theme.css';
+import { CorvanaApp } from './app/app';
+import { lockPortrait, setStatusBarIcons } from './platform/device_shell';
+import { setUpPlatform } from './platform/setup';
+
+function main(): void {
+  setUpPlatform();
+  void lockPortrait();
+  void setStatusBarIcons('light');
+  setupIonicReact({ mode: 'md' });
+  const container = document.getElementById('root');
+  if (!container) throw new Error('Missing #root element');
+  // No StrictMode: screen controllers are created once per page and disposed on unmount.
+  createRoot(container).render(<CorvanaApp />);
+}
+
+main();

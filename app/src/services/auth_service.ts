@@ -1,0 +1,408 @@
+import axios, { type AxiosError, type AxiosInstance, type AxiosResponseHeaders } from 'axios';
+import { appConfig } from '../config';
+import { ChangeNotifier } from '../lib/observable';
+import { describe, log, logBody } from '../platform/log';
+import { getSecureStore } from '../platform/secure_store';
+
+/** Keys of the session in the encrypted store. */
+export const AUTH_TOKEN_KEY = 'doctor_auth_token';
+export const DOCTOR_ID_KEY = 'doctor_id';
+export const DOCTOR_NAME_KEY = 'doctor_name';
+export const DOCTOR_SPECIALIZATION_KEY = 'doctor_specialization';
+export const DOCTOR_TYPE_KEY = 'doctor_type';
+export const DOCTOR_CATEGORY_KEY = 'doctor_category';
+
+/** All six session keys, in the order they are written and deleted. */
+export const SESSION_KEYS = [
+  AUTH_TOKEN_KEY,
+  DOCTOR_ID_KEY,
+  DOCTOR_NAME_KEY,
+  DOCTOR_SPECIALIZATION_KEY,
+  DOCTOR_TYPE_KEY,
+  DOCTOR_CATEGORY_KEY,
+] as const;
+
+/** Outcome of the OTP operations; `message` is shown to the doctor as is. */
+export type OtpResult = { success: boolean; message: string };
+
+const IVF_SPECIALIST = 'ivf_specialist';
+const TOKEN_MASK = '***';
+const NETWORK_ERROR_TEXT = 'Network error. Please try again.';
+
+type JsonMap = Record<string, unknown>;
+
+function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text entry that may be missing or null; any other kind of value is a malformed body. */
+function optionalText(map: JsonMap, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return value;
+}
+
+/** Text form of a JSON id (42 becomes "42"); null when missing or null. */
+function idText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The five doctor attributes of a sign-in or "/auth/me" `data` object. */
+interface DoctorAttributes {
+  id: string | null;
+  name: string | null;
+  specialization: string | null;
+  doctorType: string | null;
+  doctorCategory: string | null;
+}
+
+/** Reads every attribute first, so a malformed object changes nothing. */
+function readDoctorAttributes(data: JsonMap): DoctorAttributes {
+  return {
+    id: idText(data.id),
+    name: optionalText(data, 'name'),
+    specialization: optionalText(data, 'specialization'),
+    doctorType: optionalText(data, 'doctor_type'),
+    doctorCategory: optionalText(data, 'doctor_category'),
+  };
+}
+
+/** Copy of a decoded body with every "token" value masked, for the log. */
+function maskTokens(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskTokens);
+  if (!isJsonMap(value)) return value;
+  const masked: JsonMap = {};
+  for (const [key, entry] of Object.entries(value)) {
+    masked[key] = key === 'token' ? TOKEN_MASK : maskTokens(entry);
+  }
+  return masked;
+}
+
+/**
+ * Decodes a body as JSON when the response says it is JSON; other bodies stay text. An
+ * empty body is no body. A JSON body that does not parse fails the call (without echoing
+ * the body, which may hold a token).
+ */
+function decodeBody(data: unknown, contentType: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  if (data.trim() === '') return null;
+  if (typeof contentType === 'string' && /[/+]json\b/i.test(contentType)) {
+    try {
+      return JSON.parse(data) as unknown;
+    } catch {
+      throw new Error('Response body is not valid JSON');
+    }
+  }
+  return data;
+}
+
+/** Failure kind of a client error, for the log. */
+function clientErrorKind(error: AxiosError): string {
+  if (error.response) return 'badResponse';
+  switch (error.code) {
+    case 'ECONNABORTED':
+    case 'ETIMEDOUT':
+      return 'timeout';
+    case 'ERR_CANCELED':
+      return 'cancel';
+    case undefined:
+      return 'unknown';
+    default:
+      return 'connectionError';
+  }
+}
+
+/**
+ * Text of any error for a log line. A client error is reduced to its kind and message:
+ * its request config holds the request body (a password) and headers (the token).
+ */
+function errorText(error: unknown): string {
+  if (axios.isAxiosError(error)) return `AxiosError [${clientErrorKind(error)}]: ${error.message}`;
+  return describe(error);
+}
+
+/**
+ * "message" of a client error's response body, or `fallback` without a response, body or
+ * message. A body that is not a JSON object, or a message that is not a text, is thrown:
+ * the OTP operations then fail and the login screen shows its own text.
+ */
+function clientErrorMessage(error: AxiosError, fallback: string): string {
+  const body = error.response?.data;
+  if (body === undefined || body === null) return fallback;
+  if (!isJsonMap(body)) throw new TypeError('Error response body is not a JSON object');
+  return optionalText(body, 'message') ?? fallback;
+}
+
+/** "message" of a success response's body, or `fallback` when there is none. */
+function bodyMessage(body: unknown, fallback: string): string {
+  if (body === undefined || body === null) return fallback;
+  if (!isJsonMap(body)) throw new TypeError('Response body is not a JSON object');
+  return optionalText(body, 'message') ?? fallback;
+}
+
+function url(path: string): string {
+  return appConfig.apiBaseUrl + path;
+}
+
+/**
+ * The doctor's session: sign-in by e-mail and password or by mobile number and OTP, the
+ * token and doctor attributes in memory and in the encrypted store, verification of a
+ * stored token at start-up, and sign-out. Expected failures never reject: `login` answers
+ * true/false, the OTP operations answer an `OtpResult`, `initialize`/`logout` always
+ * complete.
+ */
+export class AuthService extends ChangeNotifier {
+  private _token: string | null = null;
+  private _isAuthenticated = false;
+  private _isInitialized = false;
+  private _doctorId: string | null = null;
+  private _doctorName: string | null = null;
+  private _doctorSpecialization: string | null = null;
+  private _doctorType: string | null = null;
+  private _doctorCategory: string | null = null;
+  private _initializing: Promise<void> | null = null;
+
+  /** Own client for the sign-in endpoints; every call passes a full URL. */
+  private readonly _http: AxiosInstance = axios.create({
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    timeout: appConfig.timeoutMs,
+    validateStatus: (status) => status >= 200 && status < 300,
+    transformResponse: [
+      (data: unknown, headers: AxiosResponseHeaders) =>
+        decodeBody(data, headers.get('content-type')),
+    ],
+  });
+
+  get token(): string | null {
+    return this._token;
+  }
+  get isAuthenticated(): boolean {
+    return this._isAuthenticated;
+  }
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+  get doctorId(): string | null {
+    return this._doctorId;
+  }
+  get doctorName(): string | null {
+    return this._doctorName;
+  }
+  get doctorSpecialization(): string | null {
+    return this._doctorSpecialization;
+  }
+  get doctorType(): string | null {
+    return this._doctorType;
+  }
+  get doctorCategory(): string | null {
+    return this._doctorCategory;
+  }
+  get isIvfSpecialist(): boolean {
+    return this._doctorCategory === IVF_SPECIALIST;
+  }
+
+  /**
+   * Restores and checks the stored session, once per run. A call made while the first one
+   * is still running waits for it instead of asking the service a second time.
+   */
+  initialize(): Promise<void> {
+    if (this._isInitialized) return Promise.resolve();
+    this._initializing ??= this._initialize();
+    return this._initializing;
+  }
+
+  private async _initialize(): Promise<void> {
+    try {
+      const store = getSecureStore();
+      const stored = await store.read(AUTH_TOKEN_KEY);
+      // An empty stored token is no token.
+      this._token = stored ? stored : null;
+      if (this._token === null) {
+        this._isAuthenticated = false;
+      } else {
+        this._doctorId = await store.read(DOCTOR_ID_KEY);
+        this._doctorName = await store.read(DOCTOR_NAME_KEY);
+        this._doctorSpecialization = await store.read(DOCTOR_SPECIALIZATION_KEY);
+        this._doctorType = await store.read(DOCTOR_TYPE_KEY);
+        this._doctorCategory = await store.read(DOCTOR_CATEGORY_KEY);
+        this._isAuthenticated = await this._verifyToken();
+        // A rejected token leaves the store; the attributes in memory stay as read.
+        if (!this._isAuthenticated) await this._clearStoredData();
+      }
+    } catch (error) {
+      log(`[AuthService] Initialize error: ${errorText(error)}`);
+      this._isAuthenticated = false;
+    }
+    this._isInitialized = true;
+    this._initializing = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks "/auth/me" whether the token is still accepted. Only a response other than 200
+   * rejects it; when the service cannot be asked the session is kept.
+   */
+  private async _verifyToken(): Promise<boolean> {
+    const token = this._token;
+    if (token === null) return false;
+    try {
+      const response = await this._http.get<unknown>(url('/auth/me'), {
+        headers: { Authorization: `Bearer ${token}` },
+        validateStatus: (status) => status < 500,
+      });
+      if (response.status !== 200) return false;
+      const body = response.data;
+      if (body === undefined || body === null) return true;
+      if (!isJsonMap(body)) throw new TypeError('"/auth/me" body is not a JSON object');
+      if (body.data === undefined || body.data === null) return true;
+      if (!isJsonMap(body.data)) throw new TypeError('"data" is not a JSON object');
+      const doctor = readDoctorAttributes(body.data);
+      this._doctorId = doctor.id;
+      this._doctorName = doctor.name;
+      this._doctorSpecialization = doctor.specialization;
+      this._doctorType = doctor.doctorType;
+      this._doctorCategory = doctor.doctorCategory;
+      const store = getSecureStore();
+      if (this._doctorType !== null) await store.write(DOCTOR_TYPE_KEY, this._doctorType);
+      if (this._doctorCategory !== null) {
+        await store.write(DOCTOR_CATEGORY_KEY, this._doctorCategory);
+      }
+      return true;
+    } catch (error) {
+      log(`[AuthService] Token verification error: ${errorText(error)}`);
+      return true;
+    }
+  }
+
+  /** Signs in with e-mail (already trimmed) and password (as typed). */
+  async login(email: string, password: string): Promise<boolean> {
+    const loginUrl = url('/auth/login');
+    log(`[AuthService] Logging in to: ${loginUrl}`);
+    try {
+      const response = await this._http.post<unknown>(loginUrl, { email, password });
+      log(`[AuthService] Response status: ${response.status}`);
+      logBody('[AuthService] Response data: ', maskTokens(response.data));
+      if (response.status === 200 && response.data !== undefined && response.data !== null) {
+        await this._handleLoginSuccess(response.data);
+        return true;
+      }
+      return false;
+    } catch (error) {
+      if (axios.isAxiosError(error)) {
+        log(`[AuthService] ${clientErrorKind(error)}`);
+        log(`[AuthService] Error message: ${error.message}`);
+        if (error.response) {
+          logBody('[AuthService] Response: ', maskTokens(error.response.data));
+        } else {
+          log('[AuthService] Response: null');
+        }
+        return false;
+      }
+      log(`[AuthService] Login error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Takes over the session of a sign-in response; a malformed one changes nothing. */
+  private async _handleLoginSuccess(body: unknown): Promise<void> {
+    if (!isJsonMap(body) || typeof body.token !== 'string' || !isJsonMap(body.data)) {
+      throw new TypeError('Sign-in response lacks "token" or "data"');
+    }
+    const token = body.token;
+    const doctor = readDoctorAttributes(body.data);
+    this._token = token;
+    this._doctorId = doctor.id ?? 'null';
+    this._doctorName = doctor.name;
+    this._doctorSpecialization = doctor.specialization;
+    this._doctorType = doctor.doctorType;
+    this._doctorCategory = doctor.doctorCategory;
+    this._isAuthenticated = true;
+    const store = getSecureStore();
+    await store.write(AUTH_TOKEN_KEY, token);
+    await store.write(DOCTOR_ID_KEY, this._doctorId);
+    await store.write(DOCTOR_NAME_KEY, this._doctorName ?? '');
+    await store.write(DOCTOR_SPECIALIZATION_KEY, this._doctorSpecialization ?? '');
+    await store.write(DOCTOR_TYPE_KEY, this._doctorType ?? '');
+    await store.write(DOCTOR_CATEGORY_KEY, this._doctorCategory ?? '');
+    this.notifyListeners();
+  }
+
+  /** Asks the service to text a one-time password to `mobile`. */
+  async sendOtp(mobile: string): Promise<OtpResult> {
+    try {
+      const response = await this._http.post<unknown>(url('/auth/send-otp'), { mobile });
+      if (response.status === 200) {
+        const message = bodyMessage(response.data, 'OTP sent successfully');
+        this.notifyListeners();
+        return { success: true, message };
+      }
+      return { success: false, message: bodyMessage(response.data, 'Failed to send OTP') };
+    } catch (error) {
+      // Thrown out of this block on purpose: a plain-text error body fails the call.
+      if (axios.isAxiosError(error)) {
+        return { success: false, message: clientErrorMessage(error, 'Failed to send OTP') };
+      }
+      log(`[AuthService] Send OTP error: ${errorText(error)}`);
+      return { success: false, message: NETWORK_ERROR_TEXT };
+    }
+  }
+
+  resendOtp(mobile: string): Promise<OtpResult> {
+    return this.sendOtp(mobile);
+  }
+
+  /** Signs in with the mobile number and the code sent to it. */
+  async verifyOtp(mobile: string, otp: string): Promise<OtpResult> {
+    try {
+      const response = await this._http.post<unknown>(url('/auth/verify-otp'), { mobile, otp });
+      if (response.status === 200) {
+        await this._handleLoginSuccess(response.data);
+        return { success: true, message: 'Login successful' };
+      }
+      return { success: false, message: bodyMessage(response.data, 'Invalid OTP') };
+    } catch (error) {
+      // Thrown out of this block on purpose: a plain-text error body fails the call.
+      if (axios.isAxiosError(error)) {
+        return { success: false, message: clientErrorMessage(error, 'Invalid OTP') };
+      }
+      log(`[AuthService] Verify OTP error: ${errorText(error)}`);
+      return { success: false, message: NETWORK_ERROR_TEXT };
+    }
+  }
+
+  /** Ends the session; it is always ended locally, whatever the service answers. */
+  async logout(): Promise<void> {
+    const token = this._token;
+    if (token !== null) {
+      try {
+        await this._http.post(url('/auth/logout'), undefined, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+      } catch (error) {
+        log(`[AuthService] Logout error: ${errorText(error)}`);
+      }
+    }
+    this._token = null;
+    this._doctorId = null;
+    this._doctorName = null;
+    this._doctorSpecialization = null;
+    this._doctorType = null;
+    this._doctorCategory = null;
+    this._isAuthenticated = false;
+    try {
+      await this._clearStoredData();
+    } catch (error) {
+      log(`[AuthService] Logout error: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  private async _clearStoredData(): Promise<void> {
+    const store = getSecureStore();
+    for (const key of SESSION_KEYS) await store.delete(key);
+  }
+}

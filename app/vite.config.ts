@@ -1,0 +1,43 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/doctor';
+const DEFAULT_TAGLINE = 'Fertility care, one patient at a time';
+
+/**
+ * The doctor API's base URL is fixed at build time. Anything but a loopback host must use
+ * HTTPS: patient data and the session token never travel in the clear.
+ */
+export function checkBaseUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`DOCTOR_API_BASE_URL is not a valid URL: ${raw}`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(loopback && url.protocol === 'http:')) {
+    throw new Error(
+      `DOCTOR_API_BASE_URL must use https:// for a non-loopback host (got ${url.origin})`,
+    );
+  }
+  if (!url.pathname.replace(/\/+$/, '').endsWith('/api/doctor')) {
+    throw new Error(`DOCTOR_API_BASE_URL must end with /api/doctor (got ${raw})`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export default defineConfig(({ mode }) => {
+  const baseUrl = checkBaseUrl(process.env.DOCTOR_API_BASE_URL ?? DEFAULT_BASE_URL);
+  return {
+    plugins: [react()],
+    define: {
+      __DOCTOR_API_BASE_URL__: JSON.stringify(baseUrl),
+      __RELEASE_BUILD__: JSON.stringify(mode === 'production'),
+      __BRAND_TAGLINE__: JSON.stringify(process.env.LUMENO_BRAND_TAGLINE ?? DEFAULT_TAGLINE),
+    },
+    server: { host: 'localhost', port: 5173, strictPort: true },
+    preview: { host: 'localhost', port: 4173, strictPort: true },
+    build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
+  };
+});

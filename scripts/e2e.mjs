@@ -1,0 +1,20 @@
+// Builds the app against the browser tests' doctor API and runs the Playwright suite.
+// Extra arguments go to Playwright (e.g. a file name or --grep).
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './ensure-deps.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+ensureDependencies();
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], {
+  cwd: path.join(root, 'app'),
+  env: { ...process.env, DOCTOR_API_BASE_URL: 'http://127.0.0.1:8799/api/doctor' },
+});
+run('npx', ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts', ...process.argv.slice(2)]);

@@ -13,8 +13,10 @@ function run(command, args, options = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], {
+const apiPort = process.env.E2E_API_PORT ?? '8799';
+const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
+run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   cwd: path.join(root, 'app'),
-  env: { ...process.env, DOCTOR_API_BASE_URL: 'http://127.0.0.1:8799/api/doctor' },
+  env: { ...process.env, DOCTOR_API_BASE_URL: `http://127.0.0.1:${apiPort}/api/doctor` },
 });
 run('npx', ['playwright', 'test', '-c', 'app/e2e/playwright.config.ts', ...process.argv.slice(2)]);

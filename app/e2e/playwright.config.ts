@@ -23,7 +23,7 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: here,
   testMatch: '**/*.e2e.ts',
-  outputDir: path.join(root, 'test-results'),
+  outputDir: path.join(root, 'test-results', String(E2E_APP_PORT)),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
@@ -66,7 +66,7 @@ export default defineConfig({
       },
     },
     {
-      command: `npx vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort`,
+      command: `npx vite preview --outDir ${process.env.E2E_OUT_DIR ?? 'dist-e2e'} --port ${E2E_APP_PORT} --strictPort`,
       cwd: path.join(root, 'app'),
       url: `http://localhost:${E2E_APP_PORT}`,
       reuseExistingServer: false,

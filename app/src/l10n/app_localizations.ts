@@ -30,9 +30,7 @@ export function lookupAppLocalizations(languageCode: string): AppLocalizations {
     case 'en':
       return new AppLocalizationsEn();
   }
-  throw new Error(
-    `AppLocalizations.delegate failed to load unsupported locale "${languageCode}"`,
-  );
+  throw new Error(`AppLocalizations.delegate failed to load unsupported locale "${languageCode}"`);
 }
 
 /** The loader the root asks for the resources of the current locale (a language code). */

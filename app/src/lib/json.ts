@@ -8,7 +8,8 @@
  */
 
 /** A decoded JSON value. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** A raw JSON map: a decoded JSON object whose values have not been checked yet. */
 export type JsonMap = Record<string, unknown>;
@@ -31,7 +32,8 @@ export function jsonTypeName(value: unknown): string {
 
 /** `value` as a raw JSON map; anything else fails with a `TypeError` naming `what`. */
 export function asJsonMap(value: unknown, what: string): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError(`Expected ${what} to be a JSON object, got ${jsonTypeName(value)}`);
+  if (!isJsonMap(value))
+    throw new TypeError(`Expected ${what} to be a JSON object, got ${jsonTypeName(value)}`);
   return value;
 }
 
@@ -129,7 +131,10 @@ export function readOptMap(map: JsonMap, keys: Keys): JsonMap | undefined {
  * Checks keys that a record accepts without keeping: when present they must have the given
  * type. Fails like the readers do.
  */
-export function checkAccepted(map: JsonMap, accepted: Readonly<Record<string, 'text' | 'integer'>>): void {
+export function checkAccepted(
+  map: JsonMap,
+  accepted: Readonly<Record<string, 'text' | 'integer'>>,
+): void {
   for (const [key, type] of Object.entries(accepted)) {
     if (type === 'text') readOptText(map, key);
     else readOptInt(map, key);

@@ -74,6 +74,9 @@ export class Appointment implements AppointmentFields {
 
   /** The type's display name; codes outside the table (or differing in case) show unchanged. */
   get typeDisplay(): string {
-    return (Object.hasOwn(typeDisplayNames, this.type) ? typeDisplayNames[this.type] : undefined) ?? this.type;
+    return (
+      (Object.hasOwn(typeDisplayNames, this.type) ? typeDisplayNames[this.type] : undefined) ??
+      this.type
+    );
   }
 }

@@ -1,4 +1,12 @@
-import { asJsonMap, checkAccepted, readInt, readOptInt, readOptText, readOptTextList, readText } from '../lib/json';
+import {
+  asJsonMap,
+  checkAccepted,
+  readInt,
+  readOptInt,
+  readOptText,
+  readOptTextList,
+  readText,
+} from '../lib/json';
 
 export interface PatientFields {
   id: number;
@@ -74,7 +82,12 @@ export class Patient implements PatientFields {
   /** Decodes one raw item; a value of the wrong type fails with a `TypeError` naming its key. */
   static fromJson(json: unknown): Patient {
     const map = asJsonMap(json, 'a patient');
-    checkAccepted(map, { avatar: 'text', last_visit: 'text', next_appointment: 'text', created_at: 'text' });
+    checkAccepted(map, {
+      avatar: 'text',
+      last_visit: 'text',
+      next_appointment: 'text',
+      created_at: 'text',
+    });
     return new Patient({
       id: readInt(map, 'id', 0),
       name: readText(map, ['name', 'wife_name'], ''),

@@ -118,7 +118,9 @@ export class Prescription implements PrescriptionFields {
       patientName: Prescription.patientNameOf(map),
       prescriptionNumber: readOptText(map, 'prescription_number'),
       diagnosis: readOptText(map, 'diagnosis'),
-      medications: (readOptMapList(map, 'medications') ?? []).map((item) => Medication.fromJson(item)),
+      medications: (readOptMapList(map, 'medications') ?? []).map((item) =>
+        Medication.fromJson(item),
+      ),
       status: readText(map, 'status', 'draft'),
       startDate: readOptText(map, 'start_date'),
       endDate: readOptText(map, 'end_date'),

@@ -25,6 +25,10 @@ interface RouteEntry {
 
 const SplashScreen = lazy(() => import('../../screens/splash/splash_screen'));
 const LoginScreen = lazy(() => import('../../screens/auth/login_screen'));
+const DashboardScreen = lazy(() => import('../../screens/dashboard/dashboard_screen'));
+const PatientsListScreen = lazy(() => import('../../screens/patients/patients_list_screen'));
+const AppointmentsScreen = lazy(() => import('../../screens/appointments/appointments_screen'));
+const PatientDetailScreen = lazy(() => import('../../screens/patients/patient_detail_screen'));
 
 /**
  * Named routes and the page for names outside the table. Every screen is loaded lazily;
@@ -34,9 +38,9 @@ export const AppRouter = {
   routes: {
     '/': { screen: SplashScreen, signedIn: false },
     '/login': { screen: LoginScreen, signedIn: false },
-    '/dashboard': { signedIn: true },
-    '/patients': { signedIn: true },
-    '/appointments': { signedIn: true },
+    '/dashboard': { screen: DashboardScreen, signedIn: true },
+    '/patients': { screen: PatientsListScreen, signedIn: true },
+    '/appointments': { screen: AppointmentsScreen, signedIn: true },
     '/consultations': { signedIn: true },
     '/prescriptions': { signedIn: true },
     '/prescriptions/create': { signedIn: true },
@@ -49,9 +53,6 @@ export const AppRouter = {
     return <RouteNotFound name={name} />;
   },
 };
-
-/** Pages without a route name, pushed by other screens with a path parameter. */
-const PatientDetailScreen: ComponentType | undefined = undefined;
 
 function RouteNotFound({ name }: { name: string }) {
   return (
@@ -109,6 +110,7 @@ export function appRoutes(): ReactNode[] {
   );
   return [
     ...named,
+    // The patient record has no route name: the patient list pushes it with the patient's id.
     <Route
       key="/patients/:id"
       path="/patients/:id"

@@ -1,10 +1,12 @@
 import { useIonRouter, useIonToast, type RouterOptions } from '@ionic/react';
-import { useMemo, useRef } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useMemo, useRef, useState } from 'react';
 import type { MessageOptions, ScreenHost } from '../../lib/screen_controller';
 
-/** Arguments handed to a route travel in the history entry's state, never in the URL. */
-type ArgumentsState = { routerOptions?: RouterOptions & { args?: Record<string, unknown> } };
+/**
+ * Arguments handed to a route travel with the router's route info (`routeOptions.args`),
+ * never in the URL: they may hold patient data.
+ */
+type ArgumentsOptions = RouterOptions & { args?: Record<string, unknown> };
 
 export interface Navigation {
   push(route: string, args?: Record<string, unknown>): void;
@@ -25,7 +27,7 @@ export function useNavigation(): Navigation {
           route,
           'forward',
           'push',
-          args ? ({ args } as RouterOptions) : undefined,
+          args ? ({ args } satisfies ArgumentsOptions) : undefined,
         ),
       replace: (route) => routerRef.current.push(route, 'root', 'replace'),
       clear: (route) => routerRef.current.navigateRoot(route),
@@ -38,11 +40,14 @@ export function useNavigation(): Navigation {
   );
 }
 
-/** The argument map given with the current route, or an empty map. */
+/** The argument map given with the route that opened this page (read once), or an empty map. */
 export function useRouteArguments(): Record<string, unknown> {
-  const location = useLocation();
-  const state = location.state as ArgumentsState | null;
-  return state?.routerOptions?.args ?? {};
+  const router = useIonRouter();
+  const [args] = useState(() => {
+    const options = router.routeInfo.routeOptions as ArgumentsOptions | undefined;
+    return options?.args ?? {};
+  });
+  return args;
 }
 
 const toastColors: Record<NonNullable<MessageOptions['color']>, string> = {

@@ -1,0 +1,488 @@
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  type Method,
+} from 'axios';
+import { appConfig } from '../config';
+import { type JsonMap, isJsonMap, jsonTypeName } from '../lib/json';
+import { describe, log, logBody } from '../platform/log';
+import { getSecureStore } from '../platform/secure_store';
+
+/** Key of the bearer token in the encrypted store (written and deleted by the session service). */
+const tokenKey = 'doctor_auth_token';
+
+/** How a request failed. */
+export type ApiErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+export interface ApiRequestInfo {
+  /** HTTP method in capitals. */
+  method: string;
+  /** Full URL: base URL, path and encoded query string. */
+  url: string;
+}
+
+export interface ApiResponseInfo {
+  status: number;
+  /** The decoded response body. */
+  data: unknown;
+}
+
+/**
+ * The one error every failed request ends in: a non-2xx status (`badResponse`, with the
+ * response), a transport failure, or a failure to read the token before sending.
+ * A 2xx body of the wrong shape is a `TypeError` instead.
+ */
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+  readonly kind: ApiErrorKind;
+  readonly request: ApiRequestInfo;
+  readonly response: ApiResponseInfo | undefined;
+
+  constructor(
+    kind: ApiErrorKind,
+    message: string,
+    request: ApiRequestInfo,
+    response?: ApiResponseInfo,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.kind = kind;
+    this.request = request;
+    this.response = response;
+  }
+
+  override toString(): string {
+    return `ApiError [${this.kind}]: ${this.message}`;
+  }
+}
+
+/** Text of any caught error, for the screens' "[Tag] Error: " lines. */
+export function errorText(error: unknown): string {
+  return describe(error);
+}
+
+/** A data list: the items stay raw; the caller decodes them (records reject non-objects). */
+export type JsonList = unknown[];
+
+const connectionCodes = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+]);
+
+const certificateCodes = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'HOSTNAME_MISMATCH',
+]);
+
+function isTimeout(error: AxiosError): boolean {
+  // With clarifyTimeoutError axios reports its own time-out as ETIMEDOUT; ECONNABORTED
+  // then only means an aborted request, unless a transport still words it as a time-out.
+  return (
+    error.code === 'ETIMEDOUT' || (error.code === 'ECONNABORTED' && /timeout/i.test(error.message))
+  );
+}
+
+/** Maps an axios failure to its kind. */
+export function apiErrorKindOf(error: AxiosError): ApiErrorKind {
+  if (error.code === 'ERR_CANCELED') return 'cancel';
+  if (error.response !== undefined) return 'badResponse';
+  if (isTimeout(error)) {
+    // The operating system's own connect time-out names the syscall; axios's single
+    // time-out covers the whole exchange and is reported as a receive time-out.
+    const cause: unknown = error.cause;
+    const syscall =
+      typeof cause === 'object' && cause !== null
+        ? (cause as { syscall?: unknown }).syscall
+        : undefined;
+    return syscall === 'connect' ? 'connectionTimeout' : 'receiveTimeout';
+  }
+  const code = error.code ?? '';
+  if (
+    certificateCodes.has(code) ||
+    code.startsWith('CERT_') ||
+    code.startsWith('ERR_TLS_') ||
+    code.startsWith('ERR_SSL_')
+  )
+    return 'badCertificate';
+  if (connectionCodes.has(code)) return 'connectionError';
+  return 'unknown';
+}
+
+/** Base URL + path (+ query) the way axios joins them. */
+function fullUrl(config: { baseURL?: string | undefined; url?: string | undefined }): string {
+  const url = config.url ?? '';
+  if (!config.baseURL || /^[a-z][a-z\d+.-]*:\/\//i.test(url)) return url;
+  return url === ''
+    ? config.baseURL
+    : config.baseURL.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, '');
+}
+
+/** Any failure of a request as an `ApiError` (unchanged when it already is one). */
+export function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (axios.isAxiosError(error)) {
+    const config = error.config;
+    const request = {
+      method: (config?.method ?? 'get').toUpperCase(),
+      url: config ? fullUrl(config) : '',
+    };
+    const response = error.response
+      ? { status: error.response.status, data: error.response.data as unknown }
+      : undefined;
+    return new ApiError(apiErrorKindOf(error), error.message, request, response, { cause: error });
+  }
+  const message = error instanceof Error ? error.message : describe(error);
+  return new ApiError('unknown', message, { method: '', url: '' }, undefined, { cause: error });
+}
+
+/** One path segment from a caller's identifier, so the identifier cannot change the path. */
+function segment(id: number | string): string {
+  const text = String(id);
+  // "." and ".." survive encoding and would be resolved as relative segments.
+  if (text === '' || text === '.' || text === '..')
+    throw new TypeError(`Invalid identifier for a request path`);
+  return encodeURIComponent(text);
+}
+
+type QueryValue = string | number | null | undefined;
+
+/** `path` with the given query parameters in this order; null/undefined values are left out. */
+function withQuery(path: string, params: ReadonlyArray<readonly [string, QueryValue]>): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of params) {
+    if (value !== undefined && value !== null) query.append(key, String(value));
+  }
+  const text = query.toString();
+  return text === '' ? path : `${path}?${text}`;
+}
+
+function shapeError(what: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`Expected ${what} to be ${expected}, got ${jsonTypeName(value)}`);
+}
+
+function envelope(body: unknown): JsonMap {
+  if (!isJsonMap(body)) throw shapeError('the response body', 'a JSON object', body);
+  return body;
+}
+
+function dataList(body: unknown): JsonList {
+  const data = envelope(body)['data'];
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw shapeError('"data"', 'a list', data);
+  return data as JsonList;
+}
+
+function dataObject(body: unknown): JsonMap {
+  const data = envelope(body)['data'];
+  if (!isJsonMap(data)) throw shapeError('"data"', 'an object', data);
+  return data;
+}
+
+function dataObjectOrEmpty(body: unknown): JsonMap {
+  const data = envelope(body)['data'];
+  if (data === undefined || data === null) return {};
+  if (!isJsonMap(data)) throw shapeError('"data"', 'an object', data);
+  return data;
+}
+
+/**
+ * The client through which screens talk to the doctor REST service. Each screen state
+ * makes its own; nothing is cached, and the bearer token is read from the encrypted store
+ * before every request, so sign-in and sign-out apply to the next request of every client.
+ *
+ * Requests use axios's XHR transport in the app, which Capacitor's native HTTP takes over
+ * on device builds.
+ */
+export class ApiService {
+  readonly baseUrl: string;
+  private readonly http: AxiosInstance;
+
+  constructor() {
+    this.baseUrl = appConfig.apiBaseUrl;
+    this.http = axios.create({
+      baseURL: this.baseUrl,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      timeout: appConfig.timeoutMs,
+      validateStatus: (status) => status >= 200 && status <= 299,
+      transitional: { silentJSONParsing: true, forcedJSONParsing: true, clarifyTimeoutError: true },
+    });
+    this.http.interceptors.request.use((config) => this.onRequest(config));
+    this.http.interceptors.response.use(
+      (response) => this.onResponse(response),
+      (error: unknown) => this.onError(error),
+    );
+    log(`[ApiService] Initialized with baseUrl: ${this.baseUrl}`);
+  }
+
+  // ---- hooks ----
+
+  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    let token: string | null;
+    try {
+      token = await getSecureStore().read(tokenKey);
+    } catch (error) {
+      // Fail the request (the error hook logs it); never leave it pending.
+      throw AxiosError.from(error, 'ERR_SECURE_STORE', config);
+    }
+    const line = `${(config.method ?? 'get').toUpperCase()} ${fullUrl(config)}`;
+    if (token !== null) {
+      config.headers.set('Authorization', `Bearer ${token}`);
+      log(`[API] Request: ${line}`);
+    } else {
+      log(`[API] Request (no token): ${line}`);
+    }
+    return config;
+  }
+
+  private onResponse(response: AxiosResponse): AxiosResponse {
+    log(`[API] Response ${response.status}: ${fullUrl(response.config)}`);
+    return response;
+  }
+
+  private onError(error: unknown): Promise<never> {
+    const failure = toApiError(error);
+    log(`[API Error] ${failure.kind}: ${failure.message}`);
+    log(`[API Error] URL: ${failure.request.url}`);
+    if (failure.response !== undefined) logBody('[API Error] Response: ', failure.response.data);
+    return Promise.reject(failure);
+  }
+
+  /** Sends one request and yields the decoded body. */
+  private async send(method: Method, path: string, body?: unknown): Promise<unknown> {
+    try {
+      const response = await this.http.request<unknown>({
+        method,
+        url: path,
+        data: body,
+        // A request without a body carries no Content-Type (as the XHR transport does).
+        headers: body === undefined ? { 'Content-Type': null } : undefined,
+      });
+      return response.data;
+    } catch (error) {
+      throw toApiError(error);
+    }
+  }
+
+  // ---- appointments and consultations ----
+
+  async getAppointments(status?: string | null): Promise<JsonMap> {
+    log(`[ApiService] Fetching appointments from: ${this.baseUrl}/appointments`);
+    const body = await this.send(
+      'GET',
+      withQuery('/appointments', [
+        ['page', 1],
+        ['per_page', 15],
+        ['status', status],
+      ]),
+    );
+    logBody('[ApiService] Appointments response: ', body);
+    return envelope(body);
+  }
+
+  async getTodayAppointments(): Promise<JsonList> {
+    return dataList(await this.send('GET', '/appointments/today'));
+  }
+
+  async getUpcomingAppointments(): Promise<JsonList> {
+    log(`[ApiService] Fetching upcoming appointments from: ${this.baseUrl}/appointments/upcoming`);
+    const body = await this.send('GET', '/appointments/upcoming');
+    logBody('[ApiService] Upcoming response: ', body);
+    return dataList(body);
+  }
+
+  async getUpcomingConsultations(): Promise<JsonList> {
+    return dataList(await this.send('GET', '/consultations/upcoming'));
+  }
+
+  async updateAppointmentStatus(
+    appointmentId: number,
+    status: string,
+    options: { notes?: string | null } = {},
+  ): Promise<void> {
+    const body: Record<string, string> = { status };
+    if (options.notes !== undefined && options.notes !== null) body['notes'] = options.notes;
+    await this.send('PATCH', `/appointments/${segment(appointmentId)}/status`, body);
+  }
+
+  // ---- dashboard ----
+
+  async getDashboard(): Promise<JsonMap> {
+    return envelope(await this.send('GET', '/dashboard'));
+  }
+
+  async getDashboardStatistics(): Promise<JsonMap> {
+    return envelope(await this.send('GET', '/dashboard/statistics'));
+  }
+
+  async getRecentActivities(): Promise<JsonList> {
+    return dataList(await this.send('GET', '/dashboard/activities'));
+  }
+
+  // ---- reports ----
+
+  async getMonthlySummary(): Promise<JsonMap> {
+    return dataObject(await this.send('GET', '/reports/monthly-summary'));
+  }
+
+  async getConsultationStatistics(): Promise<JsonMap> {
+    return dataObject(await this.send('GET', '/reports/consultation-statistics'));
+  }
+
+  async getPatientStatistics(): Promise<JsonMap> {
+    return dataObject(await this.send('GET', '/reports/patient-statistics'));
+  }
+
+  async getPerformanceReport(): Promise<JsonMap> {
+    return dataObject(await this.send('GET', '/reports/performance'));
+  }
+
+  // ---- notifications ----
+
+  async getNotifications(): Promise<JsonMap> {
+    return envelope(
+      await this.send(
+        'GET',
+        withQuery('/notifications', [
+          ['page', 1],
+          ['limit', 50],
+        ]),
+      ),
+    );
+  }
+
+  async getNotificationCount(): Promise<JsonMap> {
+    return envelope(await this.send('GET', '/notifications/count'));
+  }
+
+  async markNotificationAsRead(notificationId: number): Promise<void> {
+    await this.send('POST', `/notifications/${segment(notificationId)}/read`);
+  }
+
+  async markMultipleNotificationsAsRead(notificationIds: readonly number[]): Promise<void> {
+    await this.send('POST', '/notifications/mark-read', { notification_ids: [...notificationIds] });
+  }
+
+  async deleteNotification(notificationId: number): Promise<void> {
+    await this.send('DELETE', `/notifications/${segment(notificationId)}`);
+  }
+
+  // ---- patients ----
+
+  async getPatients(
+    page: number,
+    search: string | null | undefined,
+    sortBy: string,
+    status: string | null | undefined,
+  ): Promise<JsonMap> {
+    return envelope(
+      await this.send(
+        'GET',
+        withQuery('/patients', [
+          ['page', page],
+          ['per_page', 20],
+          ['search', search === '' ? undefined : search],
+          ['status', status],
+          ['sort_by', sortBy],
+        ]),
+      ),
+    );
+  }
+
+  async getPatient(patientId: string): Promise<JsonMap> {
+    return dataObject(await this.send('GET', `/patients/${segment(patientId)}`));
+  }
+
+  async getPatientNotes(patientId: string): Promise<JsonList> {
+    return dataList(await this.send('GET', `/patients/${segment(patientId)}/notes`));
+  }
+
+  async getPatientDocuments(patientId: string): Promise<JsonList> {
+    return dataList(await this.send('GET', `/patients/${segment(patientId)}/documents`));
+  }
+
+  async getPatientMedicalHistory(patientId: string): Promise<JsonList> {
+    return dataList(await this.send('GET', `/patients/${segment(patientId)}/medical-history`));
+  }
+
+  async addPatientNote(patientId: string, note: string, category: string): Promise<void> {
+    await this.send('POST', `/patients/${segment(patientId)}/notes`, { note, category });
+  }
+
+  // ---- prescriptions ----
+
+  async getPrescriptions(status?: string | null): Promise<JsonMap> {
+    return envelope(
+      await this.send(
+        'GET',
+        withQuery('/prescriptions', [
+          ['page', 1],
+          ['per_page', 20],
+          ['status', status],
+        ]),
+      ),
+    );
+  }
+
+  /** Posts the caller's map unchanged as the JSON body. */
+  async createPrescription(prescription: Readonly<Record<string, unknown>>): Promise<JsonMap> {
+    return envelope(await this.send('POST', '/prescriptions', prescription));
+  }
+
+  async sendPrescription(prescriptionId: string): Promise<void> {
+    await this.send('POST', `/prescriptions/${segment(prescriptionId)}/send`, {
+      notification_type: 'app',
+    });
+  }
+
+  // ---- the doctor's own account ----
+
+  async getProfile(): Promise<JsonMap> {
+    return dataObject(await this.send('GET', '/auth/me'));
+  }
+
+  /** Sends the caller's map unchanged as the JSON body. */
+  async updateProfile(profile: Readonly<Record<string, unknown>>): Promise<void> {
+    await this.send('PUT', '/auth/profile', profile);
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.send('POST', '/auth/change-password', {
+      current_password: currentPassword,
+      new_password: newPassword,
+      new_password_confirmation: newPassword,
+    });
+  }
+
+  // ---- schedule ----
+
+  async getAvailabilityStatus(): Promise<JsonMap> {
+    return dataObjectOrEmpty(await this.send('GET', '/schedule/availability-status'));
+  }
+
+  async updateAvailabilityStatus(available: boolean, reason?: string | null): Promise<void> {
+    const body: Record<string, boolean | string> = { is_available: available };
+    if (reason !== undefined && reason !== null) body['reason'] = reason;
+    await this.send('POST', '/schedule/availability-status', body);
+  }
+}

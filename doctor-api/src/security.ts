@@ -1,0 +1,92 @@
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+
+// Password hashes: scrypt with a random 16-byte salt per hash, stored as
+// "scrypt$N$r$p$<salt base64>$<key base64>" so the parameters can be raised later.
+const SCRYPT_N = 16384;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const KEY_LENGTH = 64;
+
+function deriveKey(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+  keyLength: number,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => {
+      if (err) reject(err);
+      else resolve(key);
+    });
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await deriveKey(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P, KEY_LENGTH);
+  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const expected = Buffer.from(parts[5] ?? '', 'base64');
+  if (!Number.isInteger(n) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length === 0) {
+    return false;
+  }
+  const actual = await deriveKey(password, salt, n, r, p, expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * A hash of a random password, used to spend the same time on an unknown e-mail address as
+ * on a known one, so response times do not reveal which addresses have accounts.
+ */
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummyHash;
+}
+
+// Bearer tokens: 32 random bytes in base64url (43 characters). Only their SHA-256 is stored.
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+export function newToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: sha256Hex(token) };
+}
+
+// One-time passwords: six random digits, stored as SHA-256 over a per-code salt.
+export function generateOtp(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+export function hashOtp(code: string, salt: string): string {
+  return sha256Hex(`${salt}:${code}`);
+}
+
+export function newOtpSalt(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export function otpMatches(code: string, salt: string, storedHash: string): boolean {
+  const actual = Buffer.from(hashOtp(code, salt), 'hex');
+  const expected = Buffer.from(storedHash, 'hex');
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/** A mobile number for the console: the first five digits, the rest masked. */
+export function maskMobile(mobile: string): string {
+  return mobile.slice(0, 5) + 'x'.repeat(Math.max(0, mobile.length - 5));
+}

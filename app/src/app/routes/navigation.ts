@@ -27,7 +27,7 @@ export function useNavigation(): Navigation {
           route,
           'forward',
           'push',
-          args ? ({ args } satisfies ArgumentsOptions) : undefined,
+          args ? ({ args } as ArgumentsOptions) : undefined,
         ),
       replace: (route) => routerRef.current.push(route, 'root', 'replace'),
       clear: (route) => routerRef.current.navigateRoot(route),

@@ -50,6 +50,8 @@ const palette = {
 
 export type PaletteName = keyof typeof palette;
 
+const FONT_FAMILY = "'Plus Jakarta Sans', system-ui, sans-serif";
+
 export const AppTheme = {
   ...palette,
 
@@ -73,7 +75,7 @@ export const AppTheme = {
     return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
   },
 
-  fontFamily: "'Plus Jakarta Sans', system-ui, sans-serif",
+  fontFamily: FONT_FAMILY,
 
   /** The theme's text styles (sizes in CSS pixels). */
   get lightTheme() {
@@ -84,7 +86,7 @@ export const AppTheme = {
       ...extra,
     });
     return {
-      fontFamily: AppTheme.fontFamily,
+      fontFamily: FONT_FAMILY,
       pageBackground: palette.pageBackground,
       textTheme: {
         displayLarge: t(34, 800, palette.textPrimary, { letterSpacing: -0.5, lineHeight: 1.2 }),

@@ -1,0 +1,308 @@
+import { type JsonMap, type Keys, isJsonMap, jsonText, pick } from '../../lib/json';
+import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import { log } from '../../platform/log';
+import { ApiService, errorText } from '../../services/api_service';
+
+export interface DashboardState {
+  /** The tab shown by the shell. */
+  selectedTabIndex: number;
+  /** A load is running; the home pages show only a progress indicator. */
+  isLoading: boolean;
+  /** The envelope of "/dashboard". */
+  dashboardData: JsonMap;
+  /** The envelope of "/dashboard/statistics". */
+  statistics: JsonMap;
+  recentActivities: readonly JsonMap[];
+  upcomingConsultations: readonly JsonMap[];
+}
+
+const initialState: DashboardState = {
+  selectedTabIndex: 0,
+  isLoading: true,
+  dashboardData: {},
+  statistics: {},
+  recentActivities: [],
+  upcomingConsultations: [],
+};
+
+// ---- reading the loaded maps ----
+
+/**
+ * Where the home figures come from: the "data" object of the dashboard envelope, or the
+ * top level of the statistics envelope when "data" is absent or null. A "data" that is
+ * not an object is treated as absent.
+ */
+export function statisticsSource(dashboardData: JsonMap, statistics: JsonMap): JsonMap {
+  const data = dashboardData['data'];
+  return isJsonMap(data) ? data : statistics;
+}
+
+/** The text form of the first of `keys` that is neither absent nor null, else `fallback`. */
+export function figureText(source: JsonMap, keys: Keys, fallback = '0'): string {
+  const found = pick(source, keys);
+  return (found && jsonText(found.value)) ?? fallback;
+}
+
+/** The four figures of the "Today's Overview" grid. */
+export function generalFigures(source: JsonMap) {
+  return {
+    totalPatients: figureText(source, 'total_patients'),
+    consultations: figureText(source, ['active_consultations', 'total_consultations']),
+    prescriptions: figureText(source, ['pending_prescriptions', 'prescriptions_issued']),
+    successRate: figureText(source, 'success_rate') + '%',
+  };
+}
+
+/** The four figures of the "IVF Overview" grid. */
+export function ivfFigures(source: JsonMap) {
+  return {
+    activeCycles: figureText(source, ['active_cycles', 'total_patients']),
+    embryos: figureText(source, 'embryo_count'),
+    retrievalsToday: figureText(source, 'retrievals_today'),
+    transfersToday: figureText(source, 'transfers_today'),
+  };
+}
+
+/**
+ * The first of `keys` that holds text, else `fallback`. Rows expect text; a value of
+ * another type (a malformed item) is passed over like an absent one.
+ */
+export function textField(map: JsonMap, keys: Keys, fallback = ''): string {
+  for (const key of typeof keys === 'string' ? [keys] : keys) {
+    const value = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (typeof value === 'string') return value;
+  }
+  return fallback;
+}
+
+/** Only the object items of a data list; anything else in it cannot be shown as a row. */
+function mapItems(items: readonly unknown[]): JsonMap[] {
+  return items.filter(isJsonMap);
+}
+
+/** The key two activities share when they are the same event. */
+export function activityKey(activity: JsonMap): string {
+  const id = figureText(activity, ['id', 'description'], '');
+  const createdAt = figureText(activity, 'created_at', '');
+  return `${id}_${createdAt}`;
+}
+
+/** Drops repeats of an earlier activity (same key), keeps the arrival order, at most `limit`. */
+export function dedupeActivities(activities: readonly JsonMap[], limit = 5): JsonMap[] {
+  const seen = new Set<string>();
+  const kept: JsonMap[] = [];
+  for (const activity of activities) {
+    const key = activityKey(activity);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    kept.push(activity);
+    if (kept.length === limit) break;
+  }
+  return kept;
+}
+
+export type ActivityKind = 'consultation' | 'prescription' | 'other';
+
+/** Which icon an activity row gets, from its "type" (exact comparison). */
+export function activityKind(activity: JsonMap): ActivityKind {
+  const type = activity['type'];
+  if (type === 'consultation_completed' || type === 'consultation') return 'consultation';
+  if (type === 'prescription_created' || type === 'prescription') return 'prescription';
+  return 'other';
+}
+
+export interface ActivityRow {
+  key: string;
+  kind: ActivityKind;
+  title: string;
+  time: string;
+}
+
+/** The rows of the "Recent Activities" section, relative to `now`. */
+export function activityRows(activities: readonly JsonMap[], now = new Date()): ActivityRow[] {
+  return dedupeActivities(activities).map((activity) => ({
+    key: activityKey(activity),
+    kind: activityKind(activity),
+    title: textField(activity, ['title', 'description'], 'Activity'),
+    time: _formatTimestamp(pick(activity, ['timestamp', 'created_at'])?.value, now),
+  }));
+}
+
+export interface ConsultationRow {
+  name: string;
+  when: string;
+  type: string;
+}
+
+/** The first three upcoming consultations as rows. */
+export function consultationRows(consultations: readonly JsonMap[]): ConsultationRow[] {
+  return consultations.slice(0, 3).map((consultation) => ({
+    name: textField(consultation, 'patient_name', 'Patient'),
+    when: `${textField(consultation, 'scheduled_date')} at ${textField(consultation, 'scheduled_time')}`,
+    type: textField(consultation, 'type', 'Consultation'),
+  }));
+}
+
+// ---- relative time ----
+
+const isoDateTime =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+interface ParsedTime {
+  instant: Date;
+  /** The text named its zone, so the time is a UTC time. */
+  utc: boolean;
+}
+
+const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : (monthLengths[month - 1] ?? 0);
+}
+
+/**
+ * An ISO 8601 date or date-time ("T" or a space between date and time). With a zone
+ * designator it is a UTC time, without one a local time. `undefined` when the text is not
+ * such a date-time or names a day or time that does not exist.
+ */
+export function parseIsoDateTime(text: string): ParsedTime | undefined {
+  const match = isoDateTime.exec(text);
+  if (!match) return undefined;
+  const [, y, mo, d, h, mi, s, fraction, zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h ?? 0);
+  const minute = Number(mi ?? 0);
+  const second = Number(s ?? 0);
+  const millisecond = fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  if (zone === undefined) {
+    const local = new Date(2000, 0, 1, hour, minute, second, millisecond);
+    local.setFullYear(year, month - 1, day);
+    return { instant: local, utc: false };
+  }
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetRest = digits.length > 2 ? Number(digits.slice(2)) : 0;
+    if (offsetRest > 59) return undefined;
+    offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (offsetHours * 60 + offsetRest);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
+  return { instant: utc, utc: true };
+}
+
+/**
+ * A service time as a short relative text: "Just now" under a minute (or in the future),
+ * then minutes, hours and days ago (whole units, truncated), and from seven days on the
+ * date as day/month/year in the time's own zone. Text that is not a date-time comes back
+ * unchanged; anything that is not text gives the empty text.
+ */
+export function _formatTimestamp(value: unknown, now: Date = new Date()): string {
+  if (typeof value !== 'string') return '';
+  const parsed = parseIsoDateTime(value);
+  if (!parsed) return value;
+  const elapsedMs = now.getTime() - parsed.instant.getTime();
+  const minutes = Math.trunc(elapsedMs / 60_000);
+  const hours = Math.trunc(elapsedMs / 3_600_000);
+  const days = Math.trunc(elapsedMs / 86_400_000);
+  if (minutes < 1) return 'Just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  if (hours < 24) return `${hours} hours ago`;
+  if (days < 7) return `${days} days ago`;
+  const t = parsed.instant;
+  return parsed.utc
+    ? `${t.getUTCDate()}/${t.getUTCMonth() + 1}/${t.getUTCFullYear()}`
+    : `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear()}`;
+}
+
+// ---- the screen's state ----
+
+/**
+ * State of the home screen: the selected tab of the shell and the figures, consultations
+ * and activities shown by both variants' home pages.
+ */
+export class DashboardController extends ScreenController<DashboardState> {
+  readonly apiService: ApiService;
+
+  constructor(host?: ScreenHost) {
+    super(initialState, host);
+    this.apiService = new ApiService();
+  }
+
+  get selectedTabIndex(): number {
+    return this.state.selectedTabIndex;
+  }
+  get isLoading(): boolean {
+    return this.state.isLoading;
+  }
+  get dashboardData(): JsonMap {
+    return this.state.dashboardData;
+  }
+  get statistics(): JsonMap {
+    return this.state.statistics;
+  }
+  get recentActivities(): readonly JsonMap[] {
+    return this.state.recentActivities;
+  }
+  get upcomingConsultations(): readonly JsonMap[] {
+    return this.state.upcomingConsultations;
+  }
+
+  /** Where the figures of either grid are read from. */
+  get statisticsSource(): JsonMap {
+    return statisticsSource(this.state.dashboardData, this.state.statistics);
+  }
+
+  selectTab(index: number): void {
+    if (index !== this.state.selectedTabIndex) this.setState({ selectedTabIndex: index });
+  }
+
+  /** Keeps the selected tab within a variant of `count` tabs. */
+  clampSelectedTab(count: number): void {
+    const last = Math.max(0, count - 1);
+    if (this.state.selectedTabIndex > last) this.setState({ selectedTabIndex: last });
+  }
+
+  /** Opens another screen on top of the home screen. */
+  open(route: string): void {
+    if (this.mounted) this.host.push(route);
+  }
+
+  /**
+   * Loads the four home results together, each failure replaced by its empty value, and
+   * applies them in one update. Overlapping loads each apply their own results when they
+   * finish, so the last to finish is what stays.
+   */
+  async _loadDashboardData(): Promise<void> {
+    this.setState({ isLoading: true });
+    try {
+      const api = this.apiService;
+      const [dashboardData, statistics, activities, consultations] = await Promise.all([
+        api.getDashboard().catch((): JsonMap => ({})),
+        api.getDashboardStatistics().catch((): JsonMap => ({})),
+        api.getRecentActivities().catch((): unknown[] => []),
+        api.getUpcomingConsultations().catch((): unknown[] => []),
+      ]);
+      this.setState({
+        dashboardData,
+        statistics,
+        recentActivities: mapItems(activities),
+        upcomingConsultations: mapItems(consultations),
+        isLoading: false,
+      });
+    } catch (error) {
+      this.setState({ isLoading: false });
+      log(`[Dashboard] Error loading data: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,339 @@
+import { AppTheme } from '../../app/theme/app_theme';
+import { type JsonMap, isJsonMap, jsonText, jsonTypeName, pick } from '../../lib/json';
+import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import { Patient } from '../../models/patient';
+import { log } from '../../platform/log';
+import { ApiService, errorText } from '../../services/api_service';
+
+export type PatientDetailTab = 'overview' | 'history' | 'documents' | 'notes';
+
+/** The four tabs, in their order on the tab bar. */
+export const PATIENT_DETAIL_TABS: ReadonlyArray<{ tab: PatientDetailTab; label: string }> = [
+  { tab: 'overview', label: 'Overview' },
+  { tab: 'history', label: 'History' },
+  { tab: 'documents', label: 'Documents' },
+  { tab: 'notes', label: 'Notes' },
+];
+
+/** The categories a new note can be filed under, in the order of the sheet's chips. */
+export const NOTE_CATEGORIES = ['clinical', 'personal', 'follow_up'] as const;
+export type NoteCategory = (typeof NOTE_CATEGORIES)[number];
+
+/** A chip's label: the value with "_" as a blank, upper-cased ("follow_up" → "FOLLOW UP"). */
+export function noteCategoryLabel(category: NoteCategory): string {
+  return category.replaceAll('_', ' ').toUpperCase();
+}
+
+export const DEFAULT_TITLE = 'Patient Details';
+
+export interface PatientDetailState {
+  patient: Patient | undefined;
+  medicalHistory: readonly JsonMap[];
+  documents: readonly JsonMap[];
+  notes: readonly JsonMap[];
+  /** A load is running; the tab area shows a progress indicator. */
+  isLoading: boolean;
+  selectedTab: PatientDetailTab;
+  /** The add-note sheet. Its fields start afresh at every opening. */
+  isNoteSheetOpen: boolean;
+  noteText: string;
+  noteCategory: NoteCategory;
+  /** A note is being sent; "Save Note" is disabled meanwhile. */
+  isSavingNote: boolean;
+}
+
+/**
+ * A patient id taken from the page address: the decimal digits of a whole number, else
+ * `undefined` (the screen then shows its failure state without asking the service).
+ */
+export function parsePatientId(raw: string | undefined): number | undefined {
+  if (raw === undefined || !/^\d+$/.test(raw)) return undefined;
+  const id = Number(raw);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/** Every item of a data list must be an object; anything else fails the load. */
+function mapList(items: readonly unknown[], what: string): JsonMap[] {
+  return items.map((item, index) => {
+    if (!isJsonMap(item)) {
+      throw new TypeError(`Expected ${what}[${index}] to be a JSON object, got ${jsonTypeName(item)}`);
+    }
+    return item;
+  });
+}
+
+/** The text form of the first present key, or `undefined` when all are absent or null. */
+function textOf(entry: JsonMap, keys: string | readonly string[]): string | undefined {
+  return jsonText(pick(entry, keys)?.value);
+}
+
+/**
+ * The PatientDetail screen's state object: one patient's record in four tabs, loaded
+ * together, and the add-note sheet.
+ */
+export class PatientDetailController extends ScreenController<PatientDetailState> {
+  readonly apiService: ApiService;
+  /** `undefined` when the page address held no usable id. */
+  readonly patientId: number | undefined;
+  /** Counts the sheet's openings, so a late save closes only the opening it came from. */
+  private noteSheetOpening = 0;
+
+  constructor(host: ScreenHost, patientId: number | undefined) {
+    super(
+      {
+        patient: undefined,
+        medicalHistory: [],
+        documents: [],
+        notes: [],
+        isLoading: true,
+        selectedTab: 'overview',
+        isNoteSheetOpen: false,
+        noteText: '',
+        noteCategory: 'clinical',
+        isSavingNote: false,
+      },
+      host,
+    );
+    this.patientId =
+      patientId !== undefined && Number.isSafeInteger(patientId) ? patientId : undefined;
+    this.apiService = new ApiService();
+  }
+
+  /** The app bar's title: the patient's name once a patient has been loaded. */
+  get title(): string {
+    return this.state.patient?.name ?? DEFAULT_TITLE;
+  }
+
+  /** Runs when the screen is first shown. */
+  start(): Promise<void> {
+    return this._loadPatientData();
+  }
+
+  selectTab(tab: PatientDetailTab): void {
+    this.setState({ selectedTab: tab });
+  }
+
+  /**
+   * Loads the record, history, documents and notes together. The last three each fall
+   * back to an empty list; a failed patient request fails the whole load, which then only
+   * clears the loading flag and leaves everything else as it was.
+   */
+  async _loadPatientData(): Promise<void> {
+    this.setState({ isLoading: true });
+    try {
+      const id = this.requirePatientId();
+      const fallback = (request: Promise<unknown[]>): Promise<unknown[]> =>
+        request.catch(() => []);
+      // All four are waited for, also when the patient request fails early.
+      const [patientResult, history, documents, notes] = await Promise.all([
+        this.apiService.getPatient(id).then(
+          (value) => ({ ok: true as const, value }),
+          (error: unknown) => ({ ok: false as const, error }),
+        ),
+        fallback(this.apiService.getPatientMedicalHistory(id)),
+        fallback(this.apiService.getPatientDocuments(id)),
+        fallback(this.apiService.getPatientNotes(id)),
+      ]);
+      if (!patientResult.ok) throw patientResult.error;
+      const patient = Patient.fromJson(patientResult.value);
+      this.setState({
+        patient,
+        medicalHistory: mapList(history, 'medical history'),
+        documents: mapList(documents, 'documents'),
+        notes: mapList(notes, 'notes'),
+        isLoading: false,
+      });
+    } catch (error) {
+      log(`[PatientDetail] Error: ${errorText(error)}`);
+      this.setState({ isLoading: false });
+    }
+  }
+
+  /** Opens the add-note sheet with an empty note filed under "clinical". */
+  _showAddNoteDialog(): void {
+    this.noteSheetOpening += 1;
+    this.setState({ isNoteSheetOpen: true, noteText: '', noteCategory: 'clinical' });
+  }
+
+  /** The sheet was dismissed (tap outside, swipe down): its text is discarded. */
+  closeNoteSheet(): void {
+    if (this.state.isNoteSheetOpen) this.setState({ isNoteSheetOpen: false });
+  }
+
+  setNoteText(text: string): void {
+    this.setState({ noteText: text });
+  }
+
+  setNoteCategory(category: NoteCategory): void {
+    this.setState({ noteCategory: category });
+  }
+
+  /**
+   * "Save Note": nothing at all for an empty field (blanks are sent). While a note is
+   * being sent the button is disabled and a second press is ignored, so a double tap
+   * cannot store the note twice.
+   */
+  async _saveNote(): Promise<void> {
+    const { noteText, noteCategory, isSavingNote } = this.state;
+    if (isSavingNote || noteText === '') return;
+    const opening = this.noteSheetOpening;
+    this.setState({ isSavingNote: true });
+    try {
+      const id = this.requirePatientId();
+      await this.apiService.addPatientNote(id, noteText, noteCategory);
+    } catch {
+      this.setState({ isSavingNote: false });
+      if (this.mounted) this.host.showMessage('Failed to add note', { durationMs: 4000 });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState({
+      isSavingNote: false,
+      isNoteSheetOpen: this.state.isNoteSheetOpen && opening !== this.noteSheetOpening,
+    });
+    void this._loadPatientData();
+    this.host.showMessage('Note added successfully', { durationMs: 4000 });
+  }
+
+  private requirePatientId(): string {
+    if (this.patientId === undefined) throw new TypeError('Invalid patient id in the page address');
+    return String(this.patientId);
+  }
+}
+
+// ---- what the tabs show, decided here so the rules are testable without a view ----
+
+export type OverviewSection =
+  | { kind: 'info'; title: string; rows: ReadonlyArray<readonly [label: string, value: string]> }
+  | { kind: 'tags'; title: string; items: readonly string[]; color: string };
+
+const NA = 'N/A';
+
+/** The seven sections under the patient header, in order. */
+export function overviewSections(patient: Patient): OverviewSection[] {
+  const orNA = (value: string | number | undefined): string =>
+    value === undefined ? NA : String(value);
+  return [
+    {
+      kind: 'info',
+      title: 'Personal Information',
+      rows: [
+        ['Case ID', orNA(patient.caseId)],
+        // " years" follows whatever the value is, "N/A" included.
+        ['Age', `${orNA(patient.age)} years`],
+        ['Blood Group', orNA(patient.bloodGroup)],
+        ['Phone', orNA(patient.phone)],
+        ['Email', orNA(patient.email)],
+        ['Address', orNA(patient.address)],
+      ],
+    },
+    { kind: 'info', title: 'Partner Information', rows: [['Partner Name', orNA(patient.partnerName)]] },
+    {
+      kind: 'info',
+      title: 'Infertility Details',
+      rows: [
+        ['Type', orNA(patient.infertilityType)],
+        ['Duration', `${orNA(patient.infertilityDuration)} years`],
+        ['Previous IVF Attempts', String(patient.previousIvfAttempts ?? 0)],
+      ],
+    },
+    _buildTagsCard('Medical Conditions', patient.medicalConditions),
+    _buildTagsCard('Current Medications', patient.currentMedications),
+    _buildTagsCard('Allergies', patient.allergies, { color: AppTheme.errorColor }),
+    { kind: 'info', title: 'Emergency Contact', rows: [['Contact', orNA(patient.emergencyContact)]] },
+  ];
+}
+
+/** A tags section; an absent list shows like an empty one ("None recorded"). */
+export function _buildTagsCard(
+  title: string,
+  items: readonly string[] | undefined,
+  { color = AppTheme.primaryColor }: { color?: string } = {},
+): OverviewSection {
+  return { kind: 'tags', title, items: items ?? [], color };
+}
+
+/** Colour of a treatment's status, compared without regard to case. */
+export function _getStatusColor(status: string | undefined): string {
+  switch (status?.toLowerCase()) {
+    case 'completed':
+    case 'successful':
+      return AppTheme.successColor;
+    case 'in_progress':
+    case 'ongoing':
+      return AppTheme.infoColor;
+    case 'cancelled':
+    case 'failed':
+      return AppTheme.errorColor;
+    default:
+      return AppTheme.primaryColor;
+  }
+}
+
+/** Colour of a note's category, compared without regard to case. */
+export function _getCategoryColor(category: string | undefined): string {
+  switch (category?.toLowerCase()) {
+    case 'clinical':
+      return AppTheme.primaryColor;
+    case 'personal':
+      return AppTheme.secondaryColor;
+    case 'follow_up':
+      return AppTheme.warningColor;
+    default:
+      return AppTheme.infoColor;
+  }
+}
+
+export interface HistoryEntryView {
+  title: string;
+  /** As received (not upper-cased); "N/A" when absent. */
+  status: string;
+  statusColor: string;
+  started: string;
+  outcome: string | undefined;
+}
+
+export function historyEntryView(entry: JsonMap): HistoryEntryView {
+  const status = textOf(entry, 'status');
+  const outcome = textOf(entry, 'outcome');
+  return {
+    title: textOf(entry, ['cycle_type', 'type']) ?? 'Treatment',
+    status: status ?? NA,
+    statusColor: _getStatusColor(status),
+    started: `Started: ${textOf(entry, 'start_date') ?? NA}`,
+    outcome: outcome === undefined ? undefined : `Outcome: ${outcome}`,
+  };
+}
+
+export interface DocumentEntryView {
+  title: string;
+  subtitle: string;
+}
+
+export function documentEntryView(entry: JsonMap): DocumentEntryView {
+  return {
+    title: textOf(entry, ['name', 'title']) ?? 'Document',
+    subtitle: `${textOf(entry, 'type') ?? 'File'} - ${textOf(entry, ['uploaded_at', 'created_at']) ?? ''}`,
+  };
+}
+
+export interface NoteEntryView {
+  /** The category upper-cased (underscores kept), or "NOTE". */
+  badge: string;
+  color: string;
+  date: string;
+  body: string;
+  signature: string | undefined;
+}
+
+export function noteEntryView(entry: JsonMap): NoteEntryView {
+  const category = textOf(entry, 'category');
+  const doctor = textOf(entry, 'doctor_name');
+  return {
+    badge: category === undefined ? 'NOTE' : category.toUpperCase(),
+    color: _getCategoryColor(category),
+    date: textOf(entry, 'created_at') ?? '',
+    body: textOf(entry, ['note', 'content']) ?? '',
+    signature: doctor === undefined ? undefined : `- Dr. ${doctor}`,
+  };
+}

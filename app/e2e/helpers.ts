@@ -10,8 +10,9 @@ export async function signInWithEmail(
   email: string = GENERAL_DOCTOR.email,
 ): Promise<void> {
   await page.goto('/login');
-  await page.getByLabel('Email Address').locator('input').fill(email);
-  await page.getByLabel('Password').locator('input').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
+  // The labels name the native inputs; "Password" alone would also match "Show password".
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page).toHaveURL(/\/dashboard$/);
 }

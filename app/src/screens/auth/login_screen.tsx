@@ -18,7 +18,7 @@ import {
   mailOutline,
   send,
 } from 'ionicons/icons';
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, type KeyboardEvent } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { useAuthService } from '../../app/services';
 import { appConfig } from '../../config';
@@ -145,7 +145,8 @@ export class LoginController extends ScreenController<LoginState> {
   onOtpBoxChanged(index: number, text: string): string {
     const current = this.state.otpDigits[index] ?? '';
     const digit = digitsOnly(text);
-    if (digit.length > 1 || digit === current) return current;
+    // Only an empty box is a deletion; a letter typed over a digit leaves the digit.
+    if (digit.length > 1 || digit === current || (digit === '' && text !== '')) return current;
     if (digit !== '' && index < OTP_LENGTH - 1) this.focusBox(index + 1);
     if (digit === '' && index > 0) this.focusBox(index - 1);
     this.setState((s) => ({ otpDigits: s.otpDigits.map((d, i) => (i === index ? digit : d)) }));
@@ -295,6 +296,7 @@ type InputEvent = InputCustomEvent<InputInputEventDetail>;
 
 /** What the view needs of an `ion-input` element. */
 interface FocusableInput {
+  componentOnReady?(): Promise<unknown>;
   setFocus(): Promise<void>;
   getInputElement(): Promise<HTMLInputElement>;
 }
@@ -310,13 +312,19 @@ function inputText(event: InputEvent): [string, (shown: string) => void] {
   ];
 }
 
+/** The keyboard's action key in a field (not on a button inside it, such as the eye). */
 function onEnter(action: () => void) {
   return (event: KeyboardEvent) => {
-    if (event.key === 'Enter') {
+    if (event.key === 'Enter' && event.target instanceof HTMLInputElement) {
       event.preventDefault();
       action();
     }
   };
+}
+
+/** A running request keeps the button's colour, so its white spinner stays visible. */
+function submitClass(isLoading: boolean): string {
+  return 'login-submit' + (isLoading ? ' login-submit-loading' : '');
 }
 
 function ButtonSpinner() {
@@ -363,7 +371,8 @@ function EmailTab({ controller, state }: { controller: LoginController; state: L
     if (!state.isLoading) void controller._login();
   };
   return (
-    <div className="login-form">
+    // A form, so that password managers recognise the sign-in fields.
+    <form className="login-form" noValidate onSubmit={(e) => e.preventDefault()}>
       <IonInput
         className="app-field login-field"
         fill="outline"
@@ -419,7 +428,12 @@ function EmailTab({ controller, state }: { controller: LoginController; state: L
           Forgot Password?
         </IonButton>
       </div>
-      <IonButton expand="block" className="login-submit" disabled={state.isLoading} onClick={submit}>
+      <IonButton
+        expand="block"
+        className={submitClass(state.isLoading)}
+        disabled={state.isLoading}
+        onClick={submit}
+      >
         {state.isLoading ? (
           <>
             <ButtonSpinner />
@@ -429,7 +443,7 @@ function EmailTab({ controller, state }: { controller: LoginController; state: L
           'Login'
         )}
       </IonButton>
-    </div>
+    </form>
   );
 }
 
@@ -471,7 +485,12 @@ function MobileNumberForm({
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
         <span>We will send a 6-digit OTP to your registered mobile number</span>
       </div>
-      <IonButton expand="block" className="login-submit" disabled={state.isLoading} onClick={submit}>
+      <IonButton
+        expand="block"
+        className={submitClass(state.isLoading)}
+        disabled={state.isLoading}
+        onClick={submit}
+      >
         {state.isLoading ? (
           <>
             <ButtonSpinner />
@@ -488,26 +507,44 @@ function MobileNumberForm({
   );
 }
 
-function CodeEntryForm({ controller, state }: { controller: LoginController; state: LoginState }) {
+/**
+ * Cursor moves between the code boxes. The controller may ask for a box before it is on
+ * screen (right after the code was sent), so a request waits until the box is there.
+ */
+function useCodeBoxFocus(controller: LoginController) {
   const boxes = useRef<(FocusableInput | null)[]>([]);
-  const pendingFocus = useRef<number | null>(null);
-
+  const pending = useRef<number | null>(null);
+  const applyPending = useCallback(() => {
+    const index = pending.current;
+    const box = index === null ? null : boxes.current[index];
+    if (!box) return;
+    pending.current = null;
+    void (box.componentOnReady?.() ?? Promise.resolve()).then(() => box.setFocus());
+  }, []);
   useEffect(() => {
-    const focusPending = () => {
-      const index = pendingFocus.current;
-      if (index === null) return;
-      pendingFocus.current = null;
-      void boxes.current[index]?.setFocus();
-    };
     controller.onFocusBox = (index) => {
-      pendingFocus.current = index;
-      // The box may only appear with the next render (right after the code was sent).
-      requestAnimationFrame(focusPending);
+      pending.current = index;
+      requestAnimationFrame(applyPending);
     };
     return () => {
       controller.onFocusBox = undefined;
     };
-  }, [controller]);
+  }, [controller, applyPending]);
+  return { boxes, applyPending };
+}
+
+function CodeEntryForm({
+  controller,
+  state,
+  focus,
+}: {
+  controller: LoginController;
+  state: LoginState;
+  focus: ReturnType<typeof useCodeBoxFocus>;
+}) {
+  const { boxes, applyPending } = focus;
+  // A focus request made before these boxes existed is served once they do.
+  useEffect(applyPending);
 
   const complete = state.otpDigits.join('').length === OTP_LENGTH;
   const countingDown = state.resendCountdown >= 1;
@@ -520,7 +557,7 @@ function CodeEntryForm({ controller, state }: { controller: LoginController; sta
           aria-label="Back to mobile number"
           onClick={() => controller._goBackToMobile()}
         >
-          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
         </IonButton>
         <div className="otp-title">
           <h2 className="text-title-medium otp-heading">Verify OTP</h2>
@@ -530,7 +567,8 @@ function CodeEntryForm({ controller, state }: { controller: LoginController; sta
           Change
         </IonButton>
       </div>
-      <div className="otp-boxes" role="group" aria-label="One-time password">
+      {/* Digits read left to right in every language. */}
+      <div className="otp-boxes" role="group" aria-label="One-time password" dir="ltr">
         {state.otpDigits.map((digit, index) => (
           <IonInput
             key={index}
@@ -570,7 +608,7 @@ function CodeEntryForm({ controller, state }: { controller: LoginController; sta
       </div>
       <IonButton
         expand="block"
-        className="login-submit"
+        className={submitClass(state.isLoading)}
         disabled={state.isLoading || !complete}
         onClick={() => void controller._verifyOtp()}
       >
@@ -593,6 +631,7 @@ export default function LoginScreen() {
   const [controller, state] = useController<LoginState, LoginController>(
     () => new LoginController(auth, host),
   );
+  const focus = useCodeBoxFocus(controller);
   const tab = state.selectedTab;
   const contentClass =
     'login-tab-content' + (tab === 'mobile' && state.otpSent ? ' login-tab-content-tall' : '');
@@ -618,7 +657,7 @@ export default function LoginScreen() {
           {tab === 'email' ? (
             <EmailTab controller={controller} state={state} />
           ) : state.otpSent ? (
-            <CodeEntryForm controller={controller} state={state} />
+            <CodeEntryForm controller={controller} state={state} focus={focus} />
           ) : (
             <MobileNumberForm controller={controller} state={state} />
           )}

@@ -145,8 +145,10 @@ export function consultationRows(consultations: readonly JsonMap[]): Consultatio
 
 // ---- relative time ----
 
+// Date, then optionally "T" or a space and a time of hours[:minutes[:seconds[.fraction]]],
+// then optionally a zone designator; the basic forms without "-" and ":" are accepted too.
 const isoDateTime =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)? ?([zZ]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 interface ParsedTime {
   instant: Date;

@@ -1,4 +1,277 @@
-// Being built.
-export default function Screen() {
-  return null;
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import {
+  add,
+  barChart,
+  grid,
+  home,
+  notifications,
+  people,
+  reader,
+  receipt,
+  sync,
+  timeOutline,
+  trendingUp,
+  videocam,
+  flask,
+} from 'ionicons/icons';
+import { useEffect, useMemo, type KeyboardEvent, type ReactNode } from 'react';
+import { useScreenHost } from '../../app/routes/navigation';
+import { useAuth, usePermissions } from '../../app/services';
+import { AppTheme } from '../../app/theme/app_theme';
+import { useController } from '../../lib/use_controller';
+import AppointmentsScreen from '../appointments/appointments_screen';
+import NotificationsScreen from '../notifications/notifications_screen';
+import {
+  DashboardController,
+  generalFigures,
+  statisticsSource,
+  type DashboardState,
+} from './dashboard_controller';
+import {
+  HomePageFrame,
+  ProfileButton,
+  QuickAccessCard,
+  QuickAccessSection,
+  RecentActivities,
+  StatCard,
+  StatisticsGrid,
+  TabAppBar,
+  UpcomingConsultations,
+  WelcomeSection,
+  type DashboardPageProps,
+} from './dashboard_widgets';
+import { EmbryologyTab, IvfCyclesTab, IvfDashboardContent } from './ivf_pages';
+import './dashboard_screen.css';
+
+export {
+  DashboardController,
+  _formatTimestamp,
+  dedupeActivities,
+  figureText,
+  statisticsSource,
+  type DashboardState,
+} from './dashboard_controller';
+
+/** The general doctor's home page (`_buildDashboardContent`). */
+function DashboardContent({ controller, state }: DashboardPageProps) {
+  const figures = useMemo(
+    () => generalFigures(statisticsSource(state.dashboardData, state.statistics)),
+    [state.dashboardData, state.statistics],
+  );
+  return (
+    <HomePageFrame title="Dashboard" controller={controller} state={state}>
+      <WelcomeSection />
+      <StatisticsGrid heading="Today's Overview">
+        <StatCard
+          color={AppTheme.primaryColor}
+          icon={people}
+          label="Total Patients"
+          value={figures.totalPatients}
+        />
+        <StatCard
+          color={AppTheme.secondaryColor}
+          icon={videocam}
+          label="Consultations"
+          value={figures.consultations}
+        />
+        <StatCard
+          color={AppTheme.tertiaryColor}
+          icon={receipt}
+          label="Prescriptions"
+          value={figures.prescriptions}
+        />
+        <StatCard
+          color={AppTheme.successColor}
+          icon={trendingUp}
+          label="Success Rate"
+          value={figures.successRate}
+        />
+      </StatisticsGrid>
+      <QuickAccessSection>
+        <QuickAccessCard
+          color={AppTheme.primaryColor}
+          icon={people}
+          label="Patients"
+          onTap={() => controller.open('/patients')}
+        />
+        <QuickAccessCard
+          color={AppTheme.secondaryColor}
+          icon={videocam}
+          label="Consult"
+          onTap={() => controller.open('/consultations')}
+        />
+        <QuickAccessCard
+          color={AppTheme.tertiaryColor}
+          icon={receipt}
+          label="Rx"
+          onTap={() => controller.open('/prescriptions')}
+        />
+        <QuickAccessCard
+          color={AppTheme.warningColor}
+          icon={barChart}
+          label="Reports"
+          onTap={() => controller.open('/reports')}
+        />
+      </QuickAccessSection>
+      <UpcomingConsultations controller={controller} state={state} />
+      <RecentActivities controller={controller} state={state} />
+    </HomePageFrame>
+  );
+}
+
+/** The page that leads to the prescriptions screens (`_buildPrescriptionsTab`). */
+function PrescriptionsTab({ controller }: DashboardPageProps) {
+  return (
+    <>
+      <TabAppBar title="Prescriptions">
+        <IonButton
+          aria-label="New prescription"
+          onClick={() => controller.open('/prescriptions/create')}
+        >
+          <IonIcon slot="icon-only" icon={add} />
+        </IonButton>
+        <ProfileButton controller={controller} />
+      </TabAppBar>
+      <IonContent className="dashboard-content">
+        <div className="dashboard-module-page">
+          <div className="dashboard-module-tile dashboard-prescriptions-tile" aria-hidden="true">
+            <IonIcon icon={receipt} />
+          </div>
+          <h2 className="dashboard-module-heading">Prescriptions</h2>
+          <p className="dashboard-module-text">
+            Create and manage patient prescriptions. Tap the + button to create a new prescription.
+          </p>
+          <div className="dashboard-launcher-buttons">
+            <IonButton expand="block" onClick={() => controller.open('/prescriptions/create')}>
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              New Prescription
+            </IonButton>
+            <IonButton
+              expand="block"
+              fill="outline"
+              onClick={() => controller.open('/prescriptions')}
+            >
+              <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+              View All Prescriptions
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+interface TabEntry {
+  /** Stable identity of the page, so a page shared by both variants keeps its state. */
+  key: string;
+  label: string;
+  icon: string;
+  page: ReactNode;
+}
+
+/** The four tabs of a general doctor (`_buildGeneralDoctorTabs`). */
+function _buildGeneralDoctorTabs(props: DashboardPageProps): TabEntry[] {
+  return [
+    { key: 'home', label: 'Home', icon: home, page: <DashboardContent {...props} /> },
+    { key: 'appointments', label: 'Appointments', icon: reader, page: <AppointmentsScreen /> },
+    {
+      key: 'prescriptions',
+      label: 'Prescriptions',
+      icon: receipt,
+      page: <PrescriptionsTab {...props} />,
+    },
+    { key: 'alerts', label: 'Alerts', icon: notifications, page: <NotificationsScreen /> },
+  ];
+}
+
+/** The five tabs of an IVF specialist (`_buildIvfSpecialistTabs`). */
+function _buildIvfSpecialistTabs(props: DashboardPageProps): TabEntry[] {
+  return [
+    { key: 'ivf-home', label: 'Dashboard', icon: grid, page: <IvfDashboardContent {...props} /> },
+    { key: 'ivf-cycles', label: 'IVF Cycles', icon: sync, page: <IvfCyclesTab {...props} /> },
+    { key: 'embryology', label: 'Embryology', icon: flask, page: <EmbryologyTab {...props} /> },
+    { key: 'appointments', label: 'Appointments', icon: reader, page: <AppointmentsScreen /> },
+    { key: 'alerts', label: 'Alerts', icon: notifications, page: <NotificationsScreen /> },
+  ];
+}
+
+/**
+ * The home screen: a bottom navigation bar over every tab page of the doctor's variant.
+ * All pages are built at once and stay mounted (the unselected ones are only hidden), so
+ * the embedded appointments and notifications screens load at once and keep their state
+ * while the doctor switches tabs.
+ */
+export default function DashboardScreen() {
+  const host = useScreenHost();
+  // Both services are subscribed: a session change rebuilds the tab set and the banner.
+  useAuth();
+  const permissions = usePermissions();
+  const [controller, state] = useController<DashboardState, DashboardController>(
+    () => new DashboardController(host),
+  );
+
+  useEffect(() => {
+    void controller._loadDashboardData();
+  }, [controller]);
+
+  const props: DashboardPageProps = { controller, state };
+  const tabs = permissions.isIvfSpecialist
+    ? _buildIvfSpecialistTabs(props)
+    : _buildGeneralDoctorTabs(props);
+  const selected = Math.min(state.selectedTabIndex, tabs.length - 1);
+
+  useEffect(() => controller.clampSelectedTab(tabs.length), [controller, tabs.length]);
+
+  const onTabKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const rtl = document.documentElement.dir === 'rtl';
+    const next = (index + (rtl ? -step : step) + tabs.length) % tabs.length;
+    controller.selectTab(next);
+    document.getElementById(`dashboard-tab-button-${tabs[next]?.key ?? ''}`)?.focus();
+  };
+
+  return (
+    <div className="dashboard-shell">
+      {tabs.map((tab, index) => (
+        <div
+          key={tab.key}
+          id={`dashboard-tab-page-${tab.key}`}
+          className="ion-page dashboard-tab-page"
+          role="tabpanel"
+          aria-labelledby={`dashboard-tab-button-${tab.key}`}
+          hidden={index !== selected}
+        >
+          {tab.page}
+        </div>
+      ))}
+      <nav
+        className="dashboard-tab-bar"
+        role="tablist"
+        aria-label="Main sections"
+        data-tab-count={tabs.length}
+      >
+        {tabs.map((tab, index) => (
+          <button
+            key={tab.key}
+            id={`dashboard-tab-button-${tab.key}`}
+            type="button"
+            role="tab"
+            aria-selected={index === selected}
+            aria-controls={`dashboard-tab-page-${tab.key}`}
+            tabIndex={index === selected ? 0 : -1}
+            className={
+              'dashboard-tab-button' + (index === selected ? ' dashboard-tab-selected' : '')
+            }
+            onClick={() => controller.selectTab(index)}
+            onKeyDown={(event) => onTabKey(event, index)}
+          >
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <span className="dashboard-tab-label">{tab.label}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
 }

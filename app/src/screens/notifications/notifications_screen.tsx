@@ -1,4 +1,435 @@
-// Being built.
-export default function Screen() {
-  return null;
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  calendarOutline,
+  chatbubbleOutline,
+  flaskOutline,
+  notificationsOffOutline,
+  notificationsOutline,
+  personOutline,
+  receiptOutline,
+  refresh,
+  timeOutline,
+  trash,
+  warningOutline,
+} from 'ionicons/icons';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useScreenHost } from '../../app/routes/navigation';
+import { AppTheme } from '../../app/theme/app_theme';
+import { asJsonMap, jsonText, readInt, type JsonMap } from '../../lib/json';
+import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import { useController } from '../../lib/use_controller';
+import { log } from '../../platform/log';
+import { ApiService, errorText } from '../../services/api_service';
+import './notifications_screen.css';
+
+// ---------------------------------------------------------------------------------------
+// Rules shared by the controller and the view
+// ---------------------------------------------------------------------------------------
+
+export interface NotificationTypeStyle {
+  icon: string;
+  /** Palette colour as #RRGGBB. */
+  color: string;
+}
+
+const typeStyles: ReadonlyArray<[readonly string[], NotificationTypeStyle]> = [
+  [
+    ['appointment', 'appointment_booked', 'appointment_confirmed', 'appointment_cancelled'],
+    { icon: calendarOutline, color: AppTheme.primaryColor },
+  ],
+  [['reminder'], { icon: timeOutline, color: AppTheme.warningColor }],
+  [['lab', 'lab_result'], { icon: flaskOutline, color: AppTheme.infoColor }],
+  [['prescription'], { icon: receiptOutline, color: AppTheme.tertiaryColor }],
+  [['message'], { icon: chatbubbleOutline, color: AppTheme.secondaryColor }],
+  [['patient', 'patient_assigned'], { icon: personOutline, color: AppTheme.primaryColor }],
+  [['alert', 'urgent'], { icon: warningOutline, color: AppTheme.errorColor }],
+];
+const generalStyle: NotificationTypeStyle = {
+  icon: notificationsOutline,
+  color: AppTheme.primaryColor,
+};
+
+/** Icon and colour of a card by its "type" (exact comparison; missing means "general"). */
+export function notificationTypeStyle(type: unknown): NotificationTypeStyle {
+  if (typeof type !== 'string') return generalStyle;
+  for (const [types, style] of typeStyles) if (types.includes(type)) return style;
+  return generalStyle;
+}
+
+/** Read exactly when "is_read" is the boolean true; 1, "true", null or missing are unread. */
+export function isRead(notification: JsonMap): boolean {
+  return notification['is_read'] === true;
+}
+
+/** The notification's identifier when it is a whole number the service can be sent. */
+function notificationId(notification: JsonMap | undefined): number | undefined {
+  const id = notification?.['id'];
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+}
+
+const isoDateTime =
+  /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Parses an ISO-8601 date or date-time; a value without a zone is local time. Components
+ * out of range (month 13, 25 o'clock, 31 February) make it unparseable.
+ */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const m = isoDateTime.exec(text.trim());
+  if (m === null) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const millis = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59)
+    return undefined;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (day > daysInMonth) return undefined;
+  const date = new Date(0);
+  if (m[8] === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millis);
+    return date;
+  }
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millis);
+  if (m[9] === undefined) return date;
+  const [offsetHours, offsetMins] = [Number(m[10]), Number(m[11] ?? 0)];
+  if (offsetHours > 23 || offsetMins > 59) return undefined;
+  const offsetMinutes = offsetHours * 60 + offsetMins;
+  return new Date(date.getTime() - (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000);
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** Relative time of a "created_at" value: whole units, truncated; the future is "Just now". */
+export function _formatTimeAgo(createdAt: unknown, now: Date = new Date()): string {
+  if (typeof createdAt !== 'string') return '';
+  const moment = parseIsoDateTime(createdAt);
+  if (moment === undefined) return '';
+  const elapsed = now.getTime() - moment.getTime();
+  if (elapsed < MINUTE) return 'Just now';
+  if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)} mins ago`;
+  if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)} hours ago`;
+  const days = Math.floor(elapsed / DAY);
+  if (days < 7) return `${days} days ago`;
+  return `${Math.floor(days / 7)} weeks ago`;
+}
+
+/** The texts a card shows. */
+export function notificationTexts(
+  notification: JsonMap,
+  now: Date = new Date(),
+): { title: string; message: string; time: string } {
+  const timeAgo = jsonText(notification['time_ago']);
+  return {
+    title: jsonText(notification['title']) ?? 'Notification',
+    message: jsonText(notification['message']) ?? '',
+    time: timeAgo ?? _formatTimeAgo(notification['created_at'], now),
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// Controller
+// ---------------------------------------------------------------------------------------
+
+export interface NotificationsState {
+  /** The loaded notifications, in the order received. */
+  notifications: readonly JsonMap[];
+  isLoading: boolean;
+  errorMessage: string | undefined;
+  /** Unread count according to the service, lowered by each single mark-as-read. */
+  unreadCount: number;
+  /** Cards swiped away whose delete failed: kept in the list, out of view until the next load. */
+  hiddenIds: ReadonlySet<number>;
+}
+
+const MESSAGE_MS = 4000;
+
+export class NotificationsController extends ScreenController<NotificationsState> {
+  readonly apiService: ApiService;
+
+  constructor(host: ScreenHost) {
+    super(
+      {
+        notifications: [],
+        isLoading: true,
+        errorMessage: undefined,
+        unreadCount: 0,
+        hiddenIds: new Set(),
+      },
+      host,
+    );
+    this.apiService = new ApiService();
+  }
+
+  /** Loads the list, then the count (one after the other), and shows both in one update. */
+  async _loadNotifications(): Promise<void> {
+    this.setState({ isLoading: true, errorMessage: undefined });
+    try {
+      const list = await this.apiService.getNotifications();
+      const count = await this.apiService.getNotificationCount();
+      const data = list['data'];
+      const notifications = Array.isArray(data)
+        ? data.map((item: unknown, index) => ({ ...asJsonMap(item, `notification ${index}`) }))
+        : [];
+      const unreadCount = readInt(count, 'unread_count', 0);
+      this.setState({ notifications, unreadCount, isLoading: false, hiddenIds: new Set() });
+    } catch (error) {
+      log(`[Notifications] Error loading: ${errorText(error)}`);
+      this.setState({ isLoading: false, errorMessage: 'Failed to load notifications' });
+    }
+  }
+
+  /** A tap on a card: marks an unread notification read; a failure changes nothing. */
+  async _markAsRead(notification: JsonMap): Promise<void> {
+    if (isRead(notification)) return;
+    const id = notificationId(notification);
+    if (id === undefined) return;
+    try {
+      await this.apiService.markNotificationAsRead(id);
+    } catch {
+      return;
+    }
+    this.setState((state) => {
+      // A second tap that finished first has already counted this one.
+      const current = state.notifications.find((n) => notificationId(n) === id);
+      if (current === undefined || isRead(current)) return {};
+      return {
+        notifications: state.notifications.map((n) =>
+          notificationId(n) === id ? { ...n, is_read: true } : n,
+        ),
+        unreadCount: Math.max(0, state.unreadCount - 1),
+      };
+    });
+  }
+
+  /** "Mark all read": sends the unread identifiers in list order, then reloads. */
+  async _markAllAsRead(): Promise<void> {
+    const unread = this.state.notifications.filter((n) => !isRead(n));
+    if (unread.length === 0) return;
+    try {
+      const ids = unread.map((n) => {
+        const id = notificationId(n);
+        if (id === undefined) throw new TypeError('A notification without a whole-number "id"');
+        return id;
+      });
+      await this.apiService.markMultipleNotificationsAsRead(ids);
+    } catch {
+      if (this.mounted)
+        this.host.showMessage('Failed to mark notifications as read', { durationMs: MESSAGE_MS });
+      return;
+    }
+    if (!this.mounted) return;
+    void this._loadNotifications();
+  }
+
+  /**
+   * A card was swiped away: it leaves the view at once; the notification is removed from
+   * the list by its identifier once the service has deleted it, so deletes finishing in
+   * any order each remove their own.
+   */
+  async _deleteNotification(position: number): Promise<void> {
+    const notification = this.state.notifications[position];
+    const id = notificationId(notification);
+    if (id !== undefined)
+      this.setState((state) => ({ hiddenIds: new Set([...state.hiddenIds, id]) }));
+    try {
+      if (id === undefined) throw new TypeError('A notification without a whole-number "id"');
+      await this.apiService.deleteNotification(id);
+    } catch {
+      if (this.mounted)
+        this.host.showMessage('Failed to delete notification', { durationMs: MESSAGE_MS });
+      return;
+    }
+    this.setState((state) => ({
+      notifications: state.notifications.filter((n) => notificationId(n) !== id),
+    }));
+    if (this.mounted) this.host.showMessage('Notification deleted', { durationMs: MESSAGE_MS });
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// View
+// ---------------------------------------------------------------------------------------
+
+function toneStyle(color: string): CSSProperties {
+  return {
+    '--tone': color,
+    '--tone-5': AppTheme.withOpacity(color, 0.05),
+    '--tone-10': AppTheme.withOpacity(color, 0.1),
+    '--tone-30': AppTheme.withOpacity(color, 0.3),
+  } as CSSProperties;
+}
+
+function _buildNotificationCard(
+  controller: NotificationsController,
+  notification: JsonMap,
+  position: number,
+): ReactNode {
+  const style = notificationTypeStyle(notification['type']);
+  const read = isRead(notification);
+  const texts = notificationTexts(notification);
+  const remove = () => void controller._deleteNotification(position);
+  return (
+    <IonItemSliding className="notifications-slide">
+      <IonItem
+        button
+        detail={false}
+        lines="none"
+        className={'notifications-card' + (read ? ' is-read' : ' is-unread')}
+        style={toneStyle(style.color)}
+        onClick={() => void controller._markAsRead(notification)}
+      >
+        <div className="notifications-card-body">
+          <div className="notifications-icon" aria-hidden="true">
+            <IonIcon icon={style.icon} />
+          </div>
+          <div className="notifications-texts">
+            <div className="notifications-title-row">
+              <span className="notifications-title">{texts.title}</span>
+              {!read && <span className="notifications-dot" role="img" aria-label="Unread" />}
+            </div>
+            {texts.message !== '' && <div className="notifications-message">{texts.message}</div>}
+            {texts.time !== '' && <div className="notifications-time">{texts.time}</div>}
+          </div>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={remove}>
+        <IonItemOption
+          color="danger"
+          expandable
+          aria-label={`Delete notification: ${texts.title}`}
+          onClick={remove}
+        >
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+function _buildBody(controller: NotificationsController, state: NotificationsState): ReactNode {
+  if (state.isLoading) {
+    return (
+      <div className="notifications-center">
+        <IonSpinner
+          name="circular"
+          color="primary"
+          aria-label="Loading notifications"
+          role="progressbar"
+        />
+      </div>
+    );
+  }
+  if (state.errorMessage !== undefined) {
+    return (
+      <div className="notifications-center notifications-error" role="alert">
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+        <p>{state.errorMessage}</p>
+        <IonButton onClick={() => void controller._loadNotifications()}>
+          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+          Retry
+        </IonButton>
+      </div>
+    );
+  }
+  if (state.notifications.length === 0) {
+    return (
+      <div className="notifications-center notifications-empty">
+        <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
+        <p>No notifications</p>
+      </div>
+    );
+  }
+  return (
+    <div className="notifications-list" role="list" aria-label="Notifications">
+      {state.notifications.map((notification, position) => {
+        const id = notificationId(notification);
+        if (id !== undefined && state.hiddenIds.has(id)) return null;
+        return (
+          <div
+            role="listitem"
+            key={id === undefined ? `position_${position}` : `notification_${id}`}
+          >
+            {_buildNotificationCard(controller, notification, position)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The doctor's notifications (the home screen's "Alerts" tab). */
+export default function NotificationsScreen() {
+  const host = useScreenHost();
+  const [controller, state] = useController<NotificationsState, NotificationsController>(
+    () => new NotificationsController(host),
+  );
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    void controller._loadNotifications();
+  }, [controller]);
+
+  const onRefresh = (event: RefresherCustomEvent) => {
+    setRefreshing(true);
+    void controller._loadNotifications().finally(() => {
+      void event.detail.complete();
+      setRefreshing(false);
+    });
+  };
+  const listShown =
+    !state.isLoading && state.errorMessage === undefined && state.notifications.length > 0;
+
+  return (
+    <>
+      <IonHeader className="notifications-header">
+        <IonToolbar>
+          <IonTitle>Notifications</IonTitle>
+          <IonButtons slot="end">
+            {state.unreadCount > 0 && (
+              <IonButton fill="clear" onClick={() => void controller._markAllAsRead()}>
+                Mark all read
+              </IonButton>
+            )}
+            <IonButton
+              aria-label="Refresh notifications"
+              onClick={() => void controller._loadNotifications()}
+            >
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="notifications-content">
+        {(listShown || refreshing) && (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {_buildBody(controller, state)}
+      </IonContent>
+    </>
+  );
 }

@@ -56,7 +56,9 @@ export function parsePatientId(raw: string | undefined): number | undefined {
 function mapList(items: readonly unknown[], what: string): JsonMap[] {
   return items.map((item, index) => {
     if (!isJsonMap(item)) {
-      throw new TypeError(`Expected ${what}[${index}] to be a JSON object, got ${jsonTypeName(item)}`);
+      throw new TypeError(
+        `Expected ${what}[${index}] to be a JSON object, got ${jsonTypeName(item)}`,
+      );
     }
     return item;
   });
@@ -122,8 +124,7 @@ export class PatientDetailController extends ScreenController<PatientDetailState
     this.setState({ isLoading: true });
     try {
       const id = this.requirePatientId();
-      const fallback = (request: Promise<unknown[]>): Promise<unknown[]> =>
-        request.catch(() => []);
+      const fallback = (request: Promise<unknown[]>): Promise<unknown[]> => request.catch(() => []);
       // All four are waited for, also when the patient request fails early.
       const [patientResult, history, documents, notes] = await Promise.all([
         this.apiService.getPatient(id).then(
@@ -227,7 +228,11 @@ export function overviewSections(patient: Patient): OverviewSection[] {
         ['Address', orNA(patient.address)],
       ],
     },
-    { kind: 'info', title: 'Partner Information', rows: [['Partner Name', orNA(patient.partnerName)]] },
+    {
+      kind: 'info',
+      title: 'Partner Information',
+      rows: [['Partner Name', orNA(patient.partnerName)]],
+    },
     {
       kind: 'info',
       title: 'Infertility Details',
@@ -240,7 +245,11 @@ export function overviewSections(patient: Patient): OverviewSection[] {
     _buildTagsCard('Medical Conditions', patient.medicalConditions),
     _buildTagsCard('Current Medications', patient.currentMedications),
     _buildTagsCard('Allergies', patient.allergies, { color: AppTheme.errorColor }),
-    { kind: 'info', title: 'Emergency Contact', rows: [['Contact', orNA(patient.emergencyContact)]] },
+    {
+      kind: 'info',
+      title: 'Emergency Contact',
+      rows: [['Contact', orNA(patient.emergencyContact)]],
+    },
   ];
 }
 

@@ -1,4 +1,468 @@
-// Being built.
-export default function Screen() {
-  return null;
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonModal,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  add,
+  callOutline,
+  chatbubbleOutline,
+  documentTextOutline,
+  downloadOutline,
+  folderOpenOutline,
+  readerOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useParams } from 'react-router-dom';
+import { Virtuoso } from 'react-virtuoso';
+import { useScreenHost } from '../../app/routes/navigation';
+import { AppTheme } from '../../app/theme/app_theme';
+import type { JsonMap } from '../../lib/json';
+import { useController } from '../../lib/use_controller';
+import type { Patient } from '../../models/patient';
+import {
+  documentEntryView,
+  historyEntryView,
+  NOTE_CATEGORIES,
+  noteCategoryLabel,
+  noteEntryView,
+  overviewSections,
+  parsePatientId,
+  PATIENT_DETAIL_TABS,
+  PatientDetailController,
+  type OverviewSection,
+  type PatientDetailState,
+  type PatientDetailTab,
+} from './patient_detail_controller';
+import './patient_detail_screen.css';
+
+export { PatientDetailController } from './patient_detail_controller';
+
+/** The patient record, opened from the patients list with the patient's id in the address. */
+export default function PatientDetailScreen() {
+  const { id } = useParams<{ id: string }>();
+  const patientId = parsePatientId(id);
+  // A new state object for each patient, should the same page show another id.
+  return <PatientDetailView key={id ?? ''} patientId={patientId} />;
+}
+
+function PatientDetailView({ patientId }: { patientId: number | undefined }) {
+  const host = useScreenHost();
+  const [controller, state] = useController<PatientDetailState, PatientDetailController>(
+    () => new PatientDetailController(host, patientId),
+  );
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+
+  useEffect(() => {
+    let alive = true;
+    void contentRef.current
+      ?.getScrollElement()
+      .then((element) => {
+        if (alive) setScrollParent(element);
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return (
+    <>
+      <IonHeader className="patient-detail-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/patients" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>{controller.title}</IonTitle>
+          <IonButtons slot="end">
+            {/* Calling and messaging the patient are not part of this app yet. */}
+            <IonButton aria-label="Call patient" onClick={() => undefined}>
+              <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="Message patient" onClick={() => undefined}>
+              <IonIcon slot="icon-only" icon={chatbubbleOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="patient-detail-tabs">
+          <IonSegment
+            value={state.selectedTab}
+            aria-label="Patient record sections"
+            onIonChange={(event) => {
+              const tab = PATIENT_DETAIL_TABS.find((t) => t.tab === event.detail.value);
+              if (tab) controller.selectTab(tab.tab);
+            }}
+          >
+            {PATIENT_DETAIL_TABS.map(({ tab, label }) => (
+              <IonSegmentButton key={tab} value={tab}>
+                <IonLabel>{label}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef} className="patient-detail-content">
+        {state.isLoading ? (
+          <div className="page-loading" role="progressbar" aria-label="Loading">
+            <IonSpinner name="circular" color="primary" />
+          </div>
+        ) : (
+          <TabPage state={state} scrollParent={scrollParent} />
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="patient-detail-fab">
+          <IonButton
+            shape="round"
+            color="secondary"
+            className="patient-detail-add-note"
+            onClick={() => controller._showAddNoteDialog()}
+          >
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Add Note
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      <AddNoteSheet controller={controller} state={state} />
+    </>
+  );
+}
+
+function TabPage({
+  state,
+  scrollParent,
+}: {
+  state: PatientDetailState;
+  scrollParent: HTMLElement | null;
+}) {
+  const tab: PatientDetailTab = state.selectedTab;
+  switch (tab) {
+    case 'overview':
+      return _buildOverviewTab(state.patient);
+    case 'history':
+      return _buildHistoryTab(state.medicalHistory, scrollParent);
+    case 'documents':
+      return _buildDocumentsTab(state.documents, scrollParent);
+    case 'notes':
+      return _buildNotesTab(state.notes, scrollParent);
+  }
+}
+
+// ---- overview ----
+
+function _buildPatientHeader(patient: Patient) {
+  return (
+    <section
+      className="patient-detail-hero"
+      style={{ background: AppTheme.brandGradient }}
+      aria-label="Patient"
+    >
+      <div className="patient-detail-hero-avatar" aria-hidden="true">
+        {patient.initials}
+      </div>
+      <div className="patient-detail-hero-text">
+        <h2 className="patient-detail-hero-name">{patient.name}</h2>
+        <p className="patient-detail-hero-case">{`Case ID: ${patient.caseId ?? 'N/A'}`}</p>
+        <span className="patient-detail-hero-status">{patient.status.toUpperCase()}</span>
+      </div>
+    </section>
+  );
+}
+
+function _buildOverviewTab(patient: Patient | undefined) {
+  if (patient === undefined) return <div className="patient-detail-overview-empty" />;
+  return (
+    <div className="patient-detail-overview">
+      {_buildPatientHeader(patient)}
+      {overviewSections(patient).map((section) => (
+        <section key={section.title} className="patient-detail-section">
+          {_buildSectionTitle(section.title)}
+          {section.kind === 'info' ? _buildInfoCard(section.rows) : renderTags(section)}
+        </section>
+      ))}
+      <div className="patient-detail-bottom-space" />
+    </div>
+  );
+}
+
+function _buildSectionTitle(title: string) {
+  return <h3 className="patient-detail-section-title">{title}</h3>;
+}
+
+function _buildInfoCard(rows: ReadonlyArray<readonly [string, string]>) {
+  return (
+    <dl className="app-card patient-detail-card patient-detail-info-card">
+      {rows.map(([label, value]) => _buildInfoRow(label, value))}
+    </dl>
+  );
+}
+
+function _buildInfoRow(label: string, value: string) {
+  return (
+    <div key={label} className="patient-detail-info-row">
+      <dt className="patient-detail-info-label">{label}</dt>
+      <dd className="patient-detail-info-value">{value}</dd>
+    </div>
+  );
+}
+
+function renderTags(section: Extract<OverviewSection, { kind: 'tags' }>) {
+  return (
+    <div className="app-card patient-detail-card patient-detail-tags-card">
+      {section.items.length === 0 ? (
+        <p className="patient-detail-none">None recorded</p>
+      ) : (
+        <ul className="patient-detail-tags">
+          {section.items.map((item, index) => (
+            <li
+              key={`${index}-${item}`}
+              className="patient-detail-tag"
+              style={{ background: AppTheme.withOpacity(section.color, 0.1), color: section.color }}
+            >
+              {item}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+// ---- history, documents, notes ----
+
+function EmptyTab({ icon, text, hint }: { icon: string; text: string; hint?: string }) {
+  return (
+    <div className="patient-detail-empty">
+      <IonIcon icon={icon} aria-hidden="true" className="patient-detail-empty-icon" />
+      <p className="patient-detail-empty-text">{text}</p>
+      {hint !== undefined && <p className="patient-detail-empty-hint">{hint}</p>}
+    </div>
+  );
+}
+
+/** Cards built lazily as they scroll into view (the page's own scroll area drives it). */
+function LazyList({
+  items,
+  scrollParent,
+  label,
+  render,
+}: {
+  items: readonly JsonMap[];
+  scrollParent: HTMLElement | null;
+  label: string;
+  render: (item: JsonMap) => ReactNode;
+}) {
+  if (scrollParent === null) return null;
+  return (
+    <div className="patient-detail-list" role="list" aria-label={label}>
+      <Virtuoso
+        customScrollParent={scrollParent}
+        data={items as JsonMap[]}
+        computeItemKey={(index) => index}
+        itemContent={(_index, item) => (
+          <div className="patient-detail-list-item" role="listitem">
+            {render(item)}
+          </div>
+        )}
+        components={{ Footer: () => <div className="patient-detail-bottom-space" /> }}
+      />
+    </div>
+  );
+}
+
+function badgeStyle(color: string): CSSProperties {
+  return { color, background: AppTheme.withOpacity(color, 0.1) };
+}
+
+function _buildHistoryTab(history: readonly JsonMap[], scrollParent: HTMLElement | null) {
+  if (history.length === 0)
+    return <EmptyTab icon={timeOutline} text="No medical history available" />;
+  return (
+    <LazyList
+      items={history}
+      scrollParent={scrollParent}
+      label="Treatment history"
+      render={(entry) => {
+        const view = historyEntryView(entry);
+        return (
+          <article className="app-card patient-detail-card patient-detail-entry">
+            <div className="patient-detail-entry-top">
+              <h3 className="patient-detail-entry-title">{view.title}</h3>
+              <span className="patient-detail-badge" style={badgeStyle(view.statusColor)}>
+                {view.status}
+              </span>
+            </div>
+            <p className="patient-detail-entry-line">{view.started}</p>
+            {view.outcome !== undefined && (
+              <p className="patient-detail-entry-line">{view.outcome}</p>
+            )}
+          </article>
+        );
+      }}
+    />
+  );
+}
+
+function _buildDocumentsTab(documents: readonly JsonMap[], scrollParent: HTMLElement | null) {
+  if (documents.length === 0)
+    return <EmptyTab icon={folderOpenOutline} text="No documents available" />;
+  return (
+    <LazyList
+      items={documents}
+      scrollParent={scrollParent}
+      label="Documents"
+      render={(entry) => {
+        const view = documentEntryView(entry);
+        return (
+          <article className="app-card patient-detail-card patient-detail-document">
+            <div className="patient-detail-document-icon" aria-hidden="true">
+              <IonIcon icon={documentTextOutline} />
+            </div>
+            <div className="patient-detail-document-text">
+              <h3 className="patient-detail-entry-title">{view.title}</h3>
+              <p className="patient-detail-document-subtitle">{view.subtitle}</p>
+            </div>
+            {/* Downloading is not part of this app yet. */}
+            <IonButton
+              fill="clear"
+              className="patient-detail-download"
+              aria-label={`Download ${view.title}`}
+              onClick={() => undefined}
+            >
+              <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+            </IonButton>
+          </article>
+        );
+      }}
+    />
+  );
+}
+
+function _buildNotesTab(notes: readonly JsonMap[], scrollParent: HTMLElement | null) {
+  if (notes.length === 0) {
+    return <EmptyTab icon={readerOutline} text="No notes yet" hint="Tap + to add a note" />;
+  }
+  return (
+    <LazyList
+      items={notes}
+      scrollParent={scrollParent}
+      label="Notes"
+      render={(entry) => {
+        const view = noteEntryView(entry);
+        return (
+          <article className="app-card patient-detail-card patient-detail-entry">
+            <div className="patient-detail-entry-top">
+              <span
+                className="patient-detail-badge patient-detail-category"
+                style={badgeStyle(view.color)}
+              >
+                {view.badge}
+              </span>
+              <span className="patient-detail-note-date">{view.date}</span>
+            </div>
+            <p className="patient-detail-note-body">{view.body}</p>
+            {view.signature !== undefined && (
+              <p className="patient-detail-note-signature">{view.signature}</p>
+            )}
+          </article>
+        );
+      }}
+    />
+  );
+}
+
+// ---- add-note sheet ----
+
+function AddNoteSheet({
+  controller,
+  state,
+}: {
+  controller: PatientDetailController;
+  state: PatientDetailState;
+}) {
+  return (
+    <IonModal
+      isOpen={state.isNoteSheetOpen}
+      className="patient-detail-note-sheet"
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle
+      aria-label="Add Note"
+      onDidDismiss={() => controller.closeNoteSheet()}
+    >
+      <div className="patient-detail-note-form">
+        <h2 className="patient-detail-note-title">Add Note</h2>
+        <p className="patient-detail-note-label" id="patient-detail-category-label">
+          Category
+        </p>
+        <div
+          className="patient-detail-note-chips"
+          role="radiogroup"
+          aria-labelledby="patient-detail-category-label"
+        >
+          {NOTE_CATEGORIES.map((category) => {
+            const selected = category === state.noteCategory;
+            return (
+              <IonChip
+                key={category}
+                role="radio"
+                aria-checked={selected}
+                tabIndex={0}
+                className={selected ? 'chip-selected' : undefined}
+                onClick={() => controller.setNoteCategory(category)}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' || event.key === ' ') {
+                    event.preventDefault();
+                    controller.setNoteCategory(category);
+                  }
+                }}
+              >
+                {noteCategoryLabel(category)}
+              </IonChip>
+            );
+          })}
+        </div>
+        <IonTextarea
+          className="app-field patient-detail-note-field"
+          label="Note"
+          labelPlacement="stacked"
+          fill="solid"
+          placeholder="Enter your note here..."
+          rows={4}
+          inputmode="text"
+          enterkeyhint="enter"
+          value={state.noteText}
+          onIonInput={(event) => controller.setNoteText(event.detail.value ?? '')}
+        />
+        <IonButton
+          expand="block"
+          className="patient-detail-save-note"
+          disabled={state.isSavingNote}
+          onClick={() => void controller._saveNote()}
+        >
+          {state.isSavingNote && (
+            <IonSpinner slot="start" name="crescent" className="patient-detail-save-spinner" />
+          )}
+          Save Note
+        </IonButton>
+      </div>
+    </IonModal>
+  );
 }

@@ -1,4 +1,614 @@
-// Being built.
-export default function Screen() {
-  return null;
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  checkmark,
+  chevronForward,
+  closeCircle,
+  optionsOutline,
+  peopleOutline,
+  search,
+} from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { useScreenHost } from '../../app/routes/navigation';
+import { isJsonMap, type JsonMap } from '../../lib/json';
+import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import { useController } from '../../lib/use_controller';
+import { Patient } from '../../models/patient';
+import { log } from '../../platform/log';
+import { ApiService, errorText } from '../../services/api_service';
+import './patients_list_screen.css';
+
+// ---------------------------------------------------------------------------------------
+// State and operations
+// ---------------------------------------------------------------------------------------
+
+export interface ChipOption {
+  label: string;
+  value: string;
+}
+
+/** Status chips, in the chip row and in the filter sheet. "all" means no filter. */
+export const STATUS_CHIPS: readonly ChipOption[] = [
+  { label: 'All', value: 'all' },
+  { label: 'Active', value: 'active' },
+  { label: 'Inactive', value: 'inactive' },
+];
+
+/** Sort chips of the chip row. */
+export const SORT_CHIPS: readonly ChipOption[] = [
+  { label: 'Name', value: 'name' },
+  { label: 'Recent', value: 'last_visit' },
+  { label: 'Date Added', value: 'date_added' },
+];
+
+/** Sort chips of the filter sheet: the same keys, with the longer "Recent Visit". */
+export const SHEET_SORT_CHIPS: readonly ChipOption[] = [
+  { label: 'Name', value: 'name' },
+  { label: 'Recent Visit', value: 'last_visit' },
+  { label: 'Date Added', value: 'date_added' },
+];
+
+/** A next page is asked for once the scroll offset comes this close to the end. */
+export const LOAD_MORE_THRESHOLD_PX = 200;
+
+export interface PatientsListState {
+  /** The search field's text, exactly as typed; read at each load. */
+  searchText: string;
+  /** The pages loaded so far, in the service's order. */
+  patients: readonly Patient[];
+  /** A first-page load is running. */
+  isLoading: boolean;
+  /** A next-page load is running. */
+  isLoadingMore: boolean;
+  /** Number of the last page loaded. */
+  currentPage: number;
+  /** The service has pages after `currentPage`. */
+  hasMore: boolean;
+  /** Status filter; "all" means none. */
+  selectedStatus: string;
+  /** Sort key sent to the service. */
+  sortBy: string;
+  /** The "Filter & Sort" sheet is shown. */
+  isFilterSheetOpen: boolean;
+}
+
+const initialState: PatientsListState = {
+  searchText: '',
+  patients: [],
+  isLoading: true,
+  isLoadingMore: false,
+  currentPage: 1,
+  hasMore: true,
+  selectedStatus: 'all',
+  sortBy: 'name',
+  isFilterSheetOpen: false,
+};
+
+/**
+ * Whether the service has pages after the one just loaded, from the answer's "meta".
+ *
+ * "current_page" and "last_page" count as none when "meta" is absent (or is not an
+ * object); paging stays open exactly when the two differ, so an answer without "meta"
+ * ends paging and one that lacks only one of the keys leaves it open. When both are
+ * integers the page just loaded must also lie before the last one: a "current_page" past
+ * "last_page" has nothing after it.
+ */
+export function hasMorePages(answer: JsonMap): boolean {
+  const meta = isJsonMap(answer['meta']) ? answer['meta'] : {};
+  const current = meta['current_page'] ?? null;
+  const last = meta['last_page'] ?? null;
+  if (typeof current === 'number' && typeof last === 'number') return current < last;
+  return current !== last;
+}
+
+/** The answer's "data" list as patients; an absent or null "data" is an empty page. */
+export function decodePatientPage(answer: JsonMap): Patient[] {
+  const data = answer['data'];
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new TypeError('Expected "data" to be a list of patients');
+  const items: unknown[] = data;
+  return items.map((item) => Patient.fromJson(item));
+}
+
+/** Second line of the empty view: it depends on whether the search field holds text. */
+export function emptyStateHint(searchText: string): string {
+  return searchText !== '' ? 'Try a different search term' : 'Your patients will appear here';
+}
+
+/**
+ * The doctor's patients, loaded page by page (20 a page) with search, status filter and
+ * sort all done by the service: every change reloads from the first page.
+ *
+ * Overlapping first-page loads are not serialised: the last to finish decides the list.
+ * Next-page loads are serialised by `isLoadingMore`. Each first-page load starts a new
+ * list generation; a next page asked for under an older generation belongs to a list
+ * that has been replaced (or is about to be) and is dropped instead of appended.
+ */
+export class PatientsListController extends ScreenController<PatientsListState> {
+  readonly apiService: ApiService;
+  /** Bumped at the start of every first-page load. */
+  private listGeneration = 0;
+  /** First-page loads still running. */
+  private firstPageLoads = 0;
+
+  constructor(host: ScreenHost) {
+    super(initialState, host);
+    this.apiService = new ApiService();
+  }
+
+  /** First showing of the screen. */
+  start(): Promise<void> {
+    return this._loadPatients();
+  }
+
+  // ---- search field ----
+
+  /** Every edit of the search field; only an edit that leaves it empty reloads. */
+  onSearchChanged(text: string): Promise<void> {
+    this.setState({ searchText: text });
+    return text === '' ? this._loadPatients() : Promise.resolve();
+  }
+
+  /** The keyboard's search/enter action. */
+  onSearchSubmitted(): Promise<void> {
+    return this._loadPatients();
+  }
+
+  /** The field's clear button. */
+  clearSearch(): Promise<void> {
+    this.setState({ searchText: '' });
+    return this._loadPatients();
+  }
+
+  // ---- chips and the filter sheet ----
+
+  /** A status chip, in the row or the sheet; tapping the selected one reloads too. */
+  selectStatus(status: string): Promise<void> {
+    this.setState({ selectedStatus: status });
+    return this._loadPatients();
+  }
+
+  /** A sort chip, in the row or the sheet; tapping the selected one reloads too. */
+  selectSort(sortBy: string): Promise<void> {
+    this.setState({ sortBy });
+    return this._loadPatients();
+  }
+
+  _showFilterDialog(): void {
+    this.setState({ isFilterSheetOpen: true });
+  }
+
+  /** The sheet was dismissed (tap outside, swipe): the chips tapped in it stay in force. */
+  closeFilterDialog(): void {
+    if (this.state.isFilterSheetOpen) this.setState({ isFilterSheetOpen: false });
+  }
+
+  /** "Apply Filters": closes the sheet and reloads once more. */
+  applyFilters(): Promise<void> {
+    this.setState({ isFilterSheetOpen: false });
+    return this._loadPatients();
+  }
+
+  // ---- navigation ----
+
+  /** Opens the patient's record; the list is not reloaded on return. */
+  openPatient(patient: Patient): void {
+    if (!this.mounted) return;
+    this.host.push('/patients/' + String(patient.id));
+  }
+
+  // ---- loading ----
+
+  private searchArgument(): string | null {
+    return this.state.searchText === '' ? null : this.state.searchText;
+  }
+
+  private statusArgument(): string | null {
+    return this.state.selectedStatus === 'all' ? null : this.state.selectedStatus;
+  }
+
+  /** Loads the first page with the current search, filter and sort; never fails. */
+  async _loadPatients(): Promise<void> {
+    this.listGeneration += 1;
+    this.firstPageLoads += 1;
+    // The list stays as it is (hidden behind the progress indicator) until the answer lands.
+    this.setState({ isLoading: true, currentPage: 1 });
+    try {
+      const answer = await this.apiService.getPatients(
+        1,
+        this.searchArgument(),
+        this.state.sortBy,
+        this.statusArgument(),
+      );
+      const patients = decodePatientPage(answer);
+      this.setState({ patients, hasMore: hasMorePages(answer), isLoading: false });
+    } catch (error) {
+      log(`[Patients] Error: ${errorText(error)}`);
+      this.setState({ isLoading: false });
+    } finally {
+      this.firstPageLoads -= 1;
+    }
+  }
+
+  /** Appends the next page; a failure is silent and the next scroll asks for it again. */
+  async _loadMorePatients(): Promise<void> {
+    if (this.state.isLoadingMore) return;
+    const generation = this.listGeneration;
+    const page = this.state.currentPage + 1;
+    this.setState({ isLoadingMore: true });
+    try {
+      const answer = await this.apiService.getPatients(
+        page,
+        this.searchArgument(),
+        this.state.sortBy,
+        this.statusArgument(),
+      );
+      const more = decodePatientPage(answer);
+      if (generation !== this.listGeneration) {
+        // A reload started meanwhile: this page belongs to the list it replaces.
+        this.setState({ isLoadingMore: false });
+        return;
+      }
+      this.setState((state) => ({
+        currentPage: state.currentPage + 1,
+        patients: [...state.patients, ...more],
+        hasMore: hasMorePages(answer),
+        isLoadingMore: false,
+      }));
+    } catch {
+      this.setState({ isLoadingMore: false });
+    }
+  }
+
+  /**
+   * Every change of the list's scroll position: asks for the next page once `offset`
+   * comes within 200 px of `maxExtent`. While a first-page load runs there is no list to
+   * page (it is being replaced), so nothing is asked for then.
+   */
+  _onScroll(offset: number, maxExtent: number): Promise<void> {
+    const { isLoadingMore, hasMore } = this.state;
+    if (this.firstPageLoads > 0) return Promise.resolve();
+    if (offset >= maxExtent - LOAD_MORE_THRESHOLD_PX && !isLoadingMore && hasMore) {
+      return this._loadMorePatients();
+    }
+    return Promise.resolve();
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// View
+// ---------------------------------------------------------------------------------------
+
+/** Status chip: selectable, with a leading check mark while selected. */
+function _buildFilterChip(option: ChipOption, selected: boolean, onTap: () => void) {
+  return (
+    <button
+      key={option.value}
+      type="button"
+      className="patients-chip-target"
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      <span className={'patients-chip' + (selected ? ' patients-chip-selected' : '')}>
+        {selected && (
+          <IonIcon icon={checkmark} className="patients-chip-check" aria-hidden="true" />
+        )}
+        {option.label}
+      </span>
+    </button>
+  );
+}
+
+/** Sort chip: an action chip, with a small trailing check while it is the current key. */
+function _buildSortChip(option: ChipOption, selected: boolean, onTap: () => void) {
+  return (
+    <button
+      key={option.value}
+      type="button"
+      className="patients-chip-target"
+      aria-pressed={selected}
+      aria-label={'Sort by ' + option.label}
+      onClick={onTap}
+    >
+      <span className={'patients-chip' + (selected ? ' patients-chip-selected' : '')}>
+        {option.label}
+        {selected && (
+          <IonIcon icon={checkmark} className="patients-chip-check-small" aria-hidden="true" />
+        )}
+      </span>
+    </button>
+  );
+}
+
+function _buildSearchBar(controller: PatientsListController, text: string) {
+  return (
+    <div className="patients-search">
+      <IonInput
+        className="app-field patients-search-field"
+        aria-label="Search patients"
+        placeholder="Search by name, email, phone, case ID..."
+        value={text}
+        inputmode="search"
+        enterkeyhint="search"
+        autocomplete="off"
+        spellcheck={false}
+        onIonInput={(event) => void controller.onSearchChanged(event.detail.value ?? '')}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            void controller.onSearchSubmitted();
+          }
+        }}
+      >
+        <IonIcon slot="start" icon={search} aria-hidden="true" />
+        {text !== '' && (
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="patients-search-clear"
+            aria-label="Clear search"
+            onClick={() => void controller.clearSearch()}
+          >
+            <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+          </IonButton>
+        )}
+      </IonInput>
+    </div>
+  );
+}
+
+function _buildFilterChips(controller: PatientsListController, state: PatientsListState) {
+  return (
+    <div className="patients-chip-row" role="toolbar" aria-label="Status and sort">
+      {STATUS_CHIPS.map((option) =>
+        _buildFilterChip(
+          option,
+          option.value === state.selectedStatus,
+          () => void controller.selectStatus(option.value),
+        ),
+      )}
+      <span className="patients-chip-divider" aria-hidden="true" />
+      {SORT_CHIPS.map((option) =>
+        _buildSortChip(
+          option,
+          option.value === state.sortBy,
+          () => void controller.selectSort(option.value),
+        ),
+      )}
+    </div>
+  );
+}
+
+interface PatientCardProps {
+  patient: Patient;
+  onOpen: (patient: Patient) => void;
+}
+
+const PatientCard = memo(function PatientCard({ patient, onOpen }: PatientCardProps) {
+  const active = patient.status === 'active';
+  return (
+    <div className="patients-card-slot">
+      <button type="button" className="patients-card" onClick={() => onOpen(patient)}>
+        <span className="patients-avatar" aria-hidden="true">
+          {patient.initials}
+        </span>
+        <span className="patients-card-main">
+          <span className="patients-card-name">{patient.name}</span>
+          <span className="patients-card-case">{'Case ID: ' + (patient.caseId ?? 'N/A')}</span>
+          {patient.phone !== undefined && (
+            <span className="patients-card-phone">{patient.phone}</span>
+          )}
+        </span>
+        <span className="patients-card-end">
+          <span
+            className={'patients-badge' + (active ? ' patients-badge-active' : '')}
+            data-testid="patient-status"
+          >
+            {patient.status.toUpperCase()}
+          </span>
+          <IonIcon icon={chevronForward} className="patients-card-chevron" aria-hidden="true" />
+        </span>
+      </button>
+    </div>
+  );
+});
+
+function _buildPatientCard(patient: Patient, onOpen: (patient: Patient) => void) {
+  return <PatientCard patient={patient} onOpen={onOpen} />;
+}
+
+function _buildEmptyState(searchText: string) {
+  return (
+    <div className="patients-empty">
+      <span className="patients-empty-icon" aria-hidden="true">
+        <IonIcon icon={peopleOutline} />
+      </span>
+      <p className="patients-empty-title">No patients found</p>
+      <p className="patients-empty-hint">
+        {emptyStateHint(searchText)}
+      </p>
+    </div>
+  );
+}
+
+interface ListContext {
+  isLoadingMore: boolean;
+}
+
+/** Trailing item of the list while a next page is loading. */
+function ListFooter({ context }: { context: ListContext }) {
+  if (!context.isLoadingMore) return <div className="patients-list-end" />;
+  return (
+    <div className="patients-list-more">
+      <IonSpinner name="crescent" aria-label="Loading more patients" />
+    </div>
+  );
+}
+
+const listComponents = { Footer: ListFooter };
+
+function FilterSheet({
+  controller,
+  state,
+}: {
+  controller: PatientsListController;
+  state: PatientsListState;
+}) {
+  return (
+    <IonModal
+      isOpen={state.isFilterSheetOpen}
+      onDidDismiss={() => controller.closeFilterDialog()}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="patients-filter-sheet"
+      aria-label="Filter & Sort"
+    >
+      <div className="patients-sheet">
+        <h2 className="patients-sheet-title">Filter &amp; Sort</h2>
+        <h3 className="patients-sheet-heading">Status</h3>
+        <div className="patients-sheet-chips">
+          {STATUS_CHIPS.map((option) =>
+            _buildFilterChip(
+              option,
+              option.value === state.selectedStatus,
+              () => void controller.selectStatus(option.value),
+            ),
+          )}
+        </div>
+        <h3 className="patients-sheet-heading">Sort By</h3>
+        <div className="patients-sheet-chips">
+          {SHEET_SORT_CHIPS.map((option) =>
+            _buildSortChip(
+              option,
+              option.value === state.sortBy,
+              () => void controller.selectSort(option.value),
+            ),
+          )}
+        </div>
+        <IonButton
+          expand="block"
+          className="patients-sheet-apply"
+          onClick={() => void controller.applyFilters()}
+        >
+          Apply Filters
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+export default function PatientsListScreen() {
+  const host = useScreenHost();
+  const [controller, state] = useController<PatientsListState, PatientsListController>(
+    () => new PatientsListController(host),
+  );
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+
+  // The list is virtualised inside IonContent's own scroll element.
+  useEffect(() => {
+    let live = true;
+    contentRef.current
+      ?.getScrollElement()
+      .then((element) => {
+        if (live) setScrollElement(element);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!scrollElement) return;
+    const onScroll = () =>
+      void controller._onScroll(
+        scrollElement.scrollTop,
+        scrollElement.scrollHeight - scrollElement.clientHeight,
+      );
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', onScroll);
+  }, [controller, scrollElement]);
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void controller._loadPatients().finally(() => event.detail.complete());
+  };
+
+  // Stable, so memoised cards do not redraw on every scroll.
+  const openPatient = useCallback(
+    (patient: Patient) => controller.openPatient(patient),
+    [controller],
+  );
+
+  const showList = !state.isLoading && state.patients.length > 0;
+
+  return (
+    <>
+      <IonHeader className="patients-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>My Patients</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Filter & Sort" onClick={() => controller._showFilterDialog()}>
+              <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <div className="patients-controls">
+          {_buildSearchBar(controller, state.searchText)}
+          {_buildFilterChips(controller, state)}
+        </div>
+      </IonHeader>
+      <IonContent ref={contentRef} className="patients-content">
+        {showList && (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {state.isLoading ? (
+          <div className="patients-loading">
+            <IonSpinner name="crescent" aria-label="Loading patients" />
+          </div>
+        ) : showList ? (
+          scrollElement && (
+            <div className="patients-list">
+              <Virtuoso
+                customScrollParent={scrollElement}
+                data={state.patients}
+                context={{ isLoadingMore: state.isLoadingMore }}
+                components={listComponents}
+                defaultItemHeight={96}
+                increaseViewportBy={{ top: 200, bottom: 400 }}
+                itemContent={(_index, patient) => _buildPatientCard(patient, openPatient)}
+              />
+            </div>
+          )
+        ) : (
+          _buildEmptyState(state.searchText)
+        )}
+      </IonContent>
+      <FilterSheet controller={controller} state={state} />
+    </>
+  );
 }

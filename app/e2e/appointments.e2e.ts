@@ -1,0 +1,207 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { GENERAL_DOCTOR, IVF_DOCTOR, signInWithEmail } from './helpers';
+
+// Other suites share the stand-in's database: cards are picked by what these tests change
+// themselves (a patient name and time seen here), never by assumed seed contents.
+
+const cards = (page: Page) => page.locator('article.appointments-card');
+const badge = (card: Locator) => card.locator('.appointments-badge');
+
+/** One card, found again after a reload by the patient name and the time it shows. */
+function cardOf(page: Page, name: string, time: string): Locator {
+  return cards(page)
+    .filter({ has: page.locator('.appointments-card-name', { hasText: name }) })
+    .filter({ hasText: time });
+}
+
+async function openAppointmentsPage(page: Page): Promise<void> {
+  await page.goto('/appointments');
+  await expect(
+    page.getByRole('heading', { name: 'Appointments' }).or(page.getByText('Appointments').first()),
+  ).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading appointments' })).toHaveCount(0);
+}
+
+test.describe('appointments', () => {
+  test('the page shows three tabs with counts, a back button and filters the All tab', async ({
+    page,
+  }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await openAppointmentsPage(page);
+
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(page.getByText(/^Today \(\d+\)$/)).toBeVisible();
+    await expect(page.getByText(/^Upcoming \(\d+\)$/)).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+
+    await page.getByText('All', { exact: true }).first().click();
+    const filters = page.getByRole('group', { name: 'Filter by status' });
+    await expect(filters.getByRole('button')).toHaveText([
+      'All',
+      'Pending',
+      'Confirmed',
+      'Completed',
+      'Cancelled',
+    ]);
+    await expect(filters.getByRole('button', { name: 'All' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+
+    const request = page.waitForRequest(
+      (r) => r.url().includes('/appointments?') && r.url().includes('status=cancelled'),
+    );
+    await filters.getByRole('button', { name: 'Cancelled' }).click();
+    await request;
+    await expect(filters.getByRole('button', { name: 'Cancelled' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(cards(page).first().or(page.getByText('No appointments found'))).toBeVisible();
+    const shown = await badge(cards(page)).allTextContents();
+    expect(shown.every((text) => text === 'CANCELLED')).toBe(true);
+  });
+
+  test('"Start" on a confirmed appointment marks it completed', async ({ page }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await openAppointmentsPage(page);
+
+    const confirmed = cards(page)
+      .filter({ has: page.getByRole('button', { name: 'Start' }) })
+      .first();
+    await expect(confirmed).toBeVisible();
+    await expect(badge(confirmed)).toHaveText('CONFIRMED');
+    const name = (await confirmed.locator('.appointments-card-name').textContent()) ?? '';
+    const time =
+      (await confirmed.locator('.appointments-info-chip').nth(1).textContent())?.replace(
+        /^Time: /,
+        '',
+      ) ?? '';
+
+    await confirmed.getByRole('button', { name: 'Start' }).click();
+
+    await expect(page.getByText('Appointment marked as completed')).toBeVisible();
+    const card = cardOf(page, name, time);
+    await expect(badge(card)).toHaveText('COMPLETED');
+    await expect(card.getByRole('button', { name: 'Start' })).toHaveCount(0);
+    await expect(card.getByRole('button', { name: 'Details' })).toBeVisible();
+  });
+
+  test('the details sheet\'s "Write Prescription" opens the form with the three arguments', async ({
+    page,
+  }) => {
+    await signInWithEmail(page, IVF_DOCTOR.email);
+    const today = page.waitForResponse(
+      (r) => r.url().endsWith('/appointments/today') && r.request().method() === 'GET',
+    );
+    await openAppointmentsPage(page);
+    const body = (await (await today).json()) as { data: Array<Record<string, unknown>> };
+    const first = body.data[0]!;
+
+    await cards(page).first().getByRole('button', { name: 'Details' }).click();
+    const sheet = page.locator('ion-modal.appointments-sheet');
+    await expect(sheet.getByText('Appointment Details')).toBeVisible();
+    await expect(sheet.locator('.appointments-card-name')).toHaveText(
+      String(first['patient_name']),
+    );
+    await expect(sheet.getByText('Phone', { exact: true })).toBeVisible();
+
+    await sheet.getByRole('button', { name: 'Write Prescription' }).click();
+    await expect(page).toHaveURL(/\/prescriptions\/create$/);
+    await expect(sheet).toBeHidden();
+    const args = await page.evaluate(() => {
+      type Args = Record<string, unknown> | undefined;
+      const state = window.history.state as {
+        usr?: { routerOptions?: { args?: Args } };
+        routerOptions?: { args?: Args };
+      } | null;
+      return state?.usr?.routerOptions?.args ?? state?.routerOptions?.args ?? null;
+    });
+    expect(args).toEqual({
+      patient_id: first['patient_id'],
+      patient_name: first['patient_name'],
+      appointment_id: first['id'],
+    });
+  });
+
+  test('the sheet\'s "Mark as Completed" completes the appointment; the tab on the home screen works too', async ({
+    page,
+  }) => {
+    await signInWithEmail(page, IVF_DOCTOR.email);
+    await page.getByRole('tab', { name: 'Appointments', exact: true }).click();
+    const panel = page.getByRole('tabpanel', { name: 'Appointments', exact: true });
+    await expect(panel.getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+    const confirmed = panel
+      .locator('article.appointments-card')
+      .filter({ has: page.getByRole('button', { name: 'Start' }) })
+      .first();
+    await expect(confirmed).toBeVisible();
+    const name = (await confirmed.locator('.appointments-card-name').textContent()) ?? '';
+    const time =
+      (await confirmed.locator('.appointments-info-chip').nth(1).textContent())?.replace(
+        /^Time: /,
+        '',
+      ) ?? '';
+
+    await confirmed.locator('.appointments-card-name').click();
+    const sheet = page.locator('ion-modal.appointments-sheet');
+    await sheet.getByRole('button', { name: 'Mark as Completed' }).click();
+
+    await expect(page.getByText('Appointment marked as completed')).toBeVisible();
+    await expect(sheet).toBeHidden();
+    await expect(badge(cardOf(page, name, time))).toHaveText('COMPLETED');
+  });
+});
+
+test.describe('notifications', () => {
+  const alertsPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Alerts', exact: true });
+  const notificationCards = (page: Page) =>
+    alertsPanel(page).locator('ion-item.notifications-card');
+
+  test('tapping an unread notification marks it read; swiping one away deletes it', async ({
+    page,
+  }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await page.getByRole('tab', { name: 'Alerts', exact: true }).click();
+    const panel = alertsPanel(page);
+    await expect(panel.getByText('Notifications', { exact: true })).toBeVisible();
+    await expect(notificationCards(page).first()).toBeVisible();
+
+    // Mark one read: its unread dot goes and the unread count drops by one.
+    const unreadDots = panel.getByRole('img', { name: 'Unread' });
+    const before = await unreadDots.count();
+    expect(before).toBeGreaterThan(0);
+    await expect(panel.getByRole('button', { name: 'Mark all read' })).toBeVisible();
+    const unread = notificationCards(page)
+      .filter({ has: page.getByRole('img', { name: 'Unread' }) })
+      .first();
+    const message = (await unread.locator('.notifications-message').textContent()) ?? '';
+    const read = page.waitForResponse((r) => /\/notifications\/\d+\/read$/.test(r.url()));
+    await unread.click();
+    expect((await read).status()).toBe(200);
+    const tapped = notificationCards(page).filter({ hasText: message });
+    await expect(tapped.first()).toHaveClass(/is-read/);
+    await expect(unreadDots).toHaveCount(before - 1);
+
+    // Swipe the last card from right to left, then tap the revealed delete option.
+    const victim = notificationCards(page).last();
+    const title = (await victim.locator('.notifications-title').textContent()) ?? '';
+    const victimMessage = (await victim.locator('.notifications-message').textContent()) ?? '';
+    const sameCards = notificationCards(page).filter({ hasText: victimMessage });
+    const copies = await sameCards.count();
+    await victim.scrollIntoViewIfNeeded();
+    const box = (await victim.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 120, y, { steps: 10 });
+    await page.mouse.up();
+    const remove = panel.getByRole('button', { name: `Delete notification: ${title}` }).last();
+    await expect(remove).toBeVisible();
+    await remove.click();
+
+    await expect(page.getByText('Notification deleted')).toBeVisible();
+    await expect(sameCards).toHaveCount(copies - 1);
+  });
+});

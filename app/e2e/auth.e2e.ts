@@ -1,0 +1,198 @@
+import { expect, test, type Page } from '@playwright/test';
+import { GENERAL_DOCTOR, signInWithEmail } from './helpers';
+import { E2E_OTP } from './ports';
+
+declare global {
+  interface Window {
+    /** When the splash and login screens first appeared, in page milliseconds. */
+    __screens?: { splash?: number; login?: number };
+  }
+}
+
+/** Records, on every page load, when the splash and the login screen first enter the DOM. */
+async function watchScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: { splash?: number; login?: number } = {};
+    window.__screens = seen;
+    new MutationObserver(() => {
+      const now = performance.now();
+      if (seen.splash === undefined && document.querySelector('.splash-body')) seen.splash = now;
+      if (seen.login === undefined && document.querySelector('.login-screen')) seen.login = now;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+function screensSeen(page: Page) {
+  return page.evaluate(() => window.__screens ?? {});
+}
+
+function codeBox(page: Page, n: number) {
+  return page.getByLabel(`Digit ${n} of 6`);
+}
+
+test.describe('start-up', () => {
+  test('the splash screen stays at least 1.5 s, then the login screen opens', async ({ page }) => {
+    await watchScreens(page);
+    await page.goto('/');
+    await expect(page.getByText('Lumeno Doctor')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel('Email Address')).toBeVisible();
+
+    const seen = await screensSeen(page);
+    expect(seen.splash).toBeDefined();
+    expect(seen.login).toBeDefined();
+    expect((seen.login ?? 0) - (seen.splash ?? 0)).toBeGreaterThanOrEqual(1490);
+  });
+
+  test('a deep link to the dashboard without a session lands on the login screen', async ({
+    page,
+  }) => {
+    await page.goto('/dashboard');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('tab', { name: 'Email' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('e-mail sign-in', () => {
+  test('the demo doctor lands on the dashboard', async ({ page }) => {
+    await signInWithEmail(page);
+  });
+
+  test('a wrong password shows "Invalid email or password" and stays on the login screen', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await page.getByLabel('Email Address').fill(GENERAL_DOCTOR.email);
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+
+    await expect(page.getByRole('alert')).toHaveText('Invalid email or password');
+    await expect(page).toHaveURL(/\/login$/);
+    // Switching tabs clears the error box.
+    await page.getByRole('tab', { name: 'Mobile OTP' }).click();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a restored session opens the dashboard without the login screen', async ({ page }) => {
+    await signInWithEmail(page);
+    await watchScreens(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    const seen = await screensSeen(page);
+    expect(seen.splash).toBeDefined();
+    expect(seen.login).toBeUndefined();
+  });
+
+  test('the session token is nowhere readable in the browser storage', async ({
+    page,
+    context,
+  }) => {
+    const signInResponse = page.waitForResponse(
+      (r) => r.url().endsWith('/auth/login') && r.request().method() === 'POST',
+    );
+    await signInWithEmail(page);
+    const body = (await (await signInResponse).json()) as { token?: unknown };
+    const token = body.token;
+    expect(typeof token).toBe('string');
+    if (typeof token !== 'string') return;
+
+    const stored = await page.evaluate(async () => {
+      const texts: string[] = [];
+      // Byte buffers are read as Latin-1 as well as UTF-8, so plain bytes of the token show.
+      const flatten = (value: unknown): void => {
+        if (value === null || value === undefined) return;
+        if (typeof value !== 'object') return void texts.push(String(value));
+        if (value instanceof CryptoKey) return void texts.push(`[CryptoKey ${value.type}]`);
+        const bytes =
+          value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : ArrayBuffer.isView(value)
+              ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+              : null;
+        if (bytes) {
+          texts.push(new TextDecoder('utf-8').decode(bytes));
+          texts.push(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+          return;
+        }
+        for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
+          texts.push(key);
+          flatten(entry);
+        }
+      };
+      const done = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error ?? new Error('IndexedDB failed'));
+        });
+
+      for (const storage of [localStorage, sessionStorage]) {
+        for (let i = 0; i < storage.length; i++) {
+          const key = storage.key(i) ?? '';
+          texts.push(key, storage.getItem(key) ?? '');
+        }
+      }
+      texts.push(document.cookie);
+      let indexedValues = 0;
+      for (const info of await indexedDB.databases()) {
+        if (!info.name) continue;
+        const db = await done(indexedDB.open(info.name));
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+          const [keys, values] = await Promise.all([
+            done(store.getAllKeys()),
+            done(store.getAll()),
+          ]);
+          keys.forEach(flatten);
+          values.forEach(flatten);
+          indexedValues += values.length;
+        }
+        db.close();
+      }
+      return { text: texts.join('\n'), indexedValues };
+    });
+    const cookies = JSON.stringify(await context.cookies());
+
+    // The session is stored (sealed) in IndexedDB, so the search covers real data.
+    expect(stored.indexedValues).toBeGreaterThanOrEqual(6);
+    for (const form of [token, Buffer.from(token).toString('base64')]) {
+      expect(stored.text).not.toContain(form);
+      expect(cookies).not.toContain(form);
+    }
+  });
+});
+
+test.describe('mobile sign-in with a one-time code', () => {
+  test('send, a wrong code, then the right code submitted by itself', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByRole('tab', { name: 'Mobile OTP' }).click();
+    await expect(page.getByRole('tab', { name: 'Mobile OTP' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+
+    const mobile = page.getByLabel('Mobile Number');
+    await mobile.click();
+    // Letters are dropped and an eleventh digit is ignored.
+    await page.keyboard.type(
+      `${GENERAL_DOCTOR.mobile.slice(0, 5)}x${GENERAL_DOCTOR.mobile.slice(5)}7`,
+    );
+    await expect(mobile).toHaveValue(GENERAL_DOCTOR.mobile);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+
+    await expect(page.getByText('Verify OTP')).toBeVisible();
+    await expect(page.getByText(`Sent to +91 ${GENERAL_DOCTOR.mobile}`)).toBeVisible();
+    await expect(page.locator('ion-toast.ion-color-success')).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Resend in \d+s$/ })).toBeDisabled();
+    await expect(codeBox(page, 1)).toBeFocused();
+
+    // Each digit moves the cursor on; the sixth submits.
+    await page.keyboard.type('111111');
+    await expect(page.getByRole('alert')).toBeVisible();
+    for (let n = 1; n <= 6; n++) await expect(codeBox(page, n)).toHaveValue('');
+    await expect(codeBox(page, 1)).toBeFocused();
+    await expect(page).toHaveURL(/\/login$/);
+
+    await page.keyboard.type(E2E_OTP);
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+});

@@ -1,0 +1,189 @@
+import { expect, test, type Page } from '@playwright/test';
+import { GENERAL_DOCTOR, IVF_DOCTOR, signInWithEmail } from './helpers';
+
+const tabBar = (page: Page) => page.getByRole('tablist', { name: 'Main sections' });
+const tab = (page: Page, name: string) => tabBar(page).getByRole('tab', { name, exact: true });
+const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true });
+/** The value shown on a figure tile. */
+const figure = (page: Page, tabName: string, label: string) =>
+  panel(page, tabName).getByRole('group', { name: label }).locator('.dashboard-stat-value');
+
+/** Paths below the API base of every request the page sends from now on. */
+function recordApiRequests(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const at = url.pathname.indexOf('/api/doctor/');
+    if (at >= 0 && request.method() !== 'OPTIONS') paths.push(url.pathname.slice(at + 11));
+  });
+  return paths;
+}
+
+test.describe('general doctor', () => {
+  test('sees the four-tab home with figures, and the embedded tabs load at once', async ({
+    page,
+  }) => {
+    const requests = recordApiRequests(page);
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+
+    await expect(tabBar(page).getByRole('tab')).toHaveText([
+      'Home',
+      'Appointments',
+      'Prescriptions',
+      'Alerts',
+    ]);
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+    const home = panel(page, 'Home');
+    await expect(home.getByText("Today's Overview")).toBeVisible();
+    await expect(home.getByText('IVF Overview')).toHaveCount(0);
+    await expect(home.getByRole('heading', { name: 'Welcome, Dr. Ananya Rao' })).toBeVisible();
+    await expect(home.getByText('Gynaecology & Reproductive Medicine')).toBeVisible();
+    await expect(figure(page, 'Home', 'Total Patients')).toHaveText(/^[1-9]\d*$/);
+    await expect(figure(page, 'Home', 'Success Rate')).toHaveText(/^\d+(\.\d+)?%$/);
+    await expect(home.getByText('Quick Access')).toBeVisible();
+    await expect(home.getByText('Upcoming Consultations')).toBeVisible();
+    await expect(home.getByText('Recent Activities')).toBeVisible();
+
+    // The appointments and alerts tabs were never opened, yet they have loaded.
+    await expect
+      .poll(() => requests)
+      .toEqual(expect.arrayContaining(['/appointments/today', '/notifications']));
+  });
+
+  test('switches tabs without reloading and keeps every page alive', async ({ page }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await expect(panel(page, 'Home').getByText("Today's Overview")).toBeVisible();
+    const requests = recordApiRequests(page);
+
+    await tab(page, 'Appointments').click();
+    await expect(tab(page, 'Appointments')).toHaveAttribute('aria-selected', 'true');
+    await expect(panel(page, 'Appointments')).toBeVisible();
+    await expect(panel(page, 'Home')).toBeHidden();
+
+    await tab(page, 'Prescriptions').click();
+    const launcher = panel(page, 'Prescriptions');
+    await expect(launcher.getByRole('heading', { name: 'Prescriptions' })).toBeVisible();
+    await expect(
+      launcher.getByText(
+        'Create and manage patient prescriptions. Tap the + button to create a new prescription.',
+      ),
+    ).toBeVisible();
+
+    await tab(page, 'Alerts').click();
+    await expect(panel(page, 'Alerts')).toBeVisible();
+    await tab(page, 'Home').click();
+    await expect(panel(page, 'Home').getByText("Today's Overview")).toBeVisible();
+    await tab(page, 'Appointments').click();
+    await expect(panel(page, 'Appointments')).toBeVisible();
+
+    // All pages are still mounted (only hidden), and no tab switch sent a request.
+    await expect(page.locator('.dashboard-tab-page')).toHaveCount(4);
+    await page.waitForTimeout(500);
+    expect(requests).toEqual([]);
+  });
+
+  test('quick access and the launcher buttons push their routes; back returns home', async ({
+    page,
+  }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    const home = panel(page, 'Home');
+    await home.getByRole('button', { name: 'Patients' }).click();
+    await expect(page).toHaveURL(/\/patients$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(home.getByText("Today's Overview")).toBeVisible();
+
+    await home.getByRole('button', { name: 'View All' }).click();
+    await expect(page).toHaveURL(/\/consultations$/);
+    await page.goBack();
+
+    await tab(page, 'Prescriptions').click();
+    await panel(page, 'Prescriptions').getByRole('button', { name: 'New Prescription' }).click();
+    await expect(page).toHaveURL(/\/prescriptions\/create$/);
+    await page.goBack();
+    // The shell kept its selected tab while the other page was on top.
+    await expect(tab(page, 'Prescriptions')).toHaveAttribute('aria-selected', 'true');
+    await panel(page, 'Prescriptions')
+      .getByRole('button', { name: 'View All Prescriptions' })
+      .click();
+    await expect(page).toHaveURL(/\/prescriptions$/);
+  });
+
+  test('the refresh icon and pull-to-refresh reload the figures', async ({ page }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    const home = panel(page, 'Home');
+    await expect(home.getByText("Today's Overview")).toBeVisible();
+    const requests = recordApiRequests(page);
+
+    await home.getByRole('button', { name: 'Refresh' }).click();
+    await expect
+      .poll(() => [...requests].sort())
+      .toEqual(
+        ['/dashboard', '/dashboard/statistics', '/dashboard/activities', '/consultations/upcoming'].sort(),
+      );
+    await expect(home.getByText("Today's Overview")).toBeVisible();
+
+    requests.length = 0;
+    const box = await home.locator('ion-content').boundingBox();
+    if (!box) throw new Error('No home content');
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 400, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(() => requests).toContain('/dashboard/statistics');
+    await expect(home.getByText("Today's Overview")).toBeVisible();
+  });
+});
+
+test.describe('IVF specialist', () => {
+  test('sees the five-tab IVF home, and the tiles switch tabs', async ({ page }) => {
+    await signInWithEmail(page, IVF_DOCTOR.email);
+    await expect(tabBar(page).getByRole('tab')).toHaveText([
+      'Dashboard',
+      'IVF Cycles',
+      'Embryology',
+      'Appointments',
+      'Alerts',
+    ]);
+    const home = panel(page, 'Dashboard');
+    await expect(home.getByText('IVF Dashboard')).toBeVisible();
+    await expect(home.getByText('IVF Overview')).toBeVisible();
+    await expect(home.getByText("Today's Overview")).toHaveCount(0);
+    await expect(home.getByRole('heading', { name: 'Welcome, Dr. Vikram Menon' })).toBeVisible();
+    await expect(home.getByText('IVF Specialist', { exact: true })).toBeVisible();
+    await expect(figure(page, 'Dashboard', 'Active Cycles')).toHaveText(/^[1-9]\d*$/);
+
+    await home.getByRole('button', { name: 'Embryo' }).click();
+    await expect(tab(page, 'Embryology')).toHaveAttribute('aria-selected', 'true');
+    const embryology = panel(page, 'Embryology');
+    await expect(embryology.getByRole('heading', { name: 'Embryology Lab' })).toBeVisible();
+    await expect(
+      embryology.getByText('For detailed embryology records, please use the web portal.'),
+    ).toBeVisible();
+    await expect(embryology.getByRole('listitem')).toHaveText([
+      'Oocytes',
+      'Embryos',
+      'Cryo',
+      'Witnessing',
+    ]);
+
+    await tab(page, 'Dashboard').click();
+    await home.getByRole('button', { name: 'Cycles' }).click();
+    await expect(tab(page, 'IVF Cycles')).toHaveAttribute('aria-selected', 'true');
+    const cycles = panel(page, 'IVF Cycles');
+    await expect(cycles.getByRole('heading', { name: 'IVF Cycle Management' })).toBeVisible();
+    await expect(
+      cycles.getByText('View active cycles and upcoming procedures on the web portal.'),
+    ).toBeVisible();
+  });
+
+  test('Cryo opens the page for a route the app does not have', async ({ page }) => {
+    await signInWithEmail(page, IVF_DOCTOR.email);
+    const home = panel(page, 'Dashboard');
+    await home.getByRole('button', { name: 'Cryo' }).click();
+    await expect(page.getByText('Route not found: /cryo-storage')).toBeVisible();
+    await page.goBack();
+    await expect(home.getByText('IVF Overview')).toBeVisible();
+  });
+});

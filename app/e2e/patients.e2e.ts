@@ -1,0 +1,153 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { signInWithEmail } from './helpers';
+
+/** The patients list with the first page shown. */
+async function openPatients(page: Page): Promise<void> {
+  await signInWithEmail(page);
+  await page.goto('/patients');
+  await expect(page.getByRole('heading', { name: 'My Patients' })).toBeVisible();
+  await expect(page.locator('.patients-card').first()).toBeVisible();
+}
+
+function cardNames(page: Page): Promise<string[]> {
+  return page.locator('.patients-card-name').allInnerTexts();
+}
+
+function patientRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (/\/api\/doctor\/patients\?/.test(request.url())) seen.push(request);
+  });
+  return seen;
+}
+
+function param(request: Request, name: string): string | null {
+  return new URL(request.url()).searchParams.get(name);
+}
+
+/** Scrolls the list's own scroll element to its end, as a finger would by flicking. */
+async function scrollListToEnd(page: Page): Promise<void> {
+  await page.locator('.patients-card').first().hover();
+  await page.mouse.wheel(0, 100_000);
+}
+
+test.describe('patients list', () => {
+  test('search runs on submit, shows matches, an empty view, and the clear button restores the list', async ({
+    page,
+  }) => {
+    const requests = patientRequests(page);
+    await openPatients(page);
+    const before = await cardNames(page);
+    const search = page.getByLabel('Search patients').locator('input');
+
+    await search.fill("D'Souza");
+    await page.waitForTimeout(300);
+    expect(requests.filter((r) => param(r, 'search') !== null)).toHaveLength(0);
+    expect(await cardNames(page)).toEqual(before);
+
+    await search.press('Enter');
+    await expect(page.locator('.patients-card-name').first()).toContainText("D'Souza");
+    const found = await cardNames(page);
+    expect(found.length).toBeGreaterThan(0);
+    for (const name of found) expect(name).toContain("D'Souza");
+
+    await search.fill('nobody-by-this-name');
+    await search.press('Enter');
+    await expect(page.getByText('No patients found')).toBeVisible();
+    await expect(page.getByText('Try a different search term')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(search).toHaveValue('');
+    await expect(page.locator('.patients-card').first()).toBeVisible();
+    expect(await cardNames(page)).toEqual(before);
+  });
+
+  test('status chips narrow the list and sort chips change its order', async ({ page }) => {
+    const requests = patientRequests(page);
+    await openPatients(page);
+
+    await page.getByRole('button', { name: 'Inactive', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Inactive', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(page.getByTestId('patient-status').first()).toHaveText('INACTIVE');
+    for (const badge of await page.getByTestId('patient-status').allInnerTexts()) {
+      expect(badge).toBe('INACTIVE');
+    }
+    expect(param(requests.at(-1)!, 'status')).toBe('inactive');
+
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await expect(page.locator('.patients-card').first()).toBeVisible();
+    const byName = await cardNames(page);
+    const folded = byName.map((name) => name.toLowerCase());
+    expect(folded).toEqual([...folded].sort());
+
+    await page.getByRole('button', { name: 'Sort by Date Added' }).click();
+    await expect.poll(() => requests.at(-1) && param(requests.at(-1)!, 'sort_by')).toBe('date_added');
+    await expect.poll(() => cardNames(page)).not.toEqual(byName);
+    expect(requests.at(-1) && param(requests.at(-1)!, 'status')).toBeNull();
+  });
+
+  test('the filter sheet applies chips and labels the recent sort "Recent Visit"', async ({
+    page,
+  }) => {
+    const requests = patientRequests(page);
+    await openPatients(page);
+    await page.getByRole('button', { name: 'Filter & Sort' }).click();
+    const sheet = page.locator('ion-modal.patients-filter-sheet');
+    await expect(sheet.getByRole('heading', { name: 'Filter & Sort' })).toBeVisible();
+
+    await sheet.getByRole('button', { name: 'Sort by Recent Visit' }).click();
+    await sheet.getByRole('button', { name: 'Active', exact: true }).click();
+    const beforeApply = requests.length;
+    await sheet.getByRole('button', { name: 'Apply Filters' }).click();
+    await expect(sheet).toBeHidden();
+    await expect.poll(() => requests.length).toBe(beforeApply + 1);
+    const last = requests.at(-1)!;
+    expect([param(last, 'status'), param(last, 'sort_by')]).toEqual(['active', 'last_visit']);
+
+    await expect(page.getByRole('button', { name: 'Sort by Recent' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(page.getByRole('button', { name: 'Active', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    for (const badge of await page.getByTestId('patient-status').allInnerTexts()) {
+      expect(badge).toBe('ACTIVE');
+    }
+  });
+
+  test('scrolling near the end loads pages 2 and 3', async ({ page }) => {
+    const requests = patientRequests(page);
+    await openPatients(page);
+    const firstPage = await cardNames(page);
+
+    await scrollListToEnd(page);
+    await expect.poll(() => requests.map((r) => param(r, 'page'))).toContain('2');
+    await page.waitForTimeout(200);
+    await scrollListToEnd(page);
+    await expect.poll(() => requests.map((r) => param(r, 'page'))).toContain('3');
+
+    const pages = requests.map((r) => param(r, 'page'));
+    expect(pages.filter((p) => p === '2')).toHaveLength(1);
+    // The cards now on screen come from later pages, not the first.
+    const shown = await cardNames(page);
+    expect(shown.some((name) => !firstPage.includes(name))).toBe(true);
+  });
+
+  test('tapping a card opens that patient record', async ({ page }) => {
+    await signInWithEmail(page);
+    const firstPage = page.waitForResponse((r) => /\/api\/doctor\/patients\?page=1/.test(r.url()));
+    await page.goto('/patients');
+    const body = (await (await firstPage).json()) as { data: { id: number; name: string }[] };
+    const target = body.data[2]!;
+
+    const card = page.locator('.patients-card').nth(2);
+    await expect(card).toContainText(target.name);
+    await card.click();
+    await expect(page).toHaveURL(new RegExp(`/patients/${target.id}$`));
+  });
+});

@@ -1,0 +1,351 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  calendar,
+  checkmarkCircle,
+  documentText,
+  person,
+  personCircleOutline,
+  refresh,
+} from 'ionicons/icons';
+import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useAuth } from '../../app/services';
+import { AppTheme } from '../../app/theme/app_theme';
+import {
+  activityRows,
+  consultationRows,
+  type ActivityKind,
+  type DashboardController,
+  type DashboardState,
+} from './dashboard_controller';
+
+/** The controller and its current state, as every page of the shell receives them. */
+export interface DashboardPageProps {
+  controller: DashboardController;
+  state: DashboardState;
+}
+
+// ---- colours ----
+
+function channels(hex: string): [number, number, number] {
+  const value = parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const linear = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+function contrast(a: [number, number, number], b: [number, number, number]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** `color` at `opacity` laid over the opaque `background`. */
+function over(color: string, opacity: number, background: string): [number, number, number] {
+  const c = channels(color);
+  const b = channels(background);
+  return [0, 1, 2].map((i) => Math.round(c[i]! * opacity + b[i]! * (1 - opacity))) as [
+    number,
+    number,
+    number,
+  ];
+}
+
+/**
+ * A colour for text in `color` that stays readable: `color` itself when it has the
+ * contrast on `background`, else the same hue darkened just enough.
+ */
+export function legibleText(
+  color: string,
+  background: [number, number, number],
+  ratio = 4.5,
+): string {
+  const base = channels(color);
+  for (let darken = 0; darken <= 1; darken += 0.05) {
+    const shade = base.map((c) => Math.round(c * (1 - darken))) as [number, number, number];
+    if (contrast(shade, background) >= ratio) return `rgb(${shade.join(', ')})`;
+  }
+  return AppTheme.textPrimary;
+}
+
+const white: [number, number, number] = [255, 255, 255];
+
+/** The colour a 10 %-style tint of `color` shows on the page background. */
+export function tintOverPage(color: string, opacity: number): [number, number, number] {
+  return over(color, opacity, AppTheme.pageBackground);
+}
+
+/** Style of a surface tinted with `color` at 10 %, laid over `base`, with readable text. */
+export function tintStyle(color: string, base: string = AppTheme.pageBackground): CSSProperties {
+  return {
+    background: AppTheme.withOpacity(color, 0.1),
+    color: legibleText(color, over(color, 0.1, base)),
+  };
+}
+
+// ---- app bars ----
+
+/** The clinic logo on its small white tile. */
+function LogoTile() {
+  return (
+    <span className="dashboard-logo-tile" slot="start">
+      <img src="/assets/images/logo.png" width={28} height={28} alt="" />
+    </span>
+  );
+}
+
+/** The person icon button that opens the profile. */
+export function ProfileButton({ controller }: { controller: DashboardController }) {
+  return (
+    <IonButton aria-label="Profile" onClick={() => controller.open('/profile')}>
+      <IonIcon slot="icon-only" icon={personCircleOutline} />
+    </IonButton>
+  );
+}
+
+/** A plain tab page's app bar: the title, and actions at the end. */
+export function TabAppBar({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <IonHeader className="dashboard-app-bar">
+      <IonToolbar>
+        <IonTitle>{title}</IonTitle>
+        <IonButtons slot="end">{children}</IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/**
+ * A home page of either variant: the logo app bar with refresh and profile, and a body
+ * that shows only a progress indicator while a load runs, else the sections inside a
+ * pull-to-refresh area.
+ */
+export function HomePageFrame({
+  title,
+  controller,
+  state,
+  children,
+}: DashboardPageProps & { title: string; children: ReactNode }) {
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void controller._loadDashboardData().finally(() => event.detail.complete());
+  };
+  return (
+    <>
+      <IonHeader className="dashboard-app-bar">
+        <IonToolbar>
+          <LogoTile />
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Refresh" onClick={() => void controller._loadDashboardData()}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+            <ProfileButton controller={controller} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="dashboard-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {state.isLoading ? (
+          <div className="dashboard-loading" role="progressbar" aria-label="Loading">
+            <IonSpinner name="circular" color="primary" />
+          </div>
+        ) : (
+          <div className="dashboard-home-body">{children}</div>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+// ---- sections ----
+
+/** The gradient card greeting the doctor (`_buildWelcomeSection`). */
+export function WelcomeSection() {
+  const auth = useAuth();
+  const role = auth.isIvfSpecialist
+    ? 'IVF Specialist'
+    : (auth.doctorSpecialization ?? 'Specialist');
+  return (
+    <section className="dashboard-welcome">
+      <span className="dashboard-welcome-avatar" aria-hidden="true">
+        <IonIcon icon={person} />
+      </span>
+      <div className="dashboard-welcome-text">
+        <h2 className="dashboard-welcome-title">
+          {'Welcome, Dr. ' + (auth.doctorName ?? 'Doctor')}
+        </h2>
+        <p className="dashboard-welcome-role">{role}</p>
+      </div>
+    </section>
+  );
+}
+
+export function SectionHeading({ children }: { children: ReactNode }) {
+  return <h3 className="dashboard-section-heading">{children}</h3>;
+}
+
+/** One figure tile (`_buildStatCard`). */
+export function StatCard({
+  color,
+  icon,
+  label,
+  value,
+}: {
+  color: string;
+  icon: string;
+  label: string;
+  value: string;
+}) {
+  return (
+    <div className="dashboard-stat-card" role="group" aria-label={label}>
+      <div className="dashboard-stat-top">
+        <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+        <span className="dashboard-stat-value" style={{ color: legibleText(color, white, 3) }}>
+          {value}
+        </span>
+      </div>
+      <span className="dashboard-stat-label">{label}</span>
+    </div>
+  );
+}
+
+/** A tinted shortcut tile (`_buildQuickAccessCard`). */
+export function QuickAccessCard({
+  color,
+  icon,
+  onTap,
+  label,
+}: {
+  color: string;
+  icon: string;
+  onTap: () => void;
+  label: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="dashboard-quick-tile ion-activatable"
+      style={tintStyle(color)}
+      onClick={onTap}
+    >
+      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <span className="dashboard-quick-label">{label}</span>
+    </button>
+  );
+}
+
+/** The next three consultations, with "View All" (`_buildUpcomingConsultations`). */
+export function UpcomingConsultations({ controller, state }: DashboardPageProps) {
+  const rows = useMemo(
+    () => consultationRows(state.upcomingConsultations),
+    [state.upcomingConsultations],
+  );
+  return (
+    <section className="dashboard-section">
+      <div className="dashboard-section-header">
+        <SectionHeading>Upcoming Consultations</SectionHeading>
+        <IonButton fill="clear" size="small" onClick={() => controller.open('/consultations')}>
+          View All
+        </IonButton>
+      </div>
+      {rows.length === 0 ? (
+        <div className="dashboard-empty-box">No upcoming consultations</div>
+      ) : (
+        <ul className="dashboard-consultation-list">
+          {rows.map((row, index) => (
+            <li key={index} className="dashboard-consultation-row">
+              <span className="dashboard-consultation-avatar" aria-hidden="true">
+                <IonIcon icon={person} />
+              </span>
+              <div className="dashboard-row-text">
+                <span className="dashboard-row-title">{row.name}</span>
+                <span className="dashboard-row-subtitle">{row.when}</span>
+              </div>
+              <span className="dashboard-consultation-badge">{row.type}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+const activityIcons: Record<ActivityKind, { icon: string; color: string }> = {
+  consultation: { icon: checkmarkCircle, color: AppTheme.successColor },
+  prescription: { icon: documentText, color: AppTheme.infoColor },
+  other: { icon: calendar, color: AppTheme.primaryColor },
+};
+
+/** The latest five distinct activities (`_buildRecentActivities`). */
+export function RecentActivities({ state }: DashboardPageProps) {
+  const rows = useMemo(() => activityRows(state.recentActivities), [state.recentActivities]);
+  return (
+    <section className="dashboard-section">
+      <SectionHeading>Recent Activities</SectionHeading>
+      <div className="dashboard-activity-box">
+        {rows.length === 0 ? (
+          <div className="dashboard-empty-text">No recent activities</div>
+        ) : (
+          <ul className="dashboard-activity-list">
+            {rows.map((row) => {
+              const look = activityIcons[row.kind];
+              return (
+                <li key={row.key} className="dashboard-activity-row">
+                  <span
+                    className="dashboard-activity-icon"
+                    style={{ background: AppTheme.withOpacity(look.color, 0.1), color: look.color }}
+                    aria-hidden="true"
+                  >
+                    <IonIcon icon={look.icon} />
+                  </span>
+                  <div className="dashboard-row-text">
+                    <span className="dashboard-row-title">{row.title}</span>
+                    <span className="dashboard-row-subtitle">{row.time}</span>
+                  </div>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}
+
+/** A two-column grid of figure tiles under its heading. */
+export function StatisticsGrid({ heading, children }: { heading: string; children: ReactNode }) {
+  return (
+    <section className="dashboard-section">
+      <SectionHeading>{heading}</SectionHeading>
+      <div className="dashboard-stat-grid">{children}</div>
+    </section>
+  );
+}
+
+/** One row of four shortcut tiles under the heading "Quick Access". */
+export function QuickAccessSection({ children }: { children: ReactNode }) {
+  return (
+    <section className="dashboard-section">
+      <SectionHeading>Quick Access</SectionHeading>
+      <div className="dashboard-quick-grid">{children}</div>
+    </section>
+  );
+}

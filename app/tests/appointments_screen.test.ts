@@ -1,0 +1,391 @@
+import {
+  calendar,
+  checkmarkCircle,
+  closeCircle,
+  ellipsisHorizontalCircle,
+  shieldCheckmark,
+  time,
+} from 'ionicons/icons';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppTheme } from '../src/app/theme/app_theme';
+import type { MessageOptions, ScreenHost } from '../src/lib/screen_controller';
+import { Appointment } from '../src/models/appointment';
+import { setLogSink } from '../src/platform/log';
+import {
+  AppointmentsController,
+  avatarInitial,
+  canStartAppointment,
+  prescriptionArguments,
+  statusBadgeStyle,
+} from '../src/screens/appointments/appointments_screen';
+import { startDoctorApi } from './support/doctor_api';
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from './support/scripted_server';
+
+// ---- a recording host ----
+
+interface RecordingHost extends ScreenHost {
+  messages: Array<{ text: string; options: MessageOptions | undefined }>;
+  pushes: Array<{ route: string; args: Record<string, unknown> | undefined }>;
+}
+
+function recordingHost(): RecordingHost {
+  const host: RecordingHost = {
+    messages: [],
+    pushes: [],
+    showMessage: (text, options) => host.messages.push({ text, options }),
+    push: (route, args) => host.pushes.push({ route, args }),
+    replace: () => undefined,
+    clear: () => undefined,
+    pop: () => undefined,
+  };
+  return host;
+}
+
+function item(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    patient_id: 100 + id,
+    patient_code: `P-${id}`,
+    patient_name: `Patient ${id}`,
+    patient_phone: '555-0100',
+    appointment_date: '2026-03-05',
+    appointment_time: '10:30',
+    type: 'consultation',
+    status: 'pending',
+    ...fields,
+  };
+}
+
+const list = (...items: unknown[]): ScriptedAnswer => ({ body: { success: true, data: items } });
+const pathOf = (request: RecordedRequest) => request.url.split('?')[0];
+
+type Routes = Partial<Record<'today' | 'upcoming' | 'paged' | 'patch', ScriptedAnswer>>;
+
+/** Answers the screen's four endpoints from `routes`; anything unscripted is an empty list. */
+function appointmentsScript(routes: Routes) {
+  return (request: RecordedRequest): ScriptedAnswer | undefined => {
+    const path = pathOf(request);
+    if (path === '/appointments/today') return routes.today;
+    if (path === '/appointments/upcoming') return routes.upcoming;
+    if (path === '/appointments') return routes.paged;
+    if (request.method === 'PATCH') return routes.patch ?? { status: 200, body: { success: true } };
+    return { status: 404, body: { message: 'No route' } };
+  };
+}
+
+let lines: string[] = [];
+let restoreLog = () => {};
+beforeEach(() => {
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+afterEach(() => restoreLog());
+
+// ---- display rules ----
+
+describe('status badge and the "confirmed" test', () => {
+  it.each([
+    ['completed', checkmarkCircle, AppTheme.successColor, 'COMPLETED'],
+    ['COMPLETED', checkmarkCircle, AppTheme.successColor, 'COMPLETED'],
+    ['in_progress', ellipsisHorizontalCircle, AppTheme.warningColor, 'IN PROGRESS'],
+    ['cancelled', closeCircle, AppTheme.errorColor, 'CANCELLED'],
+    ['confirmed', shieldCheckmark, AppTheme.infoColor, 'CONFIRMED'],
+    ['CONFIRMED', shieldCheckmark, AppTheme.infoColor, 'CONFIRMED'],
+    ['pending', time, AppTheme.warningColor, 'PENDING'],
+    ['scheduled', calendar, AppTheme.primaryColor, 'SCHEDULED'],
+    ['no_show_late', calendar, AppTheme.primaryColor, 'NO SHOW LATE'],
+    ['', calendar, AppTheme.primaryColor, ''],
+  ])('%j shows icon, colour and label', (status, icon, color, label) => {
+    expect(statusBadgeStyle(status)).toEqual({ icon, color, label });
+  });
+
+  it.each([
+    ['confirmed', true],
+    ['Confirmed', false],
+    ['CONFIRMED', false],
+    [' confirmed', false],
+    ['confirmed ', false],
+    ['pending', false],
+    ['completed', false],
+  ])('status %j offers Start / Mark as Completed: %s', (status, offered) => {
+    expect(canStartAppointment(Appointment.fromJson(item(1, { status })))).toBe(offered);
+  });
+
+  it('avatar letter is the upper-cased first character, "P" for an empty name', () => {
+    expect(avatarInitial('amira Haddad')).toBe('A');
+    expect(avatarInitial('')).toBe('P');
+    expect(avatarInitial('élodie')).toBe('É');
+  });
+
+  it('"Write Prescription" arguments carry the patient and appointment identifiers', () => {
+    const appointment = Appointment.fromJson(item(7, { patient_id: 42, patient_name: 'Sara Ali' }));
+    expect(prescriptionArguments(appointment)).toEqual({
+      patient_id: 42,
+      patient_name: 'Sara Ali',
+      appointment_id: 7,
+    });
+  });
+});
+
+// ---- the controller against a scripted service ----
+
+describe('AppointmentsController (scripted service)', () => {
+  let server: Awaited<ReturnType<typeof startScriptedServer>>;
+  let host: RecordingHost;
+  let controller: AppointmentsController;
+
+  beforeEach(async () => {
+    server = await startScriptedServer();
+    host = recordingHost();
+    controller = new AppointmentsController(host);
+  });
+  afterEach(async () => {
+    controller.dispose();
+    await server.close();
+  });
+
+  it('starts loading, starts the three requests together and fills the three tabs in one update', async () => {
+    server.setScript(
+      appointmentsScript({
+        today: { ...list(item(1), item(2)), delayMs: 400 },
+        upcoming: { ...list(item(3)), delayMs: 400 },
+        paged: { ...list(item(4), item(5), item(6)), delayMs: 400 },
+      }),
+    );
+    expect(controller.state.isLoading).toBe(true);
+    const updates: boolean[] = [];
+    controller.addListener(() => updates.push(controller.state.isLoading));
+
+    const load = controller._loadAppointments();
+    // All three are at the server while none has been answered yet.
+    await vi.waitFor(() => expect(server.requests).toHaveLength(3), { timeout: 350, interval: 10 });
+    expect(controller.state.isLoading).toBe(true);
+    await load;
+
+    expect(server.requests.map((r) => r.url).sort()).toEqual([
+      '/appointments/today',
+      '/appointments/upcoming',
+      '/appointments?page=1&per_page=15',
+    ]);
+    expect(updates).toEqual([true, false]);
+    const { todayAppointments, upcomingAppointments, allAppointments, errorMessage } =
+      controller.state;
+    expect(todayAppointments.map((a) => a.id)).toEqual([1, 2]);
+    expect(upcomingAppointments.map((a) => a.id)).toEqual([3]);
+    expect(allAppointments.map((a) => a.id)).toEqual([4, 5, 6]);
+    expect(allAppointments[0]).toBeInstanceOf(Appointment);
+    expect(errorMessage).toBeUndefined();
+  });
+
+  it.each<[string, Routes, [number, number, number]]>([
+    ['today fails with 500', { today: { status: 500, body: { message: 'boom' } } }, [0, 1, 1]],
+    ['upcoming answers an HTML page', { upcoming: { body: '<html>oops</html>' } }, [1, 0, 1]],
+    ['upcoming "data" is an object', { upcoming: { body: { data: { id: 1 } } } }, [1, 0, 1]],
+    ['the paged list fails with 503', { paged: { status: 503, body: {} } }, [1, 1, 0]],
+    ['the paged list has no "data"', { paged: { body: { success: true } } }, [1, 1, 0]],
+    ['the paged "data" is not a list', { paged: { body: { data: 'none' } } }, [1, 1, 0]],
+    ['the paged body is not an object', { paged: { body: [item(9)] } }, [1, 1, 0]],
+  ])(
+    '%s: that list falls back to empty, the others fill, no error view',
+    async (_name, failing, counts) => {
+      server.setScript(
+        appointmentsScript({
+          today: list(item(1)),
+          upcoming: list(item(2)),
+          paged: list(item(3)),
+          ...failing,
+        }),
+      );
+      await controller._loadAppointments();
+      const { todayAppointments, upcomingAppointments, allAppointments, isLoading, errorMessage } =
+        controller.state;
+      expect([
+        todayAppointments.length,
+        upcomingAppointments.length,
+        allAppointments.length,
+      ]).toEqual(counts);
+      expect(isLoading).toBe(false);
+      expect(errorMessage).toBeUndefined();
+    },
+  );
+
+  it('an item that does not decode shows the error view and logs; Retry loads again', async () => {
+    server.setScript(appointmentsScript({ today: list(item(1)), upcoming: list({ id: '7' }) }));
+    await controller._loadAppointments();
+    expect(controller.state).toMatchObject({
+      isLoading: false,
+      errorMessage: 'Failed to load appointments',
+    });
+    expect(lines.filter((line) => line.startsWith('[Appointments] Error loading: '))).toHaveLength(
+      1,
+    );
+
+    server.setScript(appointmentsScript({ today: list(item(1)), upcoming: list(item(2)) }));
+    const retry = controller._loadAppointments();
+    expect(controller.state).toMatchObject({ isLoading: true, errorMessage: undefined });
+    await retry;
+    expect(controller.state.errorMessage).toBeUndefined();
+    expect(controller.state.upcomingAppointments.map((a) => a.id)).toEqual([2]);
+  });
+
+  it('a status chip sends its value (never "all") and reloads all three lists', async () => {
+    server.setScript(appointmentsScript({}));
+    await controller._loadAppointments();
+    const paged = () =>
+      server.requests.filter((r) => pathOf(r) === '/appointments').map((r) => r.url);
+
+    for (const value of ['pending', 'confirmed', 'completed', 'cancelled', 'cancelled', 'all']) {
+      server.requests.length = 0;
+      await controller.selectStatus(value);
+      expect(controller.state.selectedStatus).toBe(value);
+      expect(server.requests).toHaveLength(3);
+      expect(paged()).toEqual([
+        value === 'all'
+          ? '/appointments?page=1&per_page=15'
+          : `/appointments?page=1&per_page=15&status=${value}`,
+      ]);
+    }
+  });
+
+  it('completing an appointment sends PATCH "completed", shows the message and reloads', async () => {
+    server.setScript(appointmentsScript({ today: list(item(5, { status: 'confirmed' })) }));
+    await controller._loadAppointments();
+    const appointment = controller.state.todayAppointments[0]!;
+    server.setScript(appointmentsScript({ today: list(item(5, { status: 'completed' })) }));
+    server.requests.length = 0;
+
+    await controller._startAppointment(appointment);
+
+    expect(server.requests[0]).toMatchObject({ method: 'PATCH', url: '/appointments/5/status' });
+    expect(JSON.parse(server.requests[0]!.body)).toEqual({ status: 'completed' });
+    expect(server.requests.slice(1).map(pathOf).sort()).toEqual([
+      '/appointments',
+      '/appointments/today',
+      '/appointments/upcoming',
+    ]);
+    expect(host.messages).toEqual([
+      { text: 'Appointment marked as completed', options: { color: 'success', durationMs: 4000 } },
+    ]);
+    expect(controller.state.todayAppointments[0]!.status).toBe('completed');
+  });
+
+  it('a failed status update shows the failure message, keeps the lists and does not reload', async () => {
+    server.setScript(
+      appointmentsScript({
+        today: list(item(5, { status: 'confirmed' })),
+        patch: { status: 422, body: {} },
+      }),
+    );
+    await controller._loadAppointments();
+    const before = controller.state;
+    server.requests.length = 0;
+
+    await controller._startAppointment(before.todayAppointments[0]!);
+
+    expect(server.requests.map((r) => r.method)).toEqual(['PATCH']);
+    expect(host.messages).toEqual([
+      { text: 'Failed to update appointment', options: { color: 'danger', durationMs: 4000 } },
+    ]);
+    expect(controller.state).toBe(before);
+  });
+
+  it('overlapping loads: the one that finishes last decides the lists', async () => {
+    let round = 0;
+    server.setScript((request) => {
+      // The first load's three requests are slow, the second load's fast.
+      const slow = server.requests.indexOf(request) < 3;
+      if (pathOf(request) === '/appointments/today') round++;
+      return { ...list(item(slow ? 1 : 2)), delayMs: slow ? 300 : 0 };
+    });
+    const first = controller._loadAppointments();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(3));
+    const second = controller._loadAppointments();
+    await second;
+    expect(controller.state.todayAppointments.map((a) => a.id)).toEqual([2]);
+    await first;
+    expect(round).toBe(2);
+    expect(controller.state.todayAppointments.map((a) => a.id)).toEqual([1]);
+    expect(controller.state.allAppointments.map((a) => a.id)).toEqual([1]);
+    expect(controller.state.isLoading).toBe(false);
+  });
+
+  it('results that arrive after the screen was closed change nothing', async () => {
+    server.setScript(() => ({ ...list(item(1, { status: 'confirmed' })), delayMs: 150 }));
+    const load = controller._loadAppointments();
+    const appointment = Appointment.fromJson(item(1, { status: 'confirmed' }));
+    const start = controller._startAppointment(appointment);
+    const before = controller.state;
+    let notified = 0;
+    controller.addListener(() => notified++);
+    controller.dispose();
+    await Promise.all([load, start]);
+
+    expect(controller.state).toBe(before);
+    expect(notified).toBe(0);
+    expect(host.messages).toEqual([]);
+    // No reload after the late PATCH answer: only the first load's three GETs and the PATCH.
+    expect(server.requests).toHaveLength(4);
+  });
+
+  it('the details sheet shows the tapped appointment; "Write Prescription" pushes the form with its arguments', async () => {
+    server.setScript(
+      appointmentsScript({ paged: list(item(8, { status: 'cancelled', patient_id: 31 })) }),
+    );
+    await controller._loadAppointments();
+    const appointment = controller.state.allAppointments[0]!;
+
+    controller._showAppointmentDetails(appointment);
+    expect(controller.state.detailsAppointment).toBe(appointment);
+    controller.closeAppointmentDetails();
+    controller.writePrescription(appointment);
+
+    expect(controller.state.detailsAppointment).toBeUndefined();
+    expect(host.pushes).toEqual([
+      {
+        route: '/prescriptions/create',
+        args: { patient_id: 31, patient_name: 'Patient 8', appointment_id: 8 },
+      },
+    ]);
+  });
+});
+
+// ---- against the real stand-in ----
+
+describe('AppointmentsController (doctor API stand-in)', () => {
+  it('completing a confirmed appointment persists: a fresh screen sees it completed', async () => {
+    const api = await startDoctorApi();
+    try {
+      await api.signIn();
+      const host = recordingHost();
+      const controller = new AppointmentsController(host);
+      await controller._loadAppointments();
+      expect(controller.state.errorMessage).toBeUndefined();
+      // The seed gives every day confirmed appointments; pick one of today's.
+      const confirmed = controller.state.todayAppointments.find(canStartAppointment);
+      expect(confirmed, 'a confirmed appointment today').toBeDefined();
+      expect(controller.state.upcomingAppointments.some((a) => a.id === confirmed!.id)).toBe(true);
+
+      await controller._startAppointment(confirmed!);
+      expect(host.messages.map((m) => m.text)).toEqual(['Appointment marked as completed']);
+      expect(controller.state.todayAppointments.find((a) => a.id === confirmed!.id)?.status).toBe(
+        'completed',
+      );
+      controller.dispose();
+
+      // A new screen (nothing kept in memory) reads it back from the service.
+      const fresh = new AppointmentsController(recordingHost());
+      await fresh._loadAppointments();
+      expect(fresh.state.todayAppointments.find((a) => a.id === confirmed!.id)?.status).toBe(
+        'completed',
+      );
+      expect(fresh.state.upcomingAppointments.some((a) => a.id === confirmed!.id)).toBe(false);
+      fresh.dispose();
+    } finally {
+      await api.close();
+    }
+  });
+});

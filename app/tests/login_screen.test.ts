@@ -1,0 +1,542 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageOptions, ScreenHost } from '../src/lib/screen_controller';
+import { setApiBaseUrl } from '../src/config';
+import { setLogSink } from '../src/platform/log';
+import { AuthService } from '../src/services/auth_service';
+import { LoginController, type AuthServiceLike } from '../src/screens/auth/login_screen';
+import {
+  DEMO_PASSWORD,
+  GENERAL_DOCTOR,
+  startDoctorApi,
+  TEST_OTP,
+  type RunningDoctorApi,
+} from './support/doctor_api';
+import {
+  startScriptedServer,
+  type RecordedRequest,
+  type Script,
+  type ScriptedAnswer,
+} from './support/scripted_server';
+
+const EMAIL = 'dr.rao@lumeno.test';
+const PASSWORD = ' Secret pass 1 ';
+const MOBILE = '9876500001';
+const CODE = '246810';
+const TOKEN = 'tok-login-screen-7c1d';
+const SENT_MESSAGE = 'OTP sent to your mobile';
+const WRONG_CODE_MESSAGE = 'Invalid OTP. 2 attempts left';
+
+const signedIn: ScriptedAnswer = {
+  status: 200,
+  body: {
+    success: true,
+    token: TOKEN,
+    data: { id: 7, name: 'Dr Rao', specialization: 'IVF', doctor_type: 'consultant' },
+  },
+};
+
+function json(request: RecordedRequest): Record<string, unknown> {
+  return JSON.parse(request.body) as Record<string, unknown>;
+}
+
+/** The sign-in endpoints as the doctor service answers them, for one doctor. */
+const doctorService: Script = (request) => {
+  const body = request.body ? json(request) : {};
+  switch (`${request.method} ${request.url}`) {
+    case 'POST /auth/login':
+      return body.email === EMAIL && body.password === PASSWORD
+        ? signedIn
+        : { status: 401, body: { success: false, message: 'Invalid credentials' } };
+    case 'POST /auth/send-otp':
+      return { status: 200, body: { success: true, message: SENT_MESSAGE } };
+    case 'POST /auth/verify-otp':
+      return body.otp === CODE
+        ? signedIn
+        : { status: 400, body: { success: false, message: WRONG_CODE_MESSAGE } };
+    default:
+      return { status: 404, body: { message: 'Not found' } };
+  }
+};
+
+/** The doctor service, with some routes answered differently. */
+function withRoutes(overrides: Record<string, ScriptedAnswer>): Script {
+  return (request) => overrides[`${request.method} ${request.url}`] ?? doctorService(request);
+}
+
+type Scripted = Awaited<ReturnType<typeof startScriptedServer>>;
+let server: Scripted;
+
+beforeAll(async () => {
+  server = await startScriptedServer(doctorService);
+});
+afterAll(() => server.close());
+
+type HostEvent = ['replace', string] | ['message', string, MessageOptions | undefined];
+
+interface Screen {
+  controller: LoginController;
+  events: HostEvent[];
+  /** Code boxes the cursor was sent to, in order. */
+  focused: number[];
+}
+
+const screens: Screen[] = [];
+let restoreLog: () => void = () => undefined;
+
+function open(auth: AuthServiceLike = new AuthService()): Screen {
+  const events: HostEvent[] = [];
+  const host: ScreenHost = {
+    showMessage: (text, options) => events.push(['message', text, options]),
+    push: () => undefined,
+    replace: (route) => events.push(['replace', route]),
+    clear: () => undefined,
+    pop: () => undefined,
+  };
+  const controller = new LoginController(auth, host);
+  const focused: number[] = [];
+  controller.onFocusBox = (index) => focused.push(index);
+  const screen = { controller, events, focused };
+  screens.push(screen);
+  return screen;
+}
+
+/** Resolves once `check` holds, polled on real time (the auto-submitted calls are not awaited). */
+async function eventually(check: () => boolean): Promise<void> {
+  for (let waited = 0; !check(); waited += 10) {
+    if (waited > 3000) throw new Error('condition never met');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function typeCode(controller: LoginController, code: string): void {
+  [...code].forEach((digit, index) => controller.onOtpBoxChanged(index, digit));
+}
+
+/** A screen on the code-entry form for MOBILE, its host and focus records cleared. */
+async function codeEntryScreen(): Promise<Screen> {
+  const screen = open();
+  screen.controller.selectTab('mobile');
+  screen.controller.setMobile(MOBILE);
+  await screen.controller._sendOtp();
+  expect(screen.controller.state.otpSent).toBe(true);
+  screen.events.length = 0;
+  screen.focused.length = 0;
+  server.requests.length = 0;
+  return screen;
+}
+
+beforeEach(() => {
+  // Only the resend countdown's one-second timer is faked; HTTP runs on real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  setApiBaseUrl(server.baseUrl);
+  server.setScript(doctorService);
+  server.requests.length = 0;
+  restoreLog = setLogSink(() => undefined);
+});
+afterEach(() => {
+  for (const screen of screens.splice(0)) screen.controller.dispose();
+  vi.useRealTimers();
+  restoreLog();
+});
+
+describe('input checks before any request', () => {
+  it.each<[string, (c: LoginController) => Promise<void>, string]>([
+    ['no e-mail', (c) => (c.setPassword('x'), c._login()), 'Please enter email and password'],
+    ['no password', (c) => (c.setEmail(EMAIL), c._login()), 'Please enter email and password'],
+    ['no mobile number', (c) => c._sendOtp(), 'Please enter mobile number'],
+    [
+      '9 digits',
+      (c) => (c.setMobile('987650000'), c._sendOtp()),
+      'Please enter a valid mobile number',
+    ],
+    ['5 code digits', (c) => (typeCode(c, '24681'), c._verifyOtp()), 'Please enter complete OTP'],
+  ])('%s: shows its text and sends nothing', async (_case, act, expected) => {
+    const { controller, events } = open();
+    await act(controller);
+    expect(controller.state.errorMessage).toBe(expected);
+    expect(controller.state.isLoading).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('counts an e-mail of blanks as filled in', async () => {
+    const { controller } = open();
+    controller.setEmail('   ');
+    controller.setPassword('x');
+    await controller._login();
+    expect(server.requests).toHaveLength(1);
+    expect(controller.state.errorMessage).toBe('Invalid email or password');
+  });
+
+  it.each([
+    ['', '98765a43 21', '987654321'],
+    ['', '+91 98765 00001', '9198765000'],
+    ['', '987650000123', '9876500001'],
+    ['9876500001', '98765000012', '9876500001'],
+    ['987650000', '9876500001', '9876500001'],
+  ])('mobile field %j + input %j keeps %j', (before, typed, kept) => {
+    const { controller } = open();
+    controller.setMobile(before);
+    expect(controller.setMobile(typed)).toBe(kept);
+    expect(controller.state.mobile).toBe(kept);
+  });
+});
+
+describe('e-mail sign-in', () => {
+  it('sends the trimmed e-mail with the password as typed and replaces itself with the dashboard', async () => {
+    const auth = new AuthService();
+    const { controller, events } = open(auth);
+    controller.setEmail(`  ${EMAIL} `);
+    controller.setPassword(PASSWORD);
+    const login = controller._login();
+    expect(controller.state).toMatchObject({ isLoading: true, errorMessage: null });
+    await login;
+
+    expect(server.requests.map(json)).toEqual([{ email: EMAIL, password: PASSWORD }]);
+    expect(events).toEqual([['replace', '/dashboard']]);
+    expect(auth.isAuthenticated).toBe(true);
+    expect(auth.token).toBe(TOKEN);
+  });
+
+  it('a wrong password shows "Invalid email or password" and stays', async () => {
+    const { controller, events } = open();
+    controller.setEmail(EMAIL);
+    controller.setPassword('wrong');
+    await controller._login();
+    expect(controller.state).toMatchObject({
+      errorMessage: 'Invalid email or password',
+      isLoading: false,
+    });
+    expect(events).toEqual([]);
+  });
+
+  it('the password is hidden until the eye is pressed, and hidden again on the second press', () => {
+    const { controller } = open();
+    expect(controller.state.obscurePassword).toBe(true);
+    controller.togglePasswordVisibility();
+    expect(controller.state.obscurePassword).toBe(false);
+    controller.togglePasswordVisibility();
+    expect(controller.state.obscurePassword).toBe(true);
+  });
+});
+
+describe('what the error box shows when the service says no or the call fails', () => {
+  const plainText = (status: number): ScriptedAnswer => ({ status, body: 'Service Unavailable' });
+  // Every row ends on the screen's own text or the service's message, never on a raw error.
+  it.each<[string, Record<string, ScriptedAnswer>, (s: Screen) => Promise<void>, string]>([
+    [
+      'login answered 500 with a text body',
+      { 'POST /auth/login': plainText(500) },
+      ({ controller }) => (
+        controller.setEmail(EMAIL),
+        controller.setPassword(PASSWORD),
+        controller._login()
+      ),
+      'Invalid email or password',
+    ],
+    [
+      'login answered 200 without a token',
+      { 'POST /auth/login': { status: 200, body: { success: true, data: {} } } },
+      ({ controller }) => (
+        controller.setEmail(EMAIL),
+        controller.setPassword(PASSWORD),
+        controller._login()
+      ),
+      'Invalid email or password',
+    ],
+    [
+      'send refused with a message',
+      { 'POST /auth/send-otp': { status: 422, body: { message: 'Mobile number not registered' } } },
+      ({ controller }) => (controller.setMobile(MOBILE), controller._sendOtp()),
+      'Mobile number not registered',
+    ],
+    [
+      'send failed with a text body',
+      { 'POST /auth/send-otp': plainText(503) },
+      ({ controller }) => (controller.setMobile(MOBILE), controller._sendOtp()),
+      'Failed to send OTP. Please try again.',
+    ],
+    [
+      'verification failed with a text body',
+      { 'POST /auth/verify-otp': plainText(502) },
+      async ({ controller }) => {
+        controller.setMobile(MOBILE);
+        typeCode(controller, CODE);
+        await eventually(() => !controller.state.isLoading);
+      },
+      'Verification failed. Please try again.',
+    ],
+  ])('%s', async (_case, routes, act, expected) => {
+    server.setScript(withRoutes(routes));
+    const screen = open();
+    await act(screen);
+    expect(screen.controller.state.errorMessage).toBe(expected);
+    expect(screen.controller.state.isLoading).toBe(false);
+    expect(screen.events).toEqual([]);
+  });
+
+  it('a login that rejects shows "Login failed. Please try again."', async () => {
+    const failing: AuthServiceLike = {
+      login: () => Promise.reject(new Error('store unavailable')),
+      sendOtp: () => Promise.reject(new Error('unused')),
+      resendOtp: () => Promise.reject(new Error('unused')),
+      verifyOtp: () => Promise.reject(new Error('unused')),
+    };
+    const { controller } = open(failing);
+    controller.setEmail(EMAIL);
+    controller.setPassword(PASSWORD);
+    await controller._login();
+    expect(controller.state).toMatchObject({
+      errorMessage: 'Login failed. Please try again.',
+      isLoading: false,
+    });
+  });
+});
+
+describe('mobile number and one-time code', () => {
+  it('sends the ten digits without "+91", opens code entry with the countdown, focuses box 1 and confirms in green', async () => {
+    const { controller, events, focused } = open();
+    controller.selectTab('mobile');
+    controller.setMobile(MOBILE);
+    await controller._sendOtp();
+
+    expect(server.requests.map(json)).toEqual([{ mobile: MOBILE }]);
+    expect(controller.state).toMatchObject({
+      otpSent: true,
+      isLoading: false,
+      errorMessage: null,
+      resendCountdown: 60,
+    });
+    expect(focused).toEqual([0]);
+    expect(events).toEqual([['message', SENT_MESSAGE, { color: 'success' }]]);
+  });
+
+  it('moves the cursor box by box and submits by itself at the sixth digit', async () => {
+    const auth = new AuthService();
+    const { controller, events, focused } = open(auth);
+    controller.setMobile(MOBILE);
+    for (const [index, digit] of [...CODE.slice(0, 5)].entries()) {
+      controller.onOtpBoxChanged(index, digit);
+    }
+    expect(focused).toEqual([1, 2, 3, 4, 5]);
+    expect(server.requests).toEqual([]);
+
+    controller.onOtpBoxChanged(5, CODE[5] ?? '');
+    expect(controller.state.isLoading).toBe(true);
+    await eventually(() => events.length > 0);
+
+    expect(server.requests.map((r) => [r.url, json(r)])).toEqual([
+      ['/auth/verify-otp', { mobile: MOBILE, otp: CODE }],
+    ]);
+    expect(events).toEqual([['replace', '/dashboard']]);
+    expect(auth.isAuthenticated).toBe(true);
+  });
+
+  it.each([
+    ['a deletion moves back one box', 3, '', [2]],
+    ['a deletion in the first box stays', 0, '', []],
+    ['a letter is ignored', 2, 'a', []],
+    ['a second character is ignored', 1, '57', []],
+  ])('%s', (_case, index, text, moves) => {
+    const { controller, focused } = open();
+    typeCode(controller, '2468');
+    focused.length = 0;
+    const before = controller.state.otpDigits[index];
+    const shown = controller.onOtpBoxChanged(index, text);
+    expect(focused).toEqual(moves);
+    expect(shown).toBe(text === '' ? '' : before);
+    expect(controller.state.otpDigits[index]).toBe(shown);
+  });
+
+  it('a wrong code shows the service message, empties the boxes and focuses the first', async () => {
+    const { controller, focused } = await codeEntryScreen();
+    typeCode(controller, '111111');
+    await eventually(() => !controller.state.isLoading);
+
+    expect(controller.state.errorMessage).toBe(WRONG_CODE_MESSAGE);
+    expect(controller.state.otpDigits).toEqual(['', '', '', '', '', '']);
+    expect(focused.at(-1)).toBe(0);
+    expect(controller.state.otpSent).toBe(true);
+  });
+
+  it('counts down from 60 once a second and then offers "Resend OTP"', async () => {
+    const { controller } = await codeEntryScreen();
+    await controller._resendOtp();
+    expect(server.requests).toEqual([]);
+
+    vi.advanceTimersByTime(1000);
+    expect(controller.state.resendCountdown).toBe(59);
+    vi.advanceTimersByTime(58_000);
+    expect(controller.state.resendCountdown).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(controller.state.resendCountdown).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(controller.state.resendCountdown).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a resend restarts the countdown, empties the boxes and confirms in green', async () => {
+    const { controller, events, focused } = await codeEntryScreen();
+    typeCode(controller, '13');
+    vi.advanceTimersByTime(60_000);
+    await controller._resendOtp();
+
+    expect(server.requests.map((r) => [r.url, json(r)])).toEqual([
+      ['/auth/send-otp', { mobile: MOBILE }],
+    ]);
+    expect(controller.state).toMatchObject({ resendCountdown: 60, isLoading: false });
+    expect(controller.state.otpDigits.join('')).toBe('');
+    expect(focused.at(-1)).toBe(0);
+    expect(events).toEqual([['message', SENT_MESSAGE, { color: 'success' }]]);
+  });
+
+  it.each([
+    [{ status: 429, body: { message: 'Too many requests' } }, 'Too many requests'],
+    [{ status: 503, body: 'Service Unavailable' }, 'Failed to resend OTP'],
+  ])('a resend answered %j shows %j', async (answer, expected) => {
+    const { controller, events } = await codeEntryScreen();
+    vi.advanceTimersByTime(60_000);
+    server.setScript(withRoutes({ 'POST /auth/send-otp': answer }));
+    await controller._resendOtp();
+    expect(controller.state).toMatchObject({ errorMessage: expected, isLoading: false });
+    expect(events).toEqual([]);
+  });
+
+  it('"Change" keeps the number, clears the error and the boxes, and stops the countdown', async () => {
+    const { controller, focused } = await codeEntryScreen();
+    typeCode(controller, '111111');
+    await eventually(() => !controller.state.isLoading);
+    typeCode(controller, '24');
+    vi.advanceTimersByTime(3000);
+
+    controller._goBackToMobile();
+    expect(controller.state).toMatchObject({
+      otpSent: false,
+      errorMessage: null,
+      mobile: MOBILE,
+      resendCountdown: 57,
+    });
+    expect(controller.state.otpDigits.join('')).toBe('');
+    expect(focused.at(-1)).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    expect(controller.state.resendCountdown).toBe(57);
+
+    await controller._sendOtp();
+    expect(controller.state).toMatchObject({ otpSent: true, resendCountdown: 60 });
+  });
+});
+
+describe('tabs', () => {
+  it('switching tabs clears the error box; the code entry and its countdown survive', async () => {
+    const { controller } = await codeEntryScreen();
+    await controller._verifyOtp();
+    expect(controller.state.errorMessage).toBe('Please enter complete OTP');
+
+    controller.selectTab('email');
+    expect(controller.state).toMatchObject({ selectedTab: 'email', errorMessage: null });
+    await controller._login();
+    controller.selectTab('email');
+    expect(controller.state.errorMessage).toBe('Please enter email and password');
+
+    vi.advanceTimersByTime(2000);
+    controller.selectTab('mobile');
+    expect(controller.state).toMatchObject({
+      selectedTab: 'mobile',
+      errorMessage: null,
+      otpSent: true,
+      resendCountdown: 58,
+    });
+  });
+});
+
+describe('a closed screen', () => {
+  const slow = (answer: ScriptedAnswer): ScriptedAnswer => ({ ...answer, delayMs: 150 });
+
+  it.each<[string, (c: LoginController) => Promise<void>]>([
+    ['login', (c) => (c.setEmail(EMAIL), c.setPassword(PASSWORD), c._login())],
+    ['send', (c) => (c.setMobile(MOBILE), c._sendOtp())],
+    // The sixth digit submits by itself; the explicit call is a second verification.
+    ['verification', (c) => (c.setMobile(MOBILE), typeCode(c, '111111'), c._verifyOtp())],
+    // The countdown starts at 0, so a resend is possible at once.
+    ['resend', (c) => (c.setMobile(MOBILE), c._resendOtp())],
+  ])('drops a late %s result', async (_case, act) => {
+    server.setScript((request) => {
+      const answer = doctorService(request);
+      return answer && slow(answer);
+    });
+    const { controller, events, focused } = open();
+    const pending = act(controller);
+    expect(controller.state.isLoading).toBe(true);
+    const atClose = controller.state;
+    focused.length = 0;
+    controller.dispose();
+    await pending;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(server.requests.length).toBeGreaterThan(0);
+    expect(controller.state).toBe(atClose);
+    expect(events).toEqual([]);
+    expect(focused).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops the countdown', async () => {
+    const { controller } = await codeEntryScreen();
+    controller.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(controller.state.resendCountdown).toBe(60);
+  });
+});
+
+describe('against the doctor API stand-in', () => {
+  let api: RunningDoctorApi;
+  beforeAll(async () => {
+    api = await startDoctorApi();
+  });
+  afterAll(() => api.close());
+  beforeEach(() => setApiBaseUrl(api.baseUrl));
+
+  it('signs in with the demo e-mail and password, and refuses a wrong password', async () => {
+    const wrong = open();
+    wrong.controller.setEmail(GENERAL_DOCTOR);
+    wrong.controller.setPassword(`${DEMO_PASSWORD}x`);
+    await wrong.controller._login();
+    expect(wrong.controller.state.errorMessage).toBe('Invalid email or password');
+
+    const auth = new AuthService();
+    const right = open(auth);
+    right.controller.setEmail(` ${GENERAL_DOCTOR} `);
+    right.controller.setPassword(DEMO_PASSWORD);
+    await right.controller._login();
+    expect(right.events).toEqual([['replace', '/dashboard']]);
+    expect(auth.isAuthenticated).toBe(true);
+  });
+
+  it('sends a code, shows the refusal of a wrong one, and signs in with the right one', async () => {
+    const auth = new AuthService();
+    const { controller, events } = open(auth);
+    controller.selectTab('mobile');
+    controller.setMobile(MOBILE);
+    await controller._sendOtp();
+    expect(events).toEqual([['message', 'OTP sent successfully', { color: 'success' }]]);
+
+    typeCode(controller, '111111');
+    await eventually(() => !controller.state.isLoading);
+    expect(controller.state.errorMessage).toEqual(expect.any(String));
+    expect(controller.state.otpDigits.join('')).toBe('');
+
+    typeCode(controller, TEST_OTP);
+    await eventually(() => events.length > 1);
+    expect(events.at(-1)).toEqual(['replace', '/dashboard']);
+    expect(auth.isAuthenticated).toBe(true);
+  });
+
+  it('an unknown number shows the service message and stays on the number form', async () => {
+    const { controller } = open();
+    controller.setMobile('9000000009');
+    await controller._sendOtp();
+    expect(controller.state).toMatchObject({ otpSent: false, isLoading: false });
+    expect(controller.state.errorMessage).toMatch(/mobile number/i);
+  });
+});

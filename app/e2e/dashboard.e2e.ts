@@ -57,8 +57,13 @@ test.describe('general doctor', () => {
 
     await tab(page, 'Appointments').click();
     await expect(tab(page, 'Appointments')).toHaveAttribute('aria-selected', 'true');
-    await expect(panel(page, 'Appointments')).toBeVisible();
+    const appointments = panel(page, 'Appointments');
+    await expect(appointments).toBeVisible();
     await expect(panel(page, 'Home')).toBeHidden();
+    // Leave the embedded appointments screen on its "Upcoming" tab.
+    const upcoming = appointments.getByRole('tab', { name: /^Upcoming/ });
+    await upcoming.click();
+    await expect(upcoming).toHaveAttribute('aria-selected', 'true');
 
     await tab(page, 'Prescriptions').click();
     const launcher = panel(page, 'Prescriptions');
@@ -74,7 +79,8 @@ test.describe('general doctor', () => {
     await tab(page, 'Home').click();
     await expect(panel(page, 'Home').getByText("Today's Overview")).toBeVisible();
     await tab(page, 'Appointments').click();
-    await expect(panel(page, 'Appointments')).toBeVisible();
+    await expect(appointments).toBeVisible();
+    await expect(upcoming).toHaveAttribute('aria-selected', 'true');
 
     // All pages are still mounted (only hidden), and no tab switch sent a request.
     await expect(page.locator('.dashboard-tab-page')).toHaveCount(4);
@@ -98,14 +104,17 @@ test.describe('general doctor', () => {
     await page.goBack();
 
     await tab(page, 'Prescriptions').click();
-    await panel(page, 'Prescriptions').getByRole('button', { name: 'New Prescription' }).click();
+    const launcher = panel(page, 'Prescriptions');
+    await launcher.getByRole('button', { name: 'New Prescription', exact: true }).click();
+    await expect(page).toHaveURL(/\/prescriptions\/create$/);
+    await page.goBack();
+    // The "+" of the app bar leads to the same screen.
+    await launcher.getByRole('button', { name: 'New prescription', exact: true }).click();
     await expect(page).toHaveURL(/\/prescriptions\/create$/);
     await page.goBack();
     // The shell kept its selected tab while the other page was on top.
     await expect(tab(page, 'Prescriptions')).toHaveAttribute('aria-selected', 'true');
-    await panel(page, 'Prescriptions')
-      .getByRole('button', { name: 'View All Prescriptions' })
-      .click();
+    await launcher.getByRole('button', { name: 'View All Prescriptions' }).click();
     await expect(page).toHaveURL(/\/prescriptions$/);
   });
 
@@ -119,7 +128,12 @@ test.describe('general doctor', () => {
     await expect
       .poll(() => [...requests].sort())
       .toEqual(
-        ['/dashboard', '/dashboard/statistics', '/dashboard/activities', '/consultations/upcoming'].sort(),
+        [
+          '/dashboard',
+          '/dashboard/statistics',
+          '/dashboard/activities',
+          '/consultations/upcoming',
+        ].sort(),
       );
     await expect(home.getByText("Today's Overview")).toBeVisible();
 

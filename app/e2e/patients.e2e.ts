@@ -38,7 +38,7 @@ test.describe('patients list', () => {
     const requests = patientRequests(page);
     await openPatients(page);
     const before = await cardNames(page);
-    const search = page.getByLabel('Search patients').locator('input');
+    const search = page.getByRole('textbox', { name: 'Search patients' });
 
     await search.fill("D'Souza");
     await page.waitForTimeout(300);

@@ -66,7 +66,7 @@ export default defineConfig({
       },
     },
     {
-      command: `npx vite preview --outDir ${process.env.E2E_OUT_DIR ?? 'dist-e2e'} --port ${E2E_APP_PORT} --strictPort`,
+      command: `npx vite preview --outDir ${process.env.E2E_OUT_DIR ?? 'dist-e2e'} --port ${E2E_APP_PORT} --strictPort --bypass-lock`,
       cwd: path.join(root, 'app'),
       url: `http://localhost:${E2E_APP_PORT}`,
       reuseExistingServer: false,

@@ -15,6 +15,8 @@ import {
   parsePatientId,
   PatientDetailController,
 } from '../src/screens/patients/patient_detail_controller';
+import { ApiService } from '../src/services/api_service';
+import { GENERAL_DOCTOR, IVF_DOCTOR, startDoctorApi } from './support/doctor_api';
 import { startScriptedServer, type ScriptedAnswer } from './support/scripted_server';
 
 // ---- helpers ----
@@ -634,5 +636,83 @@ describe('adding a note', () => {
       isNoteSheetOpen: true,
       noteText: 'Second, half typed',
     });
+  });
+});
+
+// ---- against the doctor API stand-in ----
+
+describe('with the doctor API stand-in', () => {
+  let api: Awaited<ReturnType<typeof startDoctorApi>>;
+
+  beforeEach(async () => {
+    api = await startDoctorApi();
+  });
+  afterEach(async () => {
+    await api.close();
+  });
+
+  async function firstPatientId(): Promise<number> {
+    const page = await new ApiService().getPatients(1, null, 'name', null);
+    const data = page['data'];
+    if (!Array.isArray(data) || data.length === 0) throw new Error('no seeded patients');
+    return Patient.fromJson(data[0]).id;
+  }
+
+  it("opens a seeded patient, and a new note is stored under the doctor's name", async () => {
+    await api.signIn(GENERAL_DOCTOR);
+    const id = await firstPatientId();
+    const me = await new ApiService().getProfile();
+    const { controller, messages } = open(id);
+    await controller.start();
+
+    expect(controller.state.isLoading).toBe(false);
+    expect(controller.state.patient?.id).toBe(id);
+    expect(controller.title).toBe(controller.state.patient?.name);
+    expect(overviewSections(controller.state.patient!)).toHaveLength(7);
+    const notesBefore = controller.state.notes.length;
+
+    controller.selectTab('notes');
+    controller._showAddNoteDialog();
+    controller.setNoteText('Scan booked for day 10.');
+    controller.setNoteCategory('follow_up');
+    await controller._saveNote();
+    await until(() => !controller.state.isLoading, 'the reload');
+
+    expect(messages.map((m) => m.text)).toEqual(['Note added successfully']);
+    expect(controller.state.selectedTab).toBe('notes');
+    expect(controller.state.notes).toHaveLength(notesBefore + 1);
+    const added = controller.state.notes.find((n) => n['note'] === 'Scan booked for day 10.');
+    expect(added).toBeDefined();
+    expect(noteEntryView(added!)).toMatchObject({
+      badge: 'FOLLOW_UP',
+      body: 'Scan booked for day 10.',
+      signature: `- Dr. ${String(me['name'])}`,
+    });
+
+    // Stored, not just shown: a fresh screen sees it too.
+    const again = open(id).controller;
+    await again.start();
+    expect(again.state.notes.some((n) => n['note'] === 'Scan booked for day 10.')).toBe(true);
+  });
+
+  it("another doctor's patient is not found: the screen stays in its failure state", async () => {
+    await api.signIn(IVF_DOCTOR);
+    const theirs = await firstPatientId();
+    await api.signIn(GENERAL_DOCTOR);
+    const { controller, messages } = open(theirs);
+    await controller.start();
+
+    expect(controller.state).toMatchObject({ isLoading: false, patient: undefined, notes: [] });
+    expect(controller.title).toBe('Patient Details');
+    expect(messages).toEqual([]);
+    expect(logLines.some((l) => l.startsWith('[PatientDetail] Error: ') && l.includes('404'))).toBe(
+      true,
+    );
+
+    // Nor can a note be slipped onto that record.
+    controller._showAddNoteDialog();
+    controller.setNoteText('Should not land');
+    await controller._saveNote();
+    expect(messages.map((m) => m.text)).toEqual(['Failed to add note']);
   });
 });

@@ -1,5 +1,9 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifySchemaValidationError } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifySchemaValidationError,
+} from 'fastify';
 import { alignCalendar, openDatabase } from './db.js';
 import { HttpError, type AppContext } from './http.js';
 import { registerAppointmentRoutes } from './routes/appointments.js';
@@ -58,7 +62,10 @@ const TYPE_NAMES: Readonly<Record<string, string>> = {
   null: 'null',
 };
 
-function validationMessage(error: FastifySchemaValidationError, context: string): { field: string; message: string } {
+function validationMessage(
+  error: FastifySchemaValidationError,
+  context: string,
+): { field: string; message: string } {
   const path = error.instancePath.split('/').filter(Boolean).join('.');
   const params = error.params;
   const limit = typeof params.limit === 'number' ? params.limit : 0;
@@ -79,18 +86,26 @@ function validationMessage(error: FastifySchemaValidationError, context: string)
       return { field, message: `${named} must be ${types}.` };
     }
     case 'enum': {
-      const allowed = Array.isArray(params.allowedValues) ? params.allowedValues.map(String).join(', ') : '';
+      const allowed = Array.isArray(params.allowedValues)
+        ? params.allowedValues.map(String).join(', ')
+        : '';
       return { field, message: `${named} must be one of: ${allowed}.` };
     }
     case 'minLength':
       return {
         field,
-        message: limit <= 1 ? `${named} must not be empty.` : `${named} must be at least ${limit} characters.`,
+        message:
+          limit <= 1
+            ? `${named} must not be empty.`
+            : `${named} must be at least ${limit} characters.`,
       };
     case 'maxLength':
       return { field, message: `${named} may not be longer than ${limit} characters.` };
     case 'minItems':
-      return { field, message: `${named} must have at least ${limit} item${limit === 1 ? '' : 's'}.` };
+      return {
+        field,
+        message: `${named} must have at least ${limit} item${limit === 1 ? '' : 's'}.`,
+      };
     case 'maxItems':
       return { field, message: `${named} may not have more than ${limit} items.` };
     case 'minimum':
@@ -100,7 +115,10 @@ function validationMessage(error: FastifySchemaValidationError, context: string)
     case 'format':
       return {
         field,
-        message: params.format === 'date' ? `${named} must be a date (YYYY-MM-DD).` : `${named} is not valid.`,
+        message:
+          params.format === 'date'
+            ? `${named} must be a date (YYYY-MM-DD).`
+            : `${named} is not valid.`,
       };
     case 'pattern': {
       const last = path.split('.').pop() ?? '';
@@ -179,7 +197,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     if (error.validation && error.validation.length > 0) {
       const context = error.validationContext ?? 'body';
-      if (context === 'params') return reply.code(404).send({ success: false, message: 'Not found' });
+      if (context === 'params')
+        return reply.code(404).send({ success: false, message: 'Not found' });
       const first = error.validation[0];
       const { field, message } = first
         ? validationMessage(first, context)
@@ -195,7 +214,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ success: false, message: `Route ${request.method} ${request.url.split('?')[0]} not found` }),
+    reply.code(404).send({
+      success: false,
+      message: `Route ${request.method} ${request.url.split('?')[0]} not found`,
+    }),
   );
 
   await app.register(cors, {

@@ -11,7 +11,13 @@ export const APPOINTMENT_STATUSES = [
   'in_progress',
   'scheduled',
 ] as const;
-export const APPOINTMENT_TYPES = ['consultation', 'follow-up', 'procedure', 'scan', 'blood_test'] as const;
+export const APPOINTMENT_TYPES = [
+  'consultation',
+  'follow-up',
+  'procedure',
+  'scan',
+  'blood_test',
+] as const;
 export const CONSULTATION_MODES = ['in_person', 'video', 'phone'] as const;
 export const PATIENT_STATUSES = ['active', 'inactive', 'completed', 'on_hold'] as const;
 export const PRESCRIPTION_STATUSES = ['active', 'draft', 'completed', 'cancelled'] as const;
@@ -248,7 +254,9 @@ function migrate(db: DB): void {
 }
 
 export function getMeta(db: DB, key: string): string | undefined {
-  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key);
+  const row = db
+    .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
+    .get(key);
   return row?.value;
 }
 

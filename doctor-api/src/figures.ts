@@ -37,7 +37,8 @@ function params(scope: FigureScope, extra: Params = {}): Params {
 
 /** Share of concluded treatment cycles that succeeded, in percent (0 when none concluded). */
 function successRate(scope: FigureScope, from?: string, to?: string): number {
-  const period = from !== undefined && to !== undefined ? 'AND h.end_date >= @from AND h.end_date < @to' : '';
+  const period =
+    from !== undefined && to !== undefined ? 'AND h.end_date >= @from AND h.end_date < @to' : '';
   const r = row(
     scope.db,
     `SELECT SUM(h.status = 'successful') AS succeeded,
@@ -282,7 +283,8 @@ export function consultationStatistics(scope: FigureScope) {
     params(scope, { weeksFrom: addDays(scope.today, -27) }),
   );
   const held = num(r.held);
-  const share = (n: number | null | undefined) => (held > 0 ? Math.round((num(n) / held) * 100) : 0);
+  const share = (n: number | null | undefined) =>
+    held > 0 ? Math.round((num(n) / held) * 100) : 0;
   return {
     total: num(r.total),
     completed: num(r.completed),

@@ -28,7 +28,8 @@ function fail(message: string): never {
 async function main(): Promise<void> {
   const portText = setting('DOCTOR_API_PORT') ?? '8787';
   const port = Number(portText);
-  if (!/^[0-9]+$/.test(portText) || port > 65535) fail(`DOCTOR_API_PORT is not a port number: ${portText}`);
+  if (!/^[0-9]+$/.test(portText) || port > 65535)
+    fail(`DOCTOR_API_PORT is not a port number: ${portText}`);
   const host = setting('DOCTOR_API_HOST') ?? '127.0.0.1';
   const dbSetting = setting('DOCTOR_API_DB');
   const dbPath =
@@ -39,7 +40,8 @@ async function main(): Promise<void> {
         : resolve(packageDir, '.data', 'doctor-api.sqlite');
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
   const fixedOtp = setting('DOCTOR_API_FIXED_OTP');
-  if (fixedOtp !== undefined && !/^[0-9]{6}$/.test(fixedOtp)) fail('DOCTOR_API_FIXED_OTP must be six digits');
+  if (fixedOtp !== undefined && !/^[0-9]{6}$/.test(fixedOtp))
+    fail('DOCTOR_API_FIXED_OTP must be six digits');
   const corsOrigins = setting('DOCTOR_API_CORS_ORIGINS')
     ?.split(',')
     .map((o) => o.trim())
@@ -75,7 +77,8 @@ async function main(): Promise<void> {
   console.log(
     `[doctor-api] Demo accounts: ${DEMO_DOCTORS.map((d) => `${d.email} (mobile ${d.mobile})`).join(', ')}`,
   );
-  if (fixedOtp !== undefined) console.log('[doctor-api] DOCTOR_API_FIXED_OTP is set: every OTP is the fixed code');
+  if (fixedOtp !== undefined)
+    console.log('[doctor-api] DOCTOR_API_FIXED_OTP is set: every OTP is the fixed code');
   console.log(`Doctor API listening on http://${shownHost}:${boundPort}${API_PREFIX}`);
 }
 

@@ -96,30 +96,167 @@ class Rng {
 // --- Vocabulary --------------------------------------------------------------------------
 
 const FEMALE_NAMES = [
-  'Priya', 'Ananya', 'Kavya', 'Divya', 'Sneha', 'Pooja', 'Aishwarya', 'Meera', 'Lakshmi',
-  'Deepika', 'Shruti', 'Nandini', 'Ritu', 'Neha', 'Swati', 'Anjali', 'Harini', 'Keerthi',
-  'Sowmya', 'Bhavana', 'Radhika', 'Sunita', 'Madhuri', 'Pallavi', 'Revathi', 'Sangeetha',
-  'Tanvi', 'Ishita', 'Aditi', 'Nisha', 'Gayathri', 'Vidya', 'Jyothi', 'Monika', 'Sapna',
-  'Rekha', 'Archana', 'Varsha', 'Shalini', 'Preeti', 'Asha', 'Chitra', 'Fatima', 'Ayesha',
-  'Zoya', 'Sarah', 'Maria', 'Simran', 'Harpreet', 'Manpreet', 'Roshni', 'Komal', 'Smita',
-  'Yamini', 'Padma', 'Uma', 'Sushma', 'Rashmi', 'Apoorva', 'Tejaswini',
+  'Priya',
+  'Ananya',
+  'Kavya',
+  'Divya',
+  'Sneha',
+  'Pooja',
+  'Aishwarya',
+  'Meera',
+  'Lakshmi',
+  'Deepika',
+  'Shruti',
+  'Nandini',
+  'Ritu',
+  'Neha',
+  'Swati',
+  'Anjali',
+  'Harini',
+  'Keerthi',
+  'Sowmya',
+  'Bhavana',
+  'Radhika',
+  'Sunita',
+  'Madhuri',
+  'Pallavi',
+  'Revathi',
+  'Sangeetha',
+  'Tanvi',
+  'Ishita',
+  'Aditi',
+  'Nisha',
+  'Gayathri',
+  'Vidya',
+  'Jyothi',
+  'Monika',
+  'Sapna',
+  'Rekha',
+  'Archana',
+  'Varsha',
+  'Shalini',
+  'Preeti',
+  'Asha',
+  'Chitra',
+  'Fatima',
+  'Ayesha',
+  'Zoya',
+  'Sarah',
+  'Maria',
+  'Simran',
+  'Harpreet',
+  'Manpreet',
+  'Roshni',
+  'Komal',
+  'Smita',
+  'Yamini',
+  'Padma',
+  'Uma',
+  'Sushma',
+  'Rashmi',
+  'Apoorva',
+  'Tejaswini',
 ] as const;
 
 const MALE_NAMES = [
-  'Rahul', 'Arjun', 'Vikram', 'Karthik', 'Suresh', 'Rajesh', 'Anil', 'Sanjay', 'Amit',
-  'Rohit', 'Manoj', 'Prakash', 'Naveen', 'Srinivas', 'Venkat', 'Ravi', 'Harish', 'Ganesh',
-  'Deepak', 'Nikhil', 'Varun', 'Aditya', 'Siddharth', 'Pranav', 'Vivek', 'Ajay', 'Kiran',
-  'Mohan', 'Ramesh', 'Sunil', 'Imran', 'Faisal', 'Sameer', 'Joseph', 'Thomas', 'Gurpreet',
-  'Mandeep', 'Abhishek', 'Gaurav', 'Ashwin', 'Shreyas', 'Vinay', 'Raghav', 'Tarun', 'Yash',
+  'Rahul',
+  'Arjun',
+  'Vikram',
+  'Karthik',
+  'Suresh',
+  'Rajesh',
+  'Anil',
+  'Sanjay',
+  'Amit',
+  'Rohit',
+  'Manoj',
+  'Prakash',
+  'Naveen',
+  'Srinivas',
+  'Venkat',
+  'Ravi',
+  'Harish',
+  'Ganesh',
+  'Deepak',
+  'Nikhil',
+  'Varun',
+  'Aditya',
+  'Siddharth',
+  'Pranav',
+  'Vivek',
+  'Ajay',
+  'Kiran',
+  'Mohan',
+  'Ramesh',
+  'Sunil',
+  'Imran',
+  'Faisal',
+  'Sameer',
+  'Joseph',
+  'Thomas',
+  'Gurpreet',
+  'Mandeep',
+  'Abhishek',
+  'Gaurav',
+  'Ashwin',
+  'Shreyas',
+  'Vinay',
+  'Raghav',
+  'Tarun',
+  'Yash',
 ] as const;
 
 const SURNAMES = [
-  'Sharma', 'Reddy', 'Iyer', 'Nair', 'Rao', 'Gupta', 'Patel', 'Kumar', 'Menon', 'Pillai',
-  'Shetty', 'Hegde', 'Kulkarni', 'Deshpande', 'Joshi', 'Verma', 'Singh', 'Chopra', 'Bhat',
-  'Naidu', 'Krishnan', 'Subramanian', 'Mehta', 'Shah', 'Agarwal', 'Banerjee', 'Chatterjee',
-  'Das', 'Mukherjee', 'Kapoor', 'Malhotra', 'Khan', 'Qureshi', 'Fernandes', "D'Souza",
-  'Pinto', 'Gill', 'Sandhu', 'Prabhu', 'Kamath', 'Acharya', 'Ghosh', 'Mishra', 'Pandey',
-  'Yadav', 'Chauhan', 'Gowda', 'Raju', 'Varghese', 'Mathew',
+  'Sharma',
+  'Reddy',
+  'Iyer',
+  'Nair',
+  'Rao',
+  'Gupta',
+  'Patel',
+  'Kumar',
+  'Menon',
+  'Pillai',
+  'Shetty',
+  'Hegde',
+  'Kulkarni',
+  'Deshpande',
+  'Joshi',
+  'Verma',
+  'Singh',
+  'Chopra',
+  'Bhat',
+  'Naidu',
+  'Krishnan',
+  'Subramanian',
+  'Mehta',
+  'Shah',
+  'Agarwal',
+  'Banerjee',
+  'Chatterjee',
+  'Das',
+  'Mukherjee',
+  'Kapoor',
+  'Malhotra',
+  'Khan',
+  'Qureshi',
+  'Fernandes',
+  "D'Souza",
+  'Pinto',
+  'Gill',
+  'Sandhu',
+  'Prabhu',
+  'Kamath',
+  'Acharya',
+  'Ghosh',
+  'Mishra',
+  'Pandey',
+  'Yadav',
+  'Chauhan',
+  'Gowda',
+  'Raju',
+  'Varghese',
+  'Mathew',
 ] as const;
 
 const LOCALITIES: ReadonlyArray<readonly [locality: string, city: string, pin: string]> = [
@@ -142,24 +279,58 @@ const LOCALITIES: ReadonlyArray<readonly [locality: string, city: string, pin: s
 ];
 
 const STREETS = [
-  'Lotus Residency', 'Green Glen Layout', '4th Cross Road', 'Palm Meadows', 'Sobha Apartments',
-  'Prestige Shantiniketan', 'Temple Street', '12th Main Road', 'Brigade Gardens', 'Lake View Road',
-  'Nehru Nagar', 'MG Road', 'Gandhi Bazaar', 'Rose Villa', 'Park Avenue',
+  'Lotus Residency',
+  'Green Glen Layout',
+  '4th Cross Road',
+  'Palm Meadows',
+  'Sobha Apartments',
+  'Prestige Shantiniketan',
+  'Temple Street',
+  '12th Main Road',
+  'Brigade Gardens',
+  'Lake View Road',
+  'Nehru Nagar',
+  'MG Road',
+  'Gandhi Bazaar',
+  'Rose Villa',
+  'Park Avenue',
 ] as const;
 
 const BLOOD_GROUPS: ReadonlyArray<readonly [string, number]> = [
-  ['B+', 32], ['O+', 30], ['A+', 22], ['AB+', 7], ['O-', 3], ['B-', 2], ['A-', 2], ['AB-', 2],
+  ['B+', 32],
+  ['O+', 30],
+  ['A+', 22],
+  ['AB+', 7],
+  ['O-', 3],
+  ['B-', 2],
+  ['A-', 2],
+  ['AB-', 2],
 ];
 
 const CONDITIONS = [
-  'PCOS', 'Endometriosis', 'Hypothyroidism', 'Tubal blockage', 'Low ovarian reserve',
-  'Uterine fibroids', 'Thin endometrium', 'Recurrent pregnancy loss', 'Adenomyosis',
-  'Hyperprolactinemia', 'Type 2 diabetes', 'Male factor (low sperm count)',
+  'PCOS',
+  'Endometriosis',
+  'Hypothyroidism',
+  'Tubal blockage',
+  'Low ovarian reserve',
+  'Uterine fibroids',
+  'Thin endometrium',
+  'Recurrent pregnancy loss',
+  'Adenomyosis',
+  'Hyperprolactinemia',
+  'Type 2 diabetes',
+  'Male factor (low sperm count)',
 ] as const;
 
 const HOME_MEDICATIONS = [
-  'Folic acid 5 mg', 'Metformin 500 mg', 'Levothyroxine 50 mcg', 'Vitamin D3 60000 IU weekly',
-  'Myo-inositol 2 g', 'Coenzyme Q10 200 mg', 'Aspirin 75 mg', 'Cabergoline 0.5 mg',
+  'Folic acid 5 mg',
+  'Metformin 500 mg',
+  'Levothyroxine 50 mcg',
+  'Vitamin D3 60000 IU weekly',
+  'Myo-inositol 2 g',
+  'Coenzyme Q10 200 mg',
+  'Aspirin 75 mg',
+  'Cabergoline 0.5 mg',
 ] as const;
 
 const ALLERGIES = ['Penicillin', 'Sulfa drugs', 'Latex', 'Iodine contrast', 'Ibuprofen'] as const;
@@ -232,11 +403,26 @@ type AppointmentKind = 'consultation' | 'follow-up' | 'procedure' | 'scan' | 'bl
 
 const PURPOSES: Readonly<Record<AppointmentKind, { general: string[]; ivf: string[] }>> = {
   consultation: {
-    general: ['Initial fertility consultation', 'Treatment planning', 'PCOS review', 'Second opinion'],
-    ivf: ['Initial fertility consultation', 'IVF treatment planning', 'Counselling session', 'Second opinion'],
+    general: [
+      'Initial fertility consultation',
+      'Treatment planning',
+      'PCOS review',
+      'Second opinion',
+    ],
+    ivf: [
+      'Initial fertility consultation',
+      'IVF treatment planning',
+      'Counselling session',
+      'Second opinion',
+    ],
   },
   'follow-up': {
-    general: ['Results review', 'Post-procedure review', 'Medication review', 'Pregnancy follow-up'],
+    general: [
+      'Results review',
+      'Post-procedure review',
+      'Medication review',
+      'Pregnancy follow-up',
+    ],
     ivf: ['Results review', 'Cycle follow-up', 'Post-transfer review', 'Pregnancy follow-up'],
   },
   procedure: {
@@ -278,7 +464,13 @@ const TODAY_PLAN: ReadonlyArray<
 > = [
   ['08:30', 'blood_test', 'completed', 'Thyroid profile', 'AMH test'],
   ['09:30', 'scan', 'in_progress', 'Pelvic ultrasound', 'Follicle monitoring scan'],
-  ['10:30', 'consultation', 'confirmed', 'Initial fertility consultation', 'IVF treatment planning'],
+  [
+    '10:30',
+    'consultation',
+    'confirmed',
+    'Initial fertility consultation',
+    'IVF treatment planning',
+  ],
   ['11:30', 'procedure', 'confirmed', 'IUI', 'Oocyte retrieval'],
   ['12:30', 'follow-up', 'pending', 'Results review', 'Post-transfer review'],
   ['14:30', 'consultation', 'scheduled', 'PCOS review', 'Counselling session'],
@@ -292,7 +484,13 @@ const TIME_SLOTS = Array.from({ length: 18 }, (_, i) => {
 });
 
 const RX_MEDICATIONS: ReadonlyArray<
-  readonly [name: string, dosage: string | null, frequency: string | null, days: number | null, instructions: string | null]
+  readonly [
+    name: string,
+    dosage: string | null,
+    frequency: string | null,
+    days: number | null,
+    instructions: string | null,
+  ]
 > = [
   ['Folic Acid', '5 mg', 'Once daily', 90, 'After breakfast'],
   ['Letrozole', '2.5 mg', 'Once daily', 5, 'Day 3 to day 7 of the cycle'],
@@ -303,9 +501,21 @@ const RX_MEDICATIONS: ReadonlyArray<
   ['Vitamin D3', '60000 IU', 'Once weekly', 56, 'With milk'],
   ['Aspirin', '75 mg', 'Once daily', 30, 'After lunch'],
   ['Dydrogesterone (Duphaston)', '10 mg', 'Twice daily', 14, null],
-  ['Follitropin alfa (Gonal-f)', '150 IU', 'Once daily', 10, 'Subcutaneous, same time each evening'],
+  [
+    'Follitropin alfa (Gonal-f)',
+    '150 IU',
+    'Once daily',
+    10,
+    'Subcutaneous, same time each evening',
+  ],
   ['Cetrorelix', '0.25 mg', 'Once daily', 5, 'Subcutaneous, from stimulation day 6'],
-  ['Choriogonadotropin alfa (Ovitrelle)', '250 mcg', 'Single dose', 1, 'Trigger injection at the time advised'],
+  [
+    'Choriogonadotropin alfa (Ovitrelle)',
+    '250 mcg',
+    'Single dose',
+    1,
+    'Trigger injection at the time advised',
+  ],
   ['Doxycycline', '100 mg', 'Twice daily', 7, 'After meals, with plenty of water'],
   ['Coenzyme Q10', '200 mg', 'Once daily', 90, null],
   ['Levothyroxine', '50 mcg', 'Once daily', 90, 'Empty stomach, 30 minutes before breakfast'],
@@ -331,23 +541,55 @@ const RX_NOTES = [
   'Avoid alcohol and smoking.',
 ] as const;
 
-type NotificationTemplate = readonly [type: string, title: string, message: (patient: string) => string];
+type NotificationTemplate = readonly [
+  type: string,
+  title: string,
+  message: (patient: string) => string,
+];
 
 const NOTIFICATIONS: readonly NotificationTemplate[] = [
   ['appointment', 'Appointment reminder', (p) => `${p} is scheduled with you later today.`],
-  ['appointment_booked', 'New appointment booked', (p) => `${p} booked a consultation for next week.`],
-  ['appointment_confirmed', 'Appointment confirmed', (p) => `${p} confirmed tomorrow's follicle scan.`],
+  [
+    'appointment_booked',
+    'New appointment booked',
+    (p) => `${p} booked a consultation for next week.`,
+  ],
+  [
+    'appointment_confirmed',
+    'Appointment confirmed',
+    (p) => `${p} confirmed tomorrow's follicle scan.`,
+  ],
   ['appointment_cancelled', 'Appointment cancelled', (p) => `${p} cancelled her follow-up visit.`],
   ['reminder', 'Sign pending reports', () => 'You have 3 lab reports awaiting your signature.'],
   ['lab', 'Lab sample received', (p) => `Blood samples for ${p} reached the lab.`],
-  ['lab_result', 'Lab results available', (p) => `AMH and hormone panel results for ${p} are ready.`],
-  ['prescription', 'Prescription refill request', (p) => `${p} asked for a refill of her progesterone support.`],
+  [
+    'lab_result',
+    'Lab results available',
+    (p) => `AMH and hormone panel results for ${p} are ready.`,
+  ],
+  [
+    'prescription',
+    'Prescription refill request',
+    (p) => `${p} asked for a refill of her progesterone support.`,
+  ],
   ['message', 'New message', (p) => `${p}: "Should I continue the injections tonight?"`],
   ['patient', 'Patient record updated', (p) => `New scan images were added to ${p}'s record.`],
-  ['patient_assigned', 'New patient assigned', (p) => `${p} has been assigned to you by the front desk.`],
+  [
+    'patient_assigned',
+    'New patient assigned',
+    (p) => `${p} has been assigned to you by the front desk.`,
+  ],
   ['alert', 'Embryology lab alert', () => 'Incubator 2 temperature check is due within the hour.'],
-  ['urgent', 'Urgent: OHSS symptoms reported', (p) => `${p} reported abdominal pain and bloating after trigger.`],
-  ['general', 'Clinic announcement', () => 'The clinic will close at 2 pm on Saturday for maintenance.'],
+  [
+    'urgent',
+    'Urgent: OHSS symptoms reported',
+    (p) => `${p} reported abdominal pain and bloating after trigger.`,
+  ],
+  [
+    'general',
+    'Clinic announcement',
+    () => 'The clinic will close at 2 pm on Saturday for maintenance.',
+  ],
 ];
 
 // --- Inserting ---------------------------------------------------------------------------
@@ -440,7 +682,13 @@ function phoneNumber(rng: Rng): string {
   return `+91 ${rng.pick(['9', '8', '7'])}${rng.int(1000, 9999)} ${rng.int(10000, 99999)}`;
 }
 
-function optionalList(rng: Rng, items: readonly string[], nullShare: number, emptyShare: number, max: number) {
+function optionalList(
+  rng: Rng,
+  items: readonly string[],
+  nullShare: number,
+  emptyShare: number,
+  max: number,
+) {
   const r = rng.next();
   if (r < nullShare) return null;
   if (r < nullShare + emptyShare) return JSON.stringify([]);
@@ -499,7 +747,12 @@ function seedPatients(
         ? `${rng.int(1, 420)}, ${rng.pick(STREETS)}, ${locality}, ${city} ${pin}`
         : null,
       status,
-      infertility_type: rng.chance(0.9) ? rng.weighted([['Primary', 65], ['Secondary', 35]] as const) : null,
+      infertility_type: rng.chance(0.9)
+        ? rng.weighted([
+            ['Primary', 65],
+            ['Secondary', 35],
+          ] as const)
+        : null,
       infertility_duration: rng.chance(0.9) ? rng.int(1, 10) : null,
       previous_ivf_attempts: rng.chance(0.9) ? (ivf ? rng.int(0, 4) : rng.int(0, 1)) : null,
       medical_conditions: optionalList(rng, CONDITIONS, 0.15, 0.2, 3),
@@ -532,9 +785,22 @@ function seedHistory(
        @embryo_count, @created_at, 1)`,
   );
   const entries = ivf
-    ? rng.weighted([[0, 10], [1, 30], [2, 30], [3, 20], [4, 10]] as const)
-    : rng.weighted([[0, 35], [1, 35], [2, 20], [3, 10]] as const);
-  const cycles = ivf ? ['IVF', 'ICSI', 'FET', 'IUI', 'ICSI'] : ['IUI', 'Ovulation Induction', 'IUI', 'IVF'];
+    ? rng.weighted([
+        [0, 10],
+        [1, 30],
+        [2, 30],
+        [3, 20],
+        [4, 10],
+      ] as const)
+    : rng.weighted([
+        [0, 35],
+        [1, 35],
+        [2, 20],
+        [3, 10],
+      ] as const);
+  const cycles = ivf
+    ? ['IVF', 'ICSI', 'FET', 'IUI', 'ICSI']
+    : ['IUI', 'Ovulation Induction', 'IUI', 'IVF'];
   const canBeOpen = patient.status === 'active' || patient.status === 'on_hold';
   let start = patient.createdOffset + rng.int(3, 20);
   for (let n = 0; n < entries && start <= 10; n++) {
@@ -544,7 +810,8 @@ function seedHistory(
     const end = start + length;
     let status: string;
     if (start > 0) status = 'planned';
-    else if (end >= -1 && canBeOpen && !procedure) status = rng.chance(0.6) ? 'in_progress' : 'ongoing';
+    else if (end >= -1 && canBeOpen && !procedure)
+      status = rng.chance(0.6) ? 'in_progress' : 'ongoing';
     else if (procedure) status = 'completed';
     else
       status = rng.weighted([
@@ -556,7 +823,8 @@ function seedHistory(
     const concluded = !['planned', 'in_progress', 'ongoing'].includes(status);
     let outcome: string | null = null;
     if (procedure) outcome = procedure[1];
-    else if (status in CYCLE_OUTCOMES) outcome = rng.pick(CYCLE_OUTCOMES[status as keyof typeof CYCLE_OUTCOMES]);
+    else if (status in CYCLE_OUTCOMES)
+      outcome = rng.pick(CYCLE_OUTCOMES[status as keyof typeof CYCLE_OUTCOMES]);
     const fresh = cycleType === 'IVF' || cycleType === 'ICSI';
     insert.run({
       patient_id: patient.id,
@@ -574,12 +842,23 @@ function seedHistory(
   }
 }
 
-function seedDocuments(db: DB, rng: Rng, patient: SeededPatient, instantOn: (d: number) => string): void {
+function seedDocuments(
+  db: DB,
+  rng: Rng,
+  patient: SeededPatient,
+  instantOn: (d: number) => string,
+): void {
   const insert = db.prepare(
     `INSERT INTO documents (patient_id, name, type, file_type, size_kb, uploaded_at, created_at, seeded)
      VALUES (@patient_id, @name, @type, @file_type, @size_kb, @uploaded_at, @uploaded_at, 1)`,
   );
-  const count = rng.weighted([[0, 20], [1, 30], [2, 25], [3, 15], [4, 10]] as const);
+  const count = rng.weighted([
+    [0, 20],
+    [1, 30],
+    [2, 25],
+    [3, 15],
+    [4, 10],
+  ] as const);
   for (const [name, type, fileType] of rng.sample(DOCUMENTS, count)) {
     insert.run({
       patient_id: patient.id,
@@ -604,7 +883,12 @@ function seedNotes(
     `INSERT INTO patient_notes (patient_id, doctor_id, doctor_name, note, category, created_at, seeded)
      VALUES (@patient_id, @doctor_id, @doctor_name, @note, @category, @created_at, 1)`,
   );
-  const count = rng.weighted([[0, 30], [1, 35], [2, 25], [3, 10]] as const);
+  const count = rng.weighted([
+    [0, 30],
+    [1, 35],
+    [2, 25],
+    [3, 10],
+  ] as const);
   for (let n = 0; n < count; n++) {
     const category = rng.weighted([
       ['clinical', 55],
@@ -644,7 +928,13 @@ function seedAppointments(
   const seeded: SeededAppointment[] = [];
   const current = patients.filter((p) => p.status === 'active' || p.status === 'on_hold');
 
-  const add = (offset: number, time: string, kind: AppointmentKind, status: string, purpose?: string) => {
+  const add = (
+    offset: number,
+    time: string,
+    kind: AppointmentKind,
+    status: string,
+    purpose?: string,
+  ) => {
     const pool = offset >= -7 ? current : patients;
     const eligible = pool.filter((p) => p.createdOffset <= offset);
     const patient = rng.pick(eligible.length > 0 ? eligible : pool);
@@ -664,7 +954,12 @@ function seedAppointments(
     const createdAt = instantOn(Math.min(offset - rng.int(1, 21), 0));
     const rating =
       status === 'completed' && rng.chance(0.7)
-        ? rng.weighted([[5, 45], [4, 35], [3, 15], [2, 5]] as const)
+        ? rng.weighted([
+            [5, 45],
+            [4, 35],
+            [3, 15],
+            [2, 5],
+          ] as const)
         : null;
     const id = Number(
       insert.run({
@@ -681,7 +976,8 @@ function seedAppointments(
         rating,
         completed_at: completedAt,
         created_at: createdAt,
-        updated_at: completedAt !== null && Date.parse(completedAt) < nowMs ? completedAt : createdAt,
+        updated_at:
+          completedAt !== null && Date.parse(completedAt) < nowMs ? completedAt : createdAt,
       }).lastInsertRowid,
     );
     seeded.push({ id, patientId: patient.id, date, status });
@@ -749,7 +1045,9 @@ function seedPrescriptions(
      VALUES (@doctor_id, @patient_id, @appointment_id, @diagnosis, @status, @start_date,
        @end_date, @notes, @sent_at, @sent_via, @created_at, @updated_at, 1)`,
   );
-  const number = db.prepare<[string, number]>('UPDATE prescriptions SET prescription_number = ? WHERE id = ?');
+  const number = db.prepare<[string, number]>(
+    'UPDATE prescriptions SET prescription_number = ? WHERE id = ?',
+  );
   const insertMedication = db.prepare(
     `INSERT INTO prescription_medications (prescription_id, position, name, dosage, frequency,
        duration_days, instructions)
@@ -785,7 +1083,9 @@ function seedPrescriptions(
     const startDate = addDays(today, offset);
     const sentAt =
       (status === 'active' || status === 'completed') && rng.chance(0.8)
-        ? new Date(Math.min(Date.parse(createdAt) + rng.int(1, 30) * 3_600_000, nowMs)).toISOString()
+        ? new Date(
+            Math.min(Date.parse(createdAt) + rng.int(1, 30) * 3_600_000, nowMs),
+          ).toISOString()
         : null;
     const id = Number(
       insert.run({
@@ -818,7 +1118,13 @@ function seedPrescriptions(
   }
 }
 
-function seedNotifications(db: DB, rng: Rng, doctorId: number, patients: SeededPatient[], now: Date): void {
+function seedNotifications(
+  db: DB,
+  rng: Rng,
+  doctorId: number,
+  patients: SeededPatient[],
+  now: Date,
+): void {
   const insert = db.prepare(
     `INSERT INTO notifications (doctor_id, type, title, message, is_read, read_at, created_at, seeded)
      VALUES (@doctor_id, @type, @title, @message, @is_read, @read_at, @created_at, 1)`,
@@ -826,7 +1132,8 @@ function seedNotifications(db: DB, rng: Rng, doctorId: number, patients: SeededP
   const nowMs = now.getTime();
   let minutesAgo = rng.int(2, 20);
   for (let i = 0; i < 32; i++) {
-    const [type, title, message] = NOTIFICATIONS[i % NOTIFICATIONS.length] ?? rng.pick(NOTIFICATIONS);
+    const [type, title, message] =
+      NOTIFICATIONS[i % NOTIFICATIONS.length] ?? rng.pick(NOTIFICATIONS);
     const createdMs = nowMs - minutesAgo * 60_000;
     const read = i >= 10 ? !rng.chance(0.2) : i % 3 === 2;
     insert.run({
@@ -835,7 +1142,9 @@ function seedNotifications(db: DB, rng: Rng, doctorId: number, patients: SeededP
       title,
       message: message(rng.pick(patients).name),
       is_read: read ? 1 : 0,
-      read_at: read ? new Date(Math.min(createdMs + rng.int(5, 600) * 60_000, nowMs)).toISOString() : null,
+      read_at: read
+        ? new Date(Math.min(createdMs + rng.int(5, 600) * 60_000, nowMs)).toISOString()
+        : null,
       created_at: new Date(createdMs).toISOString(),
     });
     minutesAgo += rng.int(20, 9 * 60);

@@ -1,10 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { GENERAL, IVF, PASSWORD, client, signIn, startApp, type Client, type Envelope, type Json } from './helpers.js';
+import {
+  GENERAL,
+  IVF,
+  PASSWORD,
+  client,
+  signIn,
+  startApp,
+  type Client,
+  type Envelope,
+  type Json,
+} from './helpers.js';
 
 // Every signed-in operation of the service.
-const SIGNED_IN_ROUTES: ReadonlyArray<readonly [method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string]> = [
+const SIGNED_IN_ROUTES: ReadonlyArray<
+  readonly [method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string]
+> = [
   ['GET', '/auth/me'],
   ['POST', '/auth/logout'],
   ['PUT', '/auth/profile'],
@@ -50,11 +62,18 @@ describe('access', () => {
   });
   afterAll(() => app.close());
 
-  it.each(SIGNED_IN_ROUTES)('%s %s needs a bearer token (401 before any validation)', async (method, path) => {
-    const res = await client(app)(method, path, method === 'GET' || method === 'DELETE' ? undefined : {});
-    expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ success: false, message: 'Unauthenticated.' });
-  });
+  it.each(SIGNED_IN_ROUTES)(
+    '%s %s needs a bearer token (401 before any validation)',
+    async (method, path) => {
+      const res = await client(app)(
+        method,
+        path,
+        method === 'GET' || method === 'DELETE' ? undefined : {},
+      );
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ success: false, message: 'Unauthenticated.' });
+    },
+  );
 
   it("keeps each doctor's records from the other doctor (404)", async () => {
     const patient = (await general.get<Json[]>('/patients?per_page=1')).data[0];
@@ -92,7 +111,9 @@ describe('access', () => {
     // Nothing of the general doctor's changed.
     const after = await general.get<Json[]>('/appointments/today');
     expect(after.data[0]?.status).toBe(appointment?.status);
-    expect((await general.get<Json[]>(`/patients/${p}/notes`)).data.some((x) => x.note === 'Not mine')).toBe(false);
+    expect(
+      (await general.get<Json[]>(`/patients/${p}/notes`)).data.some((x) => x.note === 'Not mine'),
+    ).toBe(false);
     expect((await general.get<Json[]>('/notifications?limit=1')).data[0]).toEqual(notification);
   });
 
@@ -141,16 +162,20 @@ describe('CORS', () => {
       },
     });
 
-  it.each(['http://localhost:5173', 'http://127.0.0.1:4173', 'capacitor://localhost', 'http://localhost'])(
-    'answers a preflight from %s',
-    async (origin) => {
-      const res = await preflight(origin);
-      expect(res.statusCode).toBe(204);
-      expect(res.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(res.headers['access-control-allow-methods'])).toContain('PATCH');
-      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
-    },
-  );
+  it.each([
+    'http://localhost:5173',
+    'http://127.0.0.1:4173',
+    'capacitor://localhost',
+    'http://localhost',
+  ])('answers a preflight from %s', async (origin) => {
+    const res = await preflight(origin);
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(res.headers['access-control-allow-methods'])).toContain('PATCH');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'authorization',
+    );
+  });
 
   it('does not allow other origins', async () => {
     const res = await preflight('https://evil.example');
@@ -178,13 +203,19 @@ describe('over real HTTP', () => {
     const base = `http://127.0.0.1:${port}/api/doctor`;
     const signInRes = await fetch(`${base}/auth/login`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json', Origin: 'http://localhost:5173' },
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        Origin: 'http://localhost:5173',
+      },
       body: JSON.stringify({ email: GENERAL.email, password: PASSWORD }),
     });
     expect(signInRes.status).toBe(200);
     expect(signInRes.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     const { token } = (await signInRes.json()) as { token: string };
-    const today = await fetch(`${base}/appointments/today`, { headers: { Authorization: `Bearer ${token}` } });
+    const today = await fetch(`${base}/appointments/today`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(today.status).toBe(200);
     expect(((await today.json()) as { data: unknown[] }).data.length).toBeGreaterThan(0);
     await app.close();

@@ -14,11 +14,28 @@ interface Appointment extends Json {
 
 const STATUSES = ['pending', 'confirmed', 'completed', 'cancelled', 'in_progress', 'scheduled'];
 const TYPES = ['consultation', 'follow-up', 'procedure', 'scan', 'blood_test'];
-const RECORD_KEYS = ['id', 'patient_id', 'patient_code', 'patient_name', 'patient_phone', 'patient_email',
-  'appointment_date', 'appointment_time', 'type', 'status', 'notes', 'created_at'];
+const RECORD_KEYS = [
+  'id',
+  'patient_id',
+  'patient_code',
+  'patient_name',
+  'patient_phone',
+  'patient_email',
+  'appointment_date',
+  'appointment_time',
+  'type',
+  'status',
+  'notes',
+  'created_at',
+];
 
 const sorted = (list: Appointment[]) =>
-  list.every((a, i) => i === 0 || `${list[i - 1]?.appointment_date} ${list[i - 1]?.appointment_time}` <= `${a.appointment_date} ${a.appointment_time}`);
+  list.every(
+    (a, i) =>
+      i === 0 ||
+      `${list[i - 1]?.appointment_date} ${list[i - 1]?.appointment_time}` <=
+        `${a.appointment_date} ${a.appointment_time}`,
+  );
 
 describe.each([
   ['general doctor', undefined],
@@ -45,7 +62,11 @@ describe.each([
   it('lists upcoming open appointments from today on, soonest first', async () => {
     const { data } = await api.get<Appointment[]>('/appointments/upcoming');
     expect(data.length).toBeGreaterThan(5);
-    expect(data.every((a) => a.appointment_date >= today && !['completed', 'cancelled'].includes(a.status))).toBe(true);
+    expect(
+      data.every(
+        (a) => a.appointment_date >= today && !['completed', 'cancelled'].includes(a.status),
+      ),
+    ).toBe(true);
     expect(sorted(data)).toBe(true);
   });
 
@@ -53,7 +74,12 @@ describe.each([
     const window: Appointment[] = [];
     for (let page = 1; ; page++) {
       const res = await api.get<Appointment[]>(`/appointments?per_page=100&page=${page}`);
-      window.push(...res.data.filter((a) => a.appointment_date >= addDays(today, -7) && a.appointment_date <= addDays(today, 7)));
+      window.push(
+        ...res.data.filter(
+          (a) =>
+            a.appointment_date >= addDays(today, -7) && a.appointment_date <= addDays(today, 7),
+        ),
+      );
       if (page >= (res.meta?.last_page ?? 1)) break;
     }
     expect(new Set(window.map((a) => a.status))).toEqual(new Set(STATUSES));
@@ -65,29 +91,46 @@ describe.each([
     expect(first.data).toHaveLength(15);
     expect(first.meta).toMatchObject({ current_page: 1, per_page: 15 });
     expect(first.meta?.last_page).toBe(Math.ceil((first.meta?.total ?? 0) / 15));
-    const completed = await api.get<Appointment[]>('/appointments?page=1&per_page=15&status=completed');
+    const completed = await api.get<Appointment[]>(
+      '/appointments?page=1&per_page=15&status=completed',
+    );
     expect(completed.data.every((a) => a.status === 'completed')).toBe(true);
     expect(completed.meta?.total).toBeLessThan(first.meta?.total ?? 0);
   });
 
   it('changes the status, keeps or replaces the notes, and refuses other statuses', async () => {
-    const target = (await api.get<Appointment[]>('/appointments/today')).data.find((a) => a.status === 'confirmed') as Appointment;
+    const target = (await api.get<Appointment[]>('/appointments/today')).data.find(
+      (a) => a.status === 'confirmed',
+    ) as Appointment;
     const patch = (body: unknown) => api('PATCH', `/appointments/${target.id}/status`, body);
     expect((await patch({ status: 'in_progress', notes: 'Patient arrived' })).statusCode).toBe(200);
     expect((await patch({ status: 'completed' })).statusCode).toBe(200);
-    const after = (await api.get<Appointment[]>('/appointments/today')).data.find((a) => a.id === target.id);
+    const after = (await api.get<Appointment[]>('/appointments/today')).data.find(
+      (a) => a.id === target.id,
+    );
     expect(after).toMatchObject({ status: 'completed', notes: 'Patient arrived' });
     expect((await patch({ status: 'completed', notes: '' })).statusCode).toBe(200);
-    expect((await api.get<Appointment[]>('/appointments/today')).data.find((a) => a.id === target.id)?.notes).toBe('');
+    expect(
+      (await api.get<Appointment[]>('/appointments/today')).data.find((a) => a.id === target.id)
+        ?.notes,
+    ).toBe('');
     const upcoming = await api.get<Appointment[]>('/appointments/upcoming');
     expect(upcoming.data.some((a) => a.id === target.id)).toBe(false);
 
-    for (const body of [{ status: 'done' }, { status: 'COMPLETED' }, { notes: 'x' }, { status: 'completed', notes: 5 }, null]) {
+    for (const body of [
+      { status: 'done' },
+      { status: 'COMPLETED' },
+      { notes: 'x' },
+      { status: 'completed', notes: 5 },
+      null,
+    ]) {
       const res = await patch(body);
       expect(res.statusCode, JSON.stringify(body)).toBe(422);
       expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
     }
-    expect((await api('PATCH', '/appointments/999999/status', { status: 'completed' })).statusCode).toBe(404);
+    expect(
+      (await api('PATCH', '/appointments/999999/status', { status: 'completed' })).statusCode,
+    ).toBe(404);
   });
 
   it('lists upcoming consultations with the keys of the home screen', async () => {

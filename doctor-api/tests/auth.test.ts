@@ -91,7 +91,8 @@ describe('OTP sign-in', () => {
     expect(codes).toHaveLength(2);
     expect(codes.every((c) => /^[0-9]{6}$/.test(c))).toBe(true);
     // Only the latest code is valid (a clash of two random codes is one in a million).
-    if (codes[0] !== codes[1]) expect((await verifyOtp(app, GENERAL.mobile, codes[0] ?? '')).statusCode).toBe(400);
+    if (codes[0] !== codes[1])
+      expect((await verifyOtp(app, GENERAL.mobile, codes[0] ?? '')).statusCode).toBe(400);
     expect((await verifyOtp(app, GENERAL.mobile, codes[1] ?? '')).statusCode).toBe(200);
     await app.close();
   });
@@ -155,8 +156,15 @@ describe('bearer tokens', () => {
   it('requires a known token, revokes it on logout and lets it expire after seven days', async () => {
     const clock = new Clock();
     const app = await startApp({ now: clock.now });
-    const me = (headers: Record<string, string>) => app.inject({ url: '/api/doctor/auth/me', headers });
-    for (const authorization of ['', 'Bearer', 'Bearer not-a-token', `Basic ${'a'.repeat(43)}`, `Bearer ${'a'.repeat(43)}`]) {
+    const me = (headers: Record<string, string>) =>
+      app.inject({ url: '/api/doctor/auth/me', headers });
+    for (const authorization of [
+      '',
+      'Bearer',
+      'Bearer not-a-token',
+      `Basic ${'a'.repeat(43)}`,
+      `Bearer ${'a'.repeat(43)}`,
+    ]) {
       const res = await me(authorization ? { authorization } : {});
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ success: false, message: 'Unauthenticated.' });
@@ -234,19 +242,31 @@ describe('own account', () => {
   });
 
   it.each([
-    ['a wrong current password', 'not-my-password', 'NewPass-2026', 'NewPass-2026', /current password/i],
+    [
+      'a wrong current password',
+      'not-my-password',
+      'NewPass-2026',
+      'NewPass-2026',
+      /current password/i,
+    ],
     ['a confirmation that differs', PASSWORD, 'NewPass-2026', 'NewPass-2027', /confirmation/i],
     ['a new password of seven characters', PASSWORD, 'Short-7', 'Short-7', /at least 8/i],
-  ])('refuses a password change with %s (422)', async (_case, current, next, confirmation, message) => {
-    const api = client(app, await signIn(app));
-    const res = await api('POST', '/auth/change-password', {
-      current_password: current,
-      new_password: next,
-      new_password_confirmation: confirmation,
-    });
-    expect(res.statusCode).toBe(422);
-    expect(res.json<Envelope>()).toMatchObject({ success: false, message: expect.stringMatching(message) });
-  });
+  ])(
+    'refuses a password change with %s (422)',
+    async (_case, current, next, confirmation, message) => {
+      const api = client(app, await signIn(app));
+      const res = await api('POST', '/auth/change-password', {
+        current_password: current,
+        new_password: next,
+        new_password_confirmation: confirmation,
+      });
+      expect(res.statusCode).toBe(422);
+      expect(res.json<Envelope>()).toMatchObject({
+        success: false,
+        message: expect.stringMatching(message),
+      });
+    },
+  );
 
   it('changes the password and keeps the session', async () => {
     const own = await startApp();

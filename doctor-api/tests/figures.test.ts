@@ -3,16 +3,56 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GENERAL, IVF, client, signIn, startApp, type Client, type Json } from './helpers.js';
 
 // The keys the home screens and the reports screen read.
-const DASHBOARD_KEYS = ['total_patients', 'active_consultations', 'total_consultations', 'pending_prescriptions',
-  'prescriptions_issued', 'success_rate', 'active_cycles', 'embryo_count', 'retrievals_today', 'transfers_today'];
+const DASHBOARD_KEYS = [
+  'total_patients',
+  'active_consultations',
+  'total_consultations',
+  'pending_prescriptions',
+  'prescriptions_issued',
+  'success_rate',
+  'active_cycles',
+  'embryo_count',
+  'retrievals_today',
+  'transfers_today',
+];
 const REPORT_KEYS: Record<string, string[]> = {
-  '/reports/performance': ['success_rate', 'total_consultations', 'average_rating', 'response_time',
-    'completed_consultations', 'prescriptions_issued', 'active_patients', 'monthly_growth', 'patient_satisfaction'],
-  '/reports/patient-statistics': ['total_patients', 'new_patients', 'active_treatments', 'completed_treatments'],
-  '/reports/consultation-statistics': ['total', 'completed', 'cancelled', 'no_shows', 'per_week_average',
-    'video_count', 'in_person_count', 'satisfaction_score'],
-  '/reports/monthly-summary': ['consultations', 'new_patients', 'prescriptions', 'treatments_started',
-    'treatments_completed', 'success_rate', 'satisfaction', 'daily_average'],
+  '/reports/performance': [
+    'success_rate',
+    'total_consultations',
+    'average_rating',
+    'response_time',
+    'completed_consultations',
+    'prescriptions_issued',
+    'active_patients',
+    'monthly_growth',
+    'patient_satisfaction',
+  ],
+  '/reports/patient-statistics': [
+    'total_patients',
+    'new_patients',
+    'active_treatments',
+    'completed_treatments',
+  ],
+  '/reports/consultation-statistics': [
+    'total',
+    'completed',
+    'cancelled',
+    'no_shows',
+    'per_week_average',
+    'video_count',
+    'in_person_count',
+    'satisfaction_score',
+  ],
+  '/reports/monthly-summary': [
+    'consultations',
+    'new_patients',
+    'prescriptions',
+    'treatments_started',
+    'treatments_completed',
+    'success_rate',
+    'satisfaction',
+    'daily_average',
+  ],
 };
 
 describe('figures', () => {
@@ -41,7 +81,9 @@ describe('figures', () => {
     const figures = async () => (await general.get<Json>('/dashboard')).data;
     const before = await figures();
     expect(before.total_patients).toBe((await general.get('/patients')).meta?.total);
-    expect(before.pending_prescriptions).toBe((await general.get('/prescriptions?status=draft')).meta?.total);
+    expect(before.pending_prescriptions).toBe(
+      (await general.get('/prescriptions?status=draft')).meta?.total,
+    );
 
     const today = (await general.get<Json[]>('/appointments/today')).data;
     const open = today.find((a) => a.type === 'consultation' && a.status === 'confirmed') as Json;
@@ -60,11 +102,18 @@ describe('figures', () => {
 
   it('lists recent activities, newest first, and shows a new note at the top', async () => {
     const patient = (await general.get<Json[]>('/patients?per_page=1')).data[0] as Json;
-    await general('POST', `/patients/${patient.id}/notes`, { note: 'Reviewed AMH', category: 'clinical' });
+    await general('POST', `/patients/${patient.id}/notes`, {
+      note: 'Reviewed AMH',
+      category: 'clinical',
+    });
     const { data } = await general.get<Json[]>('/dashboard/activities');
     expect(data.length).toBeGreaterThan(3);
     for (const a of data) {
-      expect(a).toMatchObject({ id: expect.any(String), type: expect.any(String), title: expect.any(String) });
+      expect(a).toMatchObject({
+        id: expect.any(String),
+        type: expect.any(String),
+        title: expect.any(String),
+      });
       expect(a.timestamp).toBe(a.created_at);
     }
     expect(new Set(data.map((a) => `${a.id}_${a.created_at}`)).size).toBe(data.length);
@@ -79,15 +128,22 @@ describe('figures', () => {
   it('gives distributions as objects of counts that add up', async () => {
     const patients = (await general.get<Json>('/reports/patient-statistics')).data;
     const ages = patients.age_distribution as Record<string, number>;
-    const all = [...(await general.get<Json[]>('/patients?per_page=100')).data,
-      ...(await general.get<Json[]>('/patients?per_page=100&page=2')).data];
-    expect(Object.values(ages).reduce((a, b) => a + b, 0)).toBe(all.filter((p) => p.age !== null).length);
+    const all = [
+      ...(await general.get<Json[]>('/patients?per_page=100')).data,
+      ...(await general.get<Json[]>('/patients?per_page=100&page=2')).data,
+    ];
+    expect(Object.values(ages).reduce((a, b) => a + b, 0)).toBe(
+      all.filter((p) => p.age !== null).length,
+    );
     const conditions = patients.medical_conditions as Record<string, number>;
     for (const [name, count] of Object.entries(conditions)) {
-      const having = all.filter((p) => Array.isArray(p.medical_conditions) && p.medical_conditions.includes(name));
+      const having = all.filter(
+        (p) => Array.isArray(p.medical_conditions) && p.medical_conditions.includes(name),
+      );
       expect(count, name).toBe(having.length);
     }
-    const types = (await general.get<Json>('/reports/consultation-statistics')).data.types as Record<string, number>;
+    const types = (await general.get<Json>('/reports/consultation-statistics')).data
+      .types as Record<string, number>;
     expect(Object.keys(types)).toEqual(['Video', 'In-Person', 'Phone', 'Follow-up']);
     expect(Math.abs(Object.values(types).reduce((a, b) => a + b, 0) - 100)).toBeLessThanOrEqual(2);
   });

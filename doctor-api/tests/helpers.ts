@@ -3,7 +3,11 @@ import { buildApp, type BuildAppOptions } from '../src/app.js';
 
 export const PASSWORD = 'Lumeno-Demo-2026';
 export const FIXED_OTP = '123456';
-export const GENERAL = { email: 'dr.general@lumeno.test', mobile: '9876500001', name: 'Ananya Rao' };
+export const GENERAL = {
+  email: 'dr.general@lumeno.test',
+  mobile: '9876500001',
+  name: 'Ananya Rao',
+};
 export const IVF = { email: 'dr.ivf@lumeno.test', mobile: '9876500002', name: 'Vikram Menon' };
 
 export interface PageMeta {
@@ -43,15 +47,28 @@ export function startApp(options: Partial<BuildAppOptions> = {}): Promise<Fastif
   return buildApp({ dbPath: ':memory:', fixedOtp: FIXED_OTP, ...options });
 }
 
-export async function signIn(app: FastifyInstance, email = GENERAL.email, password = PASSWORD): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/api/doctor/auth/login', payload: { email, password } });
+export async function signIn(
+  app: FastifyInstance,
+  email = GENERAL.email,
+  password = PASSWORD,
+): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/doctor/auth/login',
+    payload: { email, password },
+  });
   const token = res.json<Envelope>().token;
-  if (res.statusCode !== 200 || typeof token !== 'string') throw new Error(`sign-in failed: ${res.body}`);
+  if (res.statusCode !== 200 || typeof token !== 'string')
+    throw new Error(`sign-in failed: ${res.body}`);
   return token;
 }
 
 export interface Client {
-  (method: InjectOptions['method'], path: string, payload?: unknown): Promise<LightMyRequestResponse>;
+  (
+    method: InjectOptions['method'],
+    path: string,
+    payload?: unknown,
+  ): Promise<LightMyRequestResponse>;
   get<T = unknown>(path: string): Promise<Envelope<T>>;
 }
 

@@ -40,10 +40,16 @@ describe('patients', () => {
   });
 
   it('searches name, partner, e-mail, phone and case ID for exactly what was typed', async () => {
-    const sample = all.find((p) => p.email !== null && p.phone !== null && p.partner_name !== null) as Patient;
+    const sample = all.find(
+      (p) => p.email !== null && p.phone !== null && p.partner_name !== null,
+    ) as Patient;
     // LIKE ignores the case of ASCII letters; everything else must match literally.
     const containing = (text: string) => (p: Patient) =>
-      SEARCHED_FIELDS.some((f) => String(p[f] ?? '').toLowerCase().includes(text.toLowerCase()));
+      SEARCHED_FIELDS.some((f) =>
+        String(p[f] ?? '')
+          .toLowerCase()
+          .includes(text.toLowerCase()),
+      );
     const cases: Array<[label: string, search: string, expected: (p: Patient) => boolean]> = [
       ['percent sign', '%', containing('%')],
       ['underscore', '_', containing('_')],
@@ -53,10 +59,16 @@ describe('patients', () => {
       ['case ID', sample.case_id, containing(sample.case_id)],
       ['e-mail', sample.email ?? '', containing(sample.email ?? '')],
       ['partner name', sample.partner_name ?? '', containing(sample.partner_name ?? '')],
-      ['phone without blanks', (sample.phone ?? '').replace(/ /g, ''), (p) => p.phone === sample.phone],
+      [
+        'phone without blanks',
+        (sample.phone ?? '').replace(/ /g, ''),
+        (p) => p.phone === sample.phone,
+      ],
     ];
     for (const [label, search, expected] of cases) {
-      const res = await api.get<Patient[]>(`/patients?per_page=100&search=${encodeURIComponent(search)}`);
+      const res = await api.get<Patient[]>(
+        `/patients?per_page=100&search=${encodeURIComponent(search)}`,
+      );
       const want = all.filter(expected).map((p) => p.id);
       expect(res.data.map((p) => p.id).sort(), label).toEqual(want.sort());
     }
@@ -74,7 +86,10 @@ describe('patients', () => {
 
   it.each([
     ['name', (a: Patient, b: Patient) => a.name.toLowerCase() <= b.name.toLowerCase()],
-    ['last_visit', (a: Patient, b: Patient) => b.last_visit === null || (a.last_visit ?? '') >= b.last_visit],
+    [
+      'last_visit',
+      (a: Patient, b: Patient) => b.last_visit === null || (a.last_visit ?? '') >= b.last_visit,
+    ],
     ['date_added', (a: Patient, b: Patient) => a.created_at >= b.created_at],
   ])('sorts by %s', async (sortBy, inOrder) => {
     const { data } = await api.get<Patient[]>(`/patients?per_page=100&sort_by=${sortBy}`);
@@ -95,9 +110,22 @@ describe('patients', () => {
   it('gives the record with the keys of the detail screen, and its history and documents', async () => {
     const withLists = all.find((p) => p.medical_conditions !== null) as Patient;
     const { data } = await api.get<Json>(`/patients/${withLists.id}`);
-    expect(data).toMatchObject({ id: withLists.id, name: withLists.name, case_id: withLists.case_id });
-    for (const key of ['age', 'blood_group', 'address', 'infertility_type', 'infertility_duration',
-      'previous_ivf_attempts', 'current_medications', 'allergies', 'emergency_contact']) {
+    expect(data).toMatchObject({
+      id: withLists.id,
+      name: withLists.name,
+      case_id: withLists.case_id,
+    });
+    for (const key of [
+      'age',
+      'blood_group',
+      'address',
+      'infertility_type',
+      'infertility_duration',
+      'previous_ivf_attempts',
+      'current_medications',
+      'allergies',
+      'emergency_contact',
+    ]) {
       expect(data).toHaveProperty(key);
     }
     expect(Array.isArray(data.medical_conditions)).toBe(true);
@@ -105,26 +133,49 @@ describe('patients', () => {
     expect(all.some((p) => Array.isArray(p.allergies) && p.allergies.length === 0)).toBe(true);
     expect(all.some((p) => p.allergies === null)).toBe(true);
 
-    const histories = await Promise.all(all.slice(0, 40).map((p) => api.get<Json[]>(`/patients/${p.id}/medical-history`)));
+    const histories = await Promise.all(
+      all.slice(0, 40).map((p) => api.get<Json[]>(`/patients/${p.id}/medical-history`)),
+    );
     const entries = histories.flatMap((h) => h.data);
     expect(entries.length).toBeGreaterThan(0);
-    expect(entries.every((e) => typeof e.status === 'string' && typeof e.start_date === 'string')).toBe(true);
+    expect(
+      entries.every((e) => typeof e.status === 'string' && typeof e.start_date === 'string'),
+    ).toBe(true);
     expect(entries.some((e) => typeof e.cycle_type === 'string')).toBe(true);
-    const docs = (await Promise.all(all.slice(0, 20).map((p) => api.get<Json[]>(`/patients/${p.id}/documents`)))).flatMap(
-      (d) => d.data,
-    );
-    expect(docs.every((d) => typeof d.name === 'string' && typeof d.type === 'string' && typeof d.uploaded_at === 'string')).toBe(true);
+    const docs = (
+      await Promise.all(all.slice(0, 20).map((p) => api.get<Json[]>(`/patients/${p.id}/documents`)))
+    ).flatMap((d) => d.data);
+    expect(
+      docs.every(
+        (d) =>
+          typeof d.name === 'string' &&
+          typeof d.type === 'string' &&
+          typeof d.uploaded_at === 'string',
+      ),
+    ).toBe(true);
   });
 
   it("adds a note under the signed-in doctor's name and lists it first", async () => {
     const patient = all[3] as Patient;
-    const added = await api('POST', `/patients/${patient.id}/notes`, { note: '  Scan on day 10  ', category: 'follow_up' });
+    const added = await api('POST', `/patients/${patient.id}/notes`, {
+      note: '  Scan on day 10  ',
+      category: 'follow_up',
+    });
     expect(added.statusCode).toBe(201);
     const { data } = await api.get<Json[]>(`/patients/${patient.id}/notes`);
-    expect(data[0]).toMatchObject({ note: '  Scan on day 10  ', category: 'follow_up', doctor_name: GENERAL.name });
+    expect(data[0]).toMatchObject({
+      note: '  Scan on day 10  ',
+      category: 'follow_up',
+      doctor_name: GENERAL.name,
+    });
     expect(typeof data[0]?.created_at).toBe('string');
-    for (const body of [{ note: '', category: 'clinical' }, { note: '   ', category: 'clinical' },
-      { note: 'x', category: 'gossip' }, { note: 'x' }, { category: 'clinical' }]) {
+    for (const body of [
+      { note: '', category: 'clinical' },
+      { note: '   ', category: 'clinical' },
+      { note: 'x', category: 'gossip' },
+      { note: 'x' },
+      { category: 'clinical' },
+    ]) {
       expect((await api('POST', `/patients/${patient.id}/notes`, body)).statusCode).toBe(422);
     }
   });

@@ -19,15 +19,22 @@ describe('storage in a file', () => {
 
     const first = await buildApp({ dbPath });
     const api = client(first, await signIn(first));
-    const target = (await api.get<Json[]>('/appointments/today')).data.find((a) => a.status === 'confirmed') as Json;
+    const target = (await api.get<Json[]>('/appointments/today')).data.find(
+      (a) => a.status === 'confirmed',
+    ) as Json;
     await api('PATCH', `/appointments/${target.id}/status`, { status: 'completed', notes: 'Seen' });
     const patient = (await api.get<Json[]>('/patients?per_page=1')).data[0] as Json;
-    await api('POST', `/patients/${patient.id}/notes`, { note: 'Kept after restart', category: 'personal' });
+    await api('POST', `/patients/${patient.id}/notes`, {
+      note: 'Kept after restart',
+      category: 'personal',
+    });
     const notification = (await api.get<Json[]>('/notifications')).data[0] as Json;
     await api('DELETE', `/notifications/${notification.id}`);
     const created = await api('POST', '/prescriptions', {
       patient_id: patient.id,
-      medications: [{ name: 'Folic Acid', dosage: '5 mg', frequency: 'Once daily', duration_days: 30 }],
+      medications: [
+        { name: 'Folic Acid', dosage: '5 mg', frequency: 'Once daily', duration_days: 30 },
+      ],
       start_date: localDay(new Date()),
     });
     const rxId = created.json<{ data: Json }>().data.id;
@@ -37,12 +44,17 @@ describe('storage in a file', () => {
     // The demo password only applies when seeding; the stored accounts keep theirs.
     const again = client(second, await signIn(second, undefined, PASSWORD));
     const today = (await again.get<Json[]>('/appointments/today')).data;
-    expect(today.find((a) => a.id === target.id)).toMatchObject({ status: 'completed', notes: 'Seen' });
+    expect(today.find((a) => a.id === target.id)).toMatchObject({
+      status: 'completed',
+      notes: 'Seen',
+    });
     const notes = (await again.get<Json[]>(`/patients/${patient.id}/notes`)).data;
     expect(notes[0]).toMatchObject({ note: 'Kept after restart', category: 'personal' });
     const ids = (await again.get<Json[]>('/notifications?limit=100')).data.map((n) => n.id);
     expect(ids).not.toContain(notification.id);
-    expect((await again.get<Json[]>('/prescriptions?per_page=100')).data.map((p) => p.id)).toContain(rxId);
+    expect(
+      (await again.get<Json[]>('/prescriptions?per_page=100')).data.map((p) => p.id),
+    ).toContain(rxId);
     expect((await again.get('/patients')).meta?.total).toBe(130);
     await second.close();
   });
@@ -71,7 +83,9 @@ describe('storage in a file', () => {
     const shifted = (await laterApi.get<Json[]>('/appointments/today')).data;
     expect(shifted.map((a) => a.id)).toEqual(before.map((a) => a.id));
     expect(shifted.every((a) => a.appointment_date === addDays(seededOn, 3))).toBe(true);
-    const own = (await laterApi.get<Json[]>('/prescriptions?per_page=100')).data.find((p) => p.id === rxId);
+    const own = (await laterApi.get<Json[]>('/prescriptions?per_page=100')).data.find(
+      (p) => p.id === rxId,
+    );
     expect(own?.start_date).toBe(seededOn);
 
     // Also while running: past midnight the calendar moves on at the next request.

@@ -25,14 +25,25 @@ describe('prescriptions', () => {
     const all = await api.get<Prescription[]>('/prescriptions?page=1&per_page=20');
     expect(all.meta).toMatchObject({ current_page: 1, per_page: 20, total: 30 });
     for (const status of ['active', 'draft', 'completed', 'cancelled']) {
-      const res = await api.get<Prescription[]>(`/prescriptions?page=1&per_page=20&status=${status}`);
+      const res = await api.get<Prescription[]>(
+        `/prescriptions?page=1&per_page=20&status=${status}`,
+      );
       expect(res.data.length, status).toBeGreaterThan(0);
       expect(res.data.every((p) => p.status === status)).toBe(true);
     }
     const first = all.data[0] as Prescription;
-    expect(first).toMatchObject({ patient_name: expect.any(String), prescription_number: expect.stringMatching(/^RX-/) });
+    expect(first).toMatchObject({
+      patient_name: expect.any(String),
+      prescription_number: expect.stringMatching(/^RX-/),
+    });
     expect(first.medications.length).toBeGreaterThanOrEqual(2);
-    expect(Object.keys(first.medications[0] ?? {})).toEqual(['name', 'dosage', 'frequency', 'duration_days', 'instructions']);
+    expect(Object.keys(first.medications[0] ?? {})).toEqual([
+      'name',
+      'dosage',
+      'frequency',
+      'duration_days',
+      'instructions',
+    ]);
   });
 
   it('creates one from the full form of an appointment', async () => {
@@ -40,8 +51,20 @@ describe('prescriptions', () => {
       patient_id: visit.patient_id,
       appointment_id: visit.id,
       medications: [
-        { name: 'Letrozole', dosage: '2.5 mg', frequency: 'Once daily', duration_days: 5, instructions: null },
-        { name: 'Folic Acid', dosage: '5 mg', frequency: 'Once daily', duration_days: 30, instructions: 'After meals' },
+        {
+          name: 'Letrozole',
+          dosage: '2.5 mg',
+          frequency: 'Once daily',
+          duration_days: 5,
+          instructions: null,
+        },
+        {
+          name: 'Folic Acid',
+          dosage: '5 mg',
+          frequency: 'Once daily',
+          duration_days: 30,
+          instructions: 'After meals',
+        },
       ],
       start_date: '2026-03-05',
       diagnosis: null,
@@ -70,7 +93,15 @@ describe('prescriptions', () => {
     const res = await api('POST', '/prescriptions', {
       patient_id: patientRef(),
       diagnosis: '',
-      medications: [{ name: 'Progesterone', dosage: '', frequency: null, duration_days: null, instructions: null }],
+      medications: [
+        {
+          name: 'Progesterone',
+          dosage: '',
+          frequency: null,
+          duration_days: null,
+          instructions: null,
+        },
+      ],
       notes: '',
       start_date: '2026-03-05',
     });
@@ -80,7 +111,15 @@ describe('prescriptions', () => {
       diagnosis: null,
       notes: null,
       end_date: null,
-      medications: [{ name: 'Progesterone', dosage: null, frequency: null, duration_days: null, instructions: null }],
+      medications: [
+        {
+          name: 'Progesterone',
+          dosage: null,
+          frequency: null,
+          duration_days: null,
+          instructions: null,
+        },
+      ],
     });
   });
 
@@ -95,14 +134,20 @@ describe('prescriptions', () => {
     ['a date in another form', { start_date: '05/03/2026' }],
     ['a diagnosis that is not text', { diagnosis: 12 }],
   ])('refuses %s with 422', async (_case, change) => {
-    const base = { patient_id: patient.id, medications: [{ name: 'Folic Acid' }], start_date: '2026-03-05' };
+    const base = {
+      patient_id: patient.id,
+      medications: [{ name: 'Folic Acid' }],
+      start_date: '2026-03-05',
+    };
     const res = await api('POST', '/prescriptions', { ...base, ...change });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
   });
 
   it("refuses an appointment that is not the patient's", async () => {
-    const other = (await api.get<Json[]>('/appointments/today')).data.find((a) => a.patient_id !== visit.patient_id);
+    const other = (await api.get<Json[]>('/appointments/today')).data.find(
+      (a) => a.patient_id !== visit.patient_id,
+    );
     const res = await api('POST', '/prescriptions', {
       patient_id: visit.patient_id,
       appointment_id: other?.id,
@@ -113,14 +158,29 @@ describe('prescriptions', () => {
   });
 
   it('sends one to the patient: a draft becomes active, a cancelled one is refused', async () => {
-    const draft = (await api.get<Prescription[]>('/prescriptions?status=draft')).data[0] as Prescription;
+    const draft = (await api.get<Prescription[]>('/prescriptions?status=draft'))
+      .data[0] as Prescription;
     const sent = await api('POST', `/prescriptions/${draft.id}/send`, { notification_type: 'app' });
     expect(sent.statusCode).toBe(200);
-    expect(sent.json<Envelope<Json>>().data).toMatchObject({ id: draft.id, status: 'active', sent_via: 'app', sent_at: expect.any(String) });
-    const cancelled = (await api.get<Prescription[]>('/prescriptions?status=cancelled')).data[0] as Prescription;
-    expect((await api('POST', `/prescriptions/${cancelled.id}/send`, { notification_type: 'app' })).statusCode).toBe(422);
-    expect((await api('POST', `/prescriptions/${draft.id}/send`, { notification_type: 'pigeon' })).statusCode).toBe(422);
+    expect(sent.json<Envelope<Json>>().data).toMatchObject({
+      id: draft.id,
+      status: 'active',
+      sent_via: 'app',
+      sent_at: expect.any(String),
+    });
+    const cancelled = (await api.get<Prescription[]>('/prescriptions?status=cancelled'))
+      .data[0] as Prescription;
+    expect(
+      (await api('POST', `/prescriptions/${cancelled.id}/send`, { notification_type: 'app' }))
+        .statusCode,
+    ).toBe(422);
+    expect(
+      (await api('POST', `/prescriptions/${draft.id}/send`, { notification_type: 'pigeon' }))
+        .statusCode,
+    ).toBe(422);
     expect((await api('POST', `/prescriptions/${draft.id}/send`, {})).statusCode).toBe(422);
-    expect((await api('POST', '/prescriptions/999999/send', { notification_type: 'app' })).statusCode).toBe(404);
+    expect(
+      (await api('POST', '/prescriptions/999999/send', { notification_type: 'app' })).statusCode,
+    ).toBe(404);
   });
 });

@@ -27,7 +27,9 @@ export function registerAppointmentRoutes(app: FastifyInstance, ctx: AppContext)
   const today = () => localDay(ctx.now());
 
   // All appointments, newest day first and each day in time order.
-  app.get<{ Querystring: { page?: string; per_page?: string; status?: AppointmentStatus; type?: string } }>(
+  app.get<{
+    Querystring: { page?: string; per_page?: string; status?: AppointmentStatus; type?: string };
+  }>(
     '/appointments',
     {
       schema: {
@@ -55,7 +57,9 @@ export function registerAppointmentRoutes(app: FastifyInstance, ctx: AppContext)
         AND (@type IS NULL OR a.type = @type)`;
       const total =
         db
-          .prepare<[typeof filter], { n: number }>(`SELECT COUNT(*) AS n FROM appointments a ${where}`)
+          .prepare<[typeof filter], { n: number }>(
+            `SELECT COUNT(*) AS n FROM appointments a ${where}`,
+          )
           .get(filter)?.n ?? 0;
       const rows = db
         .prepare<[typeof filter & { limit: number; offset: number }], AppointmentRow>(
@@ -64,7 +68,11 @@ export function registerAppointmentRoutes(app: FastifyInstance, ctx: AppContext)
            LIMIT @limit OFFSET @offset`,
         )
         .all({ ...filter, limit: perPage, offset: (page - 1) * perPage });
-      return { success: true, data: rows.map(appointmentJson), meta: pageMeta(page, perPage, total) };
+      return {
+        success: true,
+        data: rows.map(appointmentJson),
+        meta: pageMeta(page, perPage, total),
+      };
     },
   );
 
@@ -125,7 +133,14 @@ export function registerAppointmentRoutes(app: FastifyInstance, ctx: AppContext)
                   updated_at = @now
             WHERE id = @id AND doctor_id = @doctor`,
         )
-        .run({ id, doctor, status, setNotes: notes === undefined ? 0 : 1, notes: notes ?? null, now: nowIso });
+        .run({
+          id,
+          doctor,
+          status,
+          setNotes: notes === undefined ? 0 : 1,
+          notes: notes ?? null,
+          now: nowIso,
+        });
       if (changed.changes === 0) throw notFound('Appointment');
       const row = db
         .prepare<[{ id: number }], AppointmentRow>(`${APPOINTMENT_SELECT} WHERE a.id = @id`)

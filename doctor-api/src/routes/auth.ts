@@ -137,11 +137,14 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
     async (request, reply) => {
       const { mobile } = request.body;
       const nowMs = ctx.now().getTime();
-      const doctor = db.prepare<[string], DoctorRow>('SELECT * FROM doctors WHERE mobile = ?').get(mobile);
+      const doctor = db
+        .prepare<[string], DoctorRow>('SELECT * FROM doctors WHERE mobile = ?')
+        .get(mobile);
       if (doctor === undefined) {
-        return reply
-          .code(404)
-          .send({ success: false, message: 'No doctor account is registered with this mobile number' });
+        return reply.code(404).send({
+          success: false,
+          message: 'No doctor account is registered with this mobile number',
+        });
       }
       const windowStart = nowMs - OTP_SEND_WINDOW_MS;
       db.prepare<[number]>('DELETE FROM otp_requests WHERE requested_at <= ?').run(windowStart);
@@ -174,10 +177,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
           now: nowMs,
           expires: nowMs + OTP_LIFETIME_MS,
         });
-        db.prepare<[string, number]>('INSERT INTO otp_requests (mobile, requested_at) VALUES (?, ?)').run(
-          mobile,
-          nowMs,
-        );
+        db.prepare<[string, number]>(
+          'INSERT INTO otp_requests (mobile, requested_at) VALUES (?, ?)',
+        ).run(mobile, nowMs);
       })();
       ctx.logOtp?.(mobile, code);
       return {
@@ -206,11 +208,20 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
       const row = db
         .prepare<
           [string],
-          { doctor_id: number; code_hash: string; salt: string; failed_attempts: number; expires_at: number }
-        >('SELECT doctor_id, code_hash, salt, failed_attempts, expires_at FROM otp_codes WHERE mobile = ?')
+          {
+            doctor_id: number;
+            code_hash: string;
+            salt: string;
+            failed_attempts: number;
+            expires_at: number;
+          }
+        >(
+          'SELECT doctor_id, code_hash, salt, failed_attempts, expires_at FROM otp_codes WHERE mobile = ?',
+        )
         .get(mobile);
       const fail = (message: string) => reply.code(400).send({ success: false, message });
-      if (row === undefined) return fail('No active OTP for this number. Please request a new one.');
+      if (row === undefined)
+        return fail('No active OTP for this number. Please request a new one.');
       if (row.failed_attempts >= OTP_MAX_FAILED_ATTEMPTS) {
         return fail('Too many incorrect attempts. Please request a new OTP.');
       }
@@ -220,10 +231,9 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
       }
       if (!otpMatches(otp, row.salt, row.code_hash)) {
         const attempts = row.failed_attempts + 1;
-        db.prepare<[number, string]>('UPDATE otp_codes SET failed_attempts = ? WHERE mobile = ?').run(
-          attempts,
-          mobile,
-        );
+        db.prepare<[number, string]>(
+          'UPDATE otp_codes SET failed_attempts = ? WHERE mobile = ?',
+        ).run(attempts, mobile);
         return fail(
           attempts >= OTP_MAX_FAILED_ATTEMPTS
             ? 'Invalid OTP. Too many incorrect attempts, please request a new OTP.'
@@ -254,7 +264,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { success: true, message: 'Logged out successfully', data: null };
   });
 
-  app.put<{ Body: { name?: string; phone?: string; specialization?: string; qualification?: string } }>(
+  app.put<{
+    Body: { name?: string; phone?: string; specialization?: string; qualification?: string };
+  }>(
     '/auth/profile',
     {
       schema: {
@@ -294,7 +306,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: { current_password: string; new_password: string; new_password_confirmation: string } }>(
+  app.post<{
+    Body: { current_password: string; new_password: string; new_password_confirmation: string };
+  }>(
     '/auth/change-password',
     {
       schema: {

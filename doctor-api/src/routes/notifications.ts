@@ -44,8 +44,11 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
       const where = 'WHERE doctor_id = @doctor AND (@unreadOnly = 0 OR is_read = 0)';
       const params = { doctor, unreadOnly };
       const total =
-        db.prepare<[typeof params], { n: number }>(`SELECT COUNT(*) AS n FROM notifications ${where}`).get(params)
-          ?.n ?? 0;
+        db
+          .prepare<[typeof params], { n: number }>(
+            `SELECT COUNT(*) AS n FROM notifications ${where}`,
+          )
+          .get(params)?.n ?? 0;
       const rows = db
         .prepare<[typeof params & { limit: number; offset: number }], NotificationRow>(
           `SELECT * FROM notifications ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
@@ -104,7 +107,11 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: AppContext
     '/notifications/:id/read',
     { schema: { params: idParams } },
     async (request) => {
-      const params = { id: Number(request.params.id), doctor: doctorOf(request), now: ctx.now().toISOString() };
+      const params = {
+        id: Number(request.params.id),
+        doctor: doctorOf(request),
+        now: ctx.now().toISOString(),
+      };
       const row = db
         .prepare<[typeof params], NotificationRow>(
           'SELECT * FROM notifications WHERE id = @id AND doctor_id = @doctor',

@@ -36,7 +36,9 @@ interface PatientsQuery {
 /** The patient's id when it belongs to the doctor; a 404 otherwise (also for another doctor's). */
 function ownPatientId(db: DB, doctor: number, id: string): number {
   const row = db
-    .prepare<[number, number], { id: number }>('SELECT id FROM patients WHERE id = ? AND doctor_id = ?')
+    .prepare<[number, number], { id: number }>(
+      'SELECT id FROM patients WHERE id = ? AND doctor_id = ?',
+    )
     .get(Number(id), doctor);
   if (row === undefined) throw notFound('Patient');
   return row.id;
@@ -71,7 +73,10 @@ export function registerPatientRoutes(app: FastifyInstance, ctx: AppContext): vo
         today: localDay(ctx.now()),
         status: request.query.status ?? null,
         search: search === '' ? null : likeContains(search),
-        digits: /^[+\d\s-]+$/.test(search) && /\d/.test(search) ? likeContains(search.replace(/[\s-]/g, '')) : null,
+        digits:
+          /^[+\d\s-]+$/.test(search) && /\d/.test(search)
+            ? likeContains(search.replace(/[\s-]/g, ''))
+            : null,
       };
       // Name, partner's name, e-mail, phone (also without its blanks) and case ID, literally.
       const where = `WHERE p.doctor_id = @doctor
@@ -84,8 +89,9 @@ export function registerPatientRoutes(app: FastifyInstance, ctx: AppContext): vo
              OR p.case_id LIKE @search ESCAPE '\\'
              OR (@digits IS NOT NULL AND replace(p.phone, ' ', '') LIKE @digits ESCAPE '\\'))`;
       const total =
-        db.prepare<[typeof filter], { n: number }>(`SELECT COUNT(*) AS n FROM patients p ${where}`).get(filter)
-          ?.n ?? 0;
+        db
+          .prepare<[typeof filter], { n: number }>(`SELECT COUNT(*) AS n FROM patients p ${where}`)
+          .get(filter)?.n ?? 0;
       const rows = db
         .prepare<[typeof filter & { limit: number; offset: number }], PatientRow>(
           `${PATIENT_SELECT} ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
@@ -95,14 +101,18 @@ export function registerPatientRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.get<{ Params: IdParams }>('/patients/:id', { schema: { params: idParams } }, async (request) => {
-    const id = ownPatientId(db, doctorOf(request), request.params.id);
-    const row = db
-      .prepare<[{ id: number; today: string }], PatientRow>(`${PATIENT_SELECT} WHERE p.id = @id`)
-      .get({ id, today: localDay(ctx.now()) });
-    if (row === undefined) throw notFound('Patient');
-    return ok(patientJson(row));
-  });
+  app.get<{ Params: IdParams }>(
+    '/patients/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const id = ownPatientId(db, doctorOf(request), request.params.id);
+      const row = db
+        .prepare<[{ id: number; today: string }], PatientRow>(`${PATIENT_SELECT} WHERE p.id = @id`)
+        .get({ id, today: localDay(ctx.now()) });
+      if (row === undefined) throw notFound('Patient');
+      return ok(patientJson(row));
+    },
+  );
 
   app.get<{ Params: IdParams }>(
     '/patients/:id/medical-history',
@@ -139,15 +149,19 @@ export function registerPatientRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   const noteColumns = 'id, patient_id, note, category, doctor_name, created_at';
 
-  app.get<{ Params: IdParams }>('/patients/:id/notes', { schema: { params: idParams } }, async (request) => {
-    const id = ownPatientId(db, doctorOf(request), request.params.id);
-    const rows = db
-      .prepare<[number], Record<string, unknown>>(
-        `SELECT ${noteColumns} FROM patient_notes WHERE patient_id = ? ORDER BY created_at DESC, id DESC`,
-      )
-      .all(id);
-    return ok(rows);
-  });
+  app.get<{ Params: IdParams }>(
+    '/patients/:id/notes',
+    { schema: { params: idParams } },
+    async (request) => {
+      const id = ownPatientId(db, doctorOf(request), request.params.id);
+      const rows = db
+        .prepare<[number], Record<string, unknown>>(
+          `SELECT ${noteColumns} FROM patient_notes WHERE patient_id = ? ORDER BY created_at DESC, id DESC`,
+        )
+        .all(id);
+      return ok(rows);
+    },
+  );
 
   app.post<{ Params: IdParams; Body: { note: string; category: NoteCategory } }>(
     '/patients/:id/notes',
@@ -177,11 +191,19 @@ export function registerPatientRoutes(app: FastifyInstance, ctx: AppContext): vo
             `INSERT INTO patient_notes (patient_id, doctor_id, doctor_name, note, category, created_at)
              VALUES (@patient, @doctor, @author, @note, @category, @now)`,
           )
-          .run({ patient: id, doctor: doctorId, author, note, category, now: ctx.now().toISOString() })
-          .lastInsertRowid,
+          .run({
+            patient: id,
+            doctor: doctorId,
+            author,
+            note,
+            category,
+            now: ctx.now().toISOString(),
+          }).lastInsertRowid,
       );
       const row = db
-        .prepare<[number], Record<string, unknown>>(`SELECT ${noteColumns} FROM patient_notes WHERE id = ?`)
+        .prepare<[number], Record<string, unknown>>(
+          `SELECT ${noteColumns} FROM patient_notes WHERE id = ?`,
+        )
         .get(noteId);
       return reply.code(201).send(ok(row ?? null, 'Note added successfully'));
     },

@@ -74,10 +74,14 @@ function resolvePatient(db: DB, doctor: number, ref: number | string): number {
   const text = String(ref).trim();
   const row = /^[0-9]+$/.test(text)
     ? db
-        .prepare<[number, number], { id: number }>('SELECT id FROM patients WHERE id = ? AND doctor_id = ?')
+        .prepare<[number, number], { id: number }>(
+          'SELECT id FROM patients WHERE id = ? AND doctor_id = ?',
+        )
         .get(Number(text), doctor)
     : db
-        .prepare<[string, number], { id: number }>('SELECT id FROM patients WHERE case_id = ? AND doctor_id = ?')
+        .prepare<[string, number], { id: number }>(
+          'SELECT id FROM patients WHERE case_id = ? AND doctor_id = ?',
+        )
         .get(text, doctor);
   if (row === undefined) throw unprocessable('patient_id', 'The selected patient does not exist.');
   return row.id;
@@ -115,19 +119,28 @@ export function registerPrescriptionRoutes(app: FastifyInstance, ctx: AppContext
       const filter = { doctor: doctorOf(request), status: request.query.status ?? null };
       const where = 'WHERE r.doctor_id = @doctor AND (@status IS NULL OR r.status = @status)';
       const total =
-        db.prepare<[typeof filter], { n: number }>(`SELECT COUNT(*) AS n FROM prescriptions r ${where}`).get(filter)
-          ?.n ?? 0;
+        db
+          .prepare<[typeof filter], { n: number }>(
+            `SELECT COUNT(*) AS n FROM prescriptions r ${where}`,
+          )
+          .get(filter)?.n ?? 0;
       const rows = db
         .prepare<[typeof filter & { limit: number; offset: number }], PrescriptionRow>(
           `${PRESCRIPTION_SELECT} ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
         )
         .all({ ...filter, limit: perPage, offset: (page - 1) * perPage });
-      return { success: true, data: prescriptionsJson(db, rows), meta: pageMeta(page, perPage, total) };
+      return {
+        success: true,
+        data: prescriptionsJson(db, rows),
+        meta: pageMeta(page, perPage, total),
+      };
     },
   );
 
-  app.get<{ Params: IdParams }>('/prescriptions/:id', { schema: { params: idParams } }, async (request) =>
-    ok(one(Number(request.params.id), doctorOf(request))),
+  app.get<{ Params: IdParams }>(
+    '/prescriptions/:id',
+    { schema: { params: idParams } },
+    async (request) => ok(one(Number(request.params.id), doctorOf(request))),
   );
 
   app.post<{ Body: PrescriptionBody }>(
@@ -145,7 +158,10 @@ export function registerPrescriptionRoutes(app: FastifyInstance, ctx: AppContext
           )
           .get(appointmentId, doctor);
         if (visit === undefined || visit.patient_id !== patientId) {
-          throw unprocessable('appointment_id', 'The selected appointment does not belong to this patient.');
+          throw unprocessable(
+            'appointment_id',
+            'The selected appointment does not belong to this patient.',
+          );
         }
       }
       body.medications.forEach((m, i) => {
@@ -176,10 +192,9 @@ export function registerPrescriptionRoutes(app: FastifyInstance, ctx: AppContext
               now: nowIso,
             }).lastInsertRowid,
         );
-        db.prepare<[string, number]>('UPDATE prescriptions SET prescription_number = ? WHERE id = ?').run(
-          `RX-${body.start_date.slice(0, 4)}-${String(newId).padStart(5, '0')}`,
-          newId,
-        );
+        db.prepare<[string, number]>(
+          'UPDATE prescriptions SET prescription_number = ? WHERE id = ?',
+        ).run(`RX-${body.start_date.slice(0, 4)}-${String(newId).padStart(5, '0')}`, newId);
         const line = db.prepare(
           `INSERT INTO prescription_medications (prescription_id, position, name, dosage, frequency,
              duration_days, instructions)
@@ -211,7 +226,9 @@ export function registerPrescriptionRoutes(app: FastifyInstance, ctx: AppContext
           type: 'object',
           required: ['notification_type'],
           additionalProperties: false,
-          properties: { notification_type: { type: 'string', enum: ['app', 'sms', 'email', 'whatsapp'] } },
+          properties: {
+            notification_type: { type: 'string', enum: ['app', 'sms', 'email', 'whatsapp'] },
+          },
         },
       },
     },

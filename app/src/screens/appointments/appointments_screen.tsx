@@ -654,15 +654,15 @@ export default function AppointmentsScreen({ embedded }: { embedded?: boolean } 
                 controller.selectTab(value);
             }}
           >
-            <IonSegmentButton value="today" layout="icon-start">
+            <IonSegmentButton value="today" layout="icon-top">
               <IonIcon icon={todayOutline} aria-hidden="true" />
               <IonLabel>{`Today (${state.todayAppointments.length})`}</IonLabel>
             </IonSegmentButton>
-            <IonSegmentButton value="upcoming" layout="icon-start">
+            <IonSegmentButton value="upcoming" layout="icon-top">
               <IonIcon icon={calendarOutline} aria-hidden="true" />
               <IonLabel>{`Upcoming (${state.upcomingAppointments.length})`}</IonLabel>
             </IonSegmentButton>
-            <IonSegmentButton value="all" layout="icon-start">
+            <IonSegmentButton value="all" layout="icon-top">
               <IonIcon icon={listOutline} aria-hidden="true" />
               <IonLabel>All</IonLabel>
             </IonSegmentButton>

@@ -38,6 +38,18 @@ export default defineConfig(({ mode }) => {
     },
     server: { host: 'localhost', port: 5173, strictPort: true },
     preview: { host: 'localhost', port: 4173, strictPort: true },
-    build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's per-component modules only define their element when asked to, but the
+          // package does not say so; without this every component ships in the entry chunk.
+          moduleSideEffects: (id: string) =>
+            !/[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[^\\/]+|react[\\/]dist[\\/]index)\.js$/.test(id),
+        },
+      },
+    },
   };
 });

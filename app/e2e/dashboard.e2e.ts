@@ -62,7 +62,10 @@ test.describe('general doctor', () => {
     await expect(panel(page, 'Home')).toBeHidden();
     // Leave the embedded appointments screen on its "Upcoming" tab.
     const upcoming = appointments.getByRole('tab', { name: /^Upcoming/ });
-    await upcoming.click();
+    await appointments
+      .locator('ion-segment-button')
+      .filter({ hasText: /^Upcoming/ })
+      .click();
     await expect(upcoming).toHaveAttribute('aria-selected', 'true');
 
     await tab(page, 'Prescriptions').click();

@@ -44,8 +44,13 @@ async function firstPatient(request: APIRequestContext, token: string): Promise<
   return first;
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-const title = (page: Page) => page.locator('ion-title').filter({ visible: true });
+/** A tab of the record's tab bar (the segment button's host takes the taps). */
+const tab = (page: Page, name: string) =>
+  page.locator('ion-segment-button').filter({ hasText: name, visible: true });
+const selected = (page: Page, name: string) =>
+  expect(tab(page, name).getByRole('tab')).toHaveAttribute('aria-selected', 'true');
+const title = (page: Page) =>
+  page.locator('.patient-detail-header ion-title').filter({ visible: true });
 
 test.describe('patient record', () => {
   test('opens from the list and shows the overview, history and documents', async ({
@@ -79,7 +84,7 @@ test.describe('patient record', () => {
     }
 
     await tab(page, 'History').click();
-    await expect(tab(page, 'History')).toHaveAttribute('aria-selected', 'true');
+    await selected(page, 'History');
     if (history.length === 0) {
       await expect(page.getByText('No medical history available')).toBeVisible();
     } else {
@@ -138,7 +143,7 @@ test.describe('patient record', () => {
 
     await expect(page.getByText('Note added successfully')).toBeVisible();
     await expect(sheet).toBeHidden();
-    await expect(tab(page, 'Notes')).toHaveAttribute('aria-selected', 'true');
+    await selected(page, 'Notes');
     const card = page.getByRole('listitem').filter({ hasText: text });
     await expect(card).toBeVisible();
     await expect(card).toContainText('FOLLOW_UP');
@@ -171,7 +176,7 @@ test.describe('patient record', () => {
     for (const address of [`/patients/${theirs.id}`, '/patients/not-a-number']) {
       await page.goto(address);
       await expect(title(page)).toHaveText('Patient Details');
-      await expect(page.getByRole('tab', { name: 'Overview' })).toBeVisible();
+      await expect(tab(page, 'Overview')).toBeVisible();
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
       await expect(page.getByRole('region', { name: 'Patient' })).toHaveCount(0);
       await tab(page, 'Notes').click();

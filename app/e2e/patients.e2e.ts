@@ -5,7 +5,7 @@ import { signInWithEmail } from './helpers';
 async function openPatients(page: Page): Promise<void> {
   await signInWithEmail(page);
   await page.goto('/patients');
-  await expect(page.getByRole('heading', { name: 'My Patients' })).toBeVisible();
+  await expect(page.locator('ion-title', { hasText: 'My Patients' })).toBeVisible();
   await expect(page.locator('.patients-card').first()).toBeVisible();
 }
 
@@ -84,7 +84,9 @@ test.describe('patients list', () => {
     expect(folded).toEqual([...folded].sort());
 
     await page.getByRole('button', { name: 'Sort by Date Added' }).click();
-    await expect.poll(() => requests.at(-1) && param(requests.at(-1)!, 'sort_by')).toBe('date_added');
+    await expect
+      .poll(() => requests.at(-1) && param(requests.at(-1)!, 'sort_by'))
+      .toBe('date_added');
     await expect.poll(() => cardNames(page)).not.toEqual(byName);
     expect(requests.at(-1) && param(requests.at(-1)!, 'status')).toBeNull();
   });

@@ -13,6 +13,7 @@ import {
   type Script,
   type ScriptedAnswer,
 } from './support/scripted_server';
+import { GENERAL_DOCTOR, startDoctorApi, type RunningDoctorApi } from './support/doctor_api';
 
 type Scripted = Awaited<ReturnType<typeof startScriptedServer>>;
 
@@ -451,5 +452,74 @@ describe('screen actions', () => {
     expect(controller.state.patients).toEqual([]);
     expect(controller.state.isLoading).toBe(true);
     expect(pushed).toEqual([]);
+  });
+});
+
+describe('against the doctor API stand-in', () => {
+  let api: RunningDoctorApi;
+
+  beforeEach(async () => {
+    api = await startDoctorApi();
+    await api.signIn(GENERAL_DOCTOR);
+  });
+
+  afterEach(async () => {
+    await api.close();
+  });
+
+  /** Scrolls to the end until the service has no more pages. */
+  async function loadEverything(controller: PatientsListController): Promise<void> {
+    for (let guard = 0; controller.state.hasMore && guard < 100; guard++) {
+      await scrollToEnd(controller);
+    }
+  }
+
+  it('pages through every patient of the doctor once, and stops', async () => {
+    const { controller } = newController();
+    await controller.start();
+    await loadEverything(controller);
+    const ids = controller.state.patients.map((patient) => patient.id);
+    expect(ids.length).toBeGreaterThan(40);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(controller.state.currentPage).toBe(Math.ceil(ids.length / 20));
+    const folded = names(controller).map((name) => name.toLowerCase());
+    expect(folded).toEqual([...folded].sort());
+  });
+
+  it('finds a seeded patient by name and narrows by status', async () => {
+    const { controller } = newController();
+    await controller.onSearchChanged("D'Souza");
+    await controller.onSearchSubmitted();
+    expect(controller.state.patients.length).toBeGreaterThan(0);
+    for (const name of names(controller)) expect(name).toContain("D'Souza");
+
+    await controller.clearSearch();
+    await controller.selectStatus('inactive');
+    await loadEverything(controller);
+    expect(controller.state.patients.length).toBeGreaterThan(0);
+    expect(new Set(controller.state.patients.map((p) => p.status))).toEqual(new Set(['inactive']));
+  });
+
+  it.each([
+    ['%', 0],
+    ['_', 0],
+    ["' OR '1'='1", 0],
+  ])('a search for %j matches only that literal text', async (text, expected) => {
+    const { controller } = newController();
+    await controller.onSearchChanged(text);
+    await controller.onSearchSubmitted();
+    expect(controller.state.isLoading).toBe(false);
+    expect(controller.state.patients).toHaveLength(expected);
+  });
+
+  it('a search for an apostrophe finds only names that hold one', async () => {
+    const { controller } = newController();
+    await controller.onSearchChanged("'");
+    await controller.onSearchSubmitted();
+    await loadEverything(controller);
+    expect(controller.state.patients.length).toBeGreaterThan(0);
+    for (const patient of controller.state.patients) {
+      expect(`${patient.name} ${patient.partnerName ?? ''}`).toContain("'");
+    }
   });
 });

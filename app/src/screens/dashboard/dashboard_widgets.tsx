@@ -142,8 +142,12 @@ export function HomePageFrame({
   state,
   children,
 }: DashboardPageProps & { title: string; children: ReactNode }) {
+  // The load turns the whole body into the progress indicator at once, so the pull
+  // indicator steps aside as soon as the load has started instead of spinning beside it.
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void controller._loadDashboardData().finally(() => event.detail.complete());
+    const load = controller._loadDashboardData();
+    event.detail.complete();
+    void load;
   };
   return (
     <>

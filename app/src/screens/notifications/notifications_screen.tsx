@@ -316,13 +316,10 @@ function _buildNotificationCard(
         </div>
       </IonItem>
       <IonItemOptions side="end" onIonSwipe={remove}>
-        <IonItemOption
-          color="danger"
-          expandable
-          aria-label={`Delete notification: ${texts.title}`}
-          onClick={remove}
-        >
+        <IonItemOption color="danger" expandable onClick={remove}>
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+          {/* The option's own label: the host's aria-label does not reach its inner button. */}
+          <span className="visually-hidden">{`Delete notification: ${texts.title}`}</span>
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

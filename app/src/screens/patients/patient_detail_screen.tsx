@@ -423,7 +423,7 @@ function AddNoteSheet({
               <IonChip
                 key={category}
                 role="radio"
-                aria-checked={selected}
+                aria-checked={selected ? 'true' : 'false'}
                 tabIndex={0}
                 className={selected ? 'chip-selected' : undefined}
                 onClick={() => controller.setNoteCategory(category)}

@@ -10,7 +10,7 @@
 // the list did not load completely.
 //
 // Settings: CHROMIUM_PATH (default /usr/bin/chromium), BENCH_EXTRA_PATIENTS (2000),
-// BENCH_TIMEOUT_S (300).
+// BENCH_TIMEOUT_S (300), BENCH_CPU_THROTTLE (1: none; 4 is roughly a mid-range phone).
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -28,6 +28,7 @@ const EMAIL = 'dr.general@lumeno.test';
 const EXTRA = Number(process.env.BENCH_EXTRA_PATIENTS ?? 2000);
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_S ?? 300) * 1000;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 1);
 /** Scroll speed while paging to the end, and over the fully loaded list. */
 const LOAD_PX_PER_FRAME = 60;
 const STEADY_PX_PER_FRAME = 40;
@@ -126,6 +127,7 @@ interface FrameStats {
   p95: number;
   max: number;
   overBudget: number;
+  /** Frames longer than `LATE_FRAME_MS`. */
   late: number;
 }
 
@@ -142,7 +144,7 @@ function frameStats(deltas: number[]): FrameStats {
     p95: at(0.95),
     max: sorted.at(-1) ?? 0,
     overBudget: share(sorted, FRAME_BUDGET_MS),
-    late: share(sorted, LATE_FRAME_MS),
+    late: sorted.filter((d) => d > LATE_FRAME_MS).length,
   };
 }
 
@@ -284,6 +286,10 @@ async function main(): Promise<number> {
     await page.goto(`${appOrigin}/patients`);
     await page.locator('.patients-card').first().waitFor({ timeout: 30_000 });
     await page.evaluate(PROBE_SCRIPT);
+    if (CPU_THROTTLE > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    }
 
     // Phase 1: scroll down at a steady speed until every page has arrived.
     console.log(`Scrolling through ${total} patients ...`);
@@ -317,7 +323,7 @@ async function main(): Promise<number> {
       ['scroll to the end (paging)', frameStats(paging.deltas)],
       ['steady scroll, all loaded', frameStats(steady.deltas.slice(0, STEADY_FRAMES))],
     ] as const;
-    const ms = (n: number) => n.toFixed(1).padStart(7);
+    const ms = (n: number) => n.toFixed(2).padStart(7);
     console.log('');
     console.log(
       `Patient list at scale (390x844 touch, headless Chromium, ${os.cpus().length} cores)`,
@@ -339,11 +345,11 @@ async function main(): Promise<number> {
     );
     for (const [name, s] of rows) {
       console.log(
-        `  ${name.padEnd(27)} ${String(s.frames).padStart(7)} ${ms(s.median)} ${ms(s.p95)} ${ms(s.max)}   ${pct(s.overBudget)}   ${pct(s.late)}`,
+        `  ${name.padEnd(27)} ${String(s.frames).padStart(7)} ${ms(s.median)} ${ms(s.p95)} ${ms(s.max)}   ${pct(s.overBudget)} ${String(s.late).padStart(8)}`,
       );
     }
     console.log(
-      '  (frame times in ms, from requestAnimationFrame deltas; > 20 ms = a missed refresh)',
+      '  (frame times in ms, from requestAnimationFrame deltas; frames over 20 ms missed a refresh)',
     );
     if (!complete) console.error('\nThe list did not load completely.');
     return complete ? 0 : 1;

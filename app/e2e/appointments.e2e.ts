@@ -5,6 +5,9 @@ import { GENERAL_DOCTOR, IVF_DOCTOR, signInWithEmail } from './helpers';
 // themselves (a patient name and time seen here), never by assumed seed contents.
 
 const cards = (page: Page) => page.locator('article.appointments-card');
+/** A tab of the screen's tab bar (its label carries the count). */
+const screenTab = (page: Page, label: string) =>
+  page.locator('ion-segment-button', { hasText: label });
 const badge = (card: Locator) => card.locator('.appointments-badge');
 
 /** One card, found again after a reload by the patient name and the time it shows. */
@@ -16,10 +19,59 @@ function cardOf(page: Page, name: string, time: string): Locator {
 
 async function openAppointmentsPage(page: Page): Promise<void> {
   await page.goto('/appointments');
-  await expect(
-    page.getByRole('heading', { name: 'Appointments' }).or(page.getByText('Appointments').first()),
-  ).toBeVisible();
+  await expect(page.locator('ion-title', { hasText: 'Appointments' })).toBeVisible();
+  await expect(screenTab(page, 'Today (')).toHaveText(/Today \(\d+\)/);
   await expect(page.getByRole('progressbar', { name: 'Loading appointments' })).toHaveCount(0);
+}
+
+/**
+ * Route arguments travel in the router's in-memory route info, not in the URL or the
+ * history entry. To read them, the page gets a minimal React DevTools hook before the app
+ * starts, which remembers the last committed tree; `routeArguments` then finds the route
+ * info of `pathname` in it.
+ */
+async function watchReactTree(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const target = window as unknown as Record<string, unknown>;
+    target['__REACT_DEVTOOLS_GLOBAL_HOOK__'] = {
+      renderers: new Map(),
+      supportsFiber: true,
+      isDisabled: false,
+      inject(renderer: unknown) {
+        (this as { renderers: Map<number, unknown> }).renderers.set(1, renderer);
+        return 1;
+      },
+      onCommitFiberRoot(_id: number, root: unknown) {
+        target['__lumenoFiberRoot'] = root;
+      },
+      onCommitFiberUnmount() {},
+      onPostCommitFiberRoot() {},
+      checkDCE() {},
+    };
+  });
+}
+
+async function routeArguments(page: Page, pathname: string): Promise<unknown> {
+  return page.evaluate((wanted) => {
+    interface Fiber {
+      child: Fiber | null;
+      sibling: Fiber | null;
+      memoizedProps: {
+        routeInfo?: { pathname?: string; routeOptions?: { args?: unknown } };
+      } | null;
+    }
+    const root = (window as unknown as { __lumenoFiberRoot?: { current: Fiber } })
+      .__lumenoFiberRoot;
+    const stack: Array<Fiber | null> = [root?.current ?? null];
+    while (stack.length > 0) {
+      const fiber = stack.pop();
+      if (!fiber) continue;
+      const info = fiber.memoizedProps?.routeInfo;
+      if (info?.pathname === wanted) return info.routeOptions?.args ?? null;
+      stack.push(fiber.sibling, fiber.child);
+    }
+    return null;
+  }, pathname);
 }
 
 test.describe('appointments', () => {
@@ -34,7 +86,7 @@ test.describe('appointments', () => {
     await expect(page.getByText(/^Upcoming \(\d+\)$/)).toBeVisible();
     await expect(cards(page).first()).toBeVisible();
 
-    await page.getByText('All', { exact: true }).first().click();
+    await screenTab(page, 'All').click();
     const filters = page.getByRole('group', { name: 'Filter by status' });
     await expect(filters.getByRole('button')).toHaveText([
       'All',
@@ -90,6 +142,7 @@ test.describe('appointments', () => {
   test('the details sheet\'s "Write Prescription" opens the form with the three arguments', async ({
     page,
   }) => {
+    await watchReactTree(page);
     await signInWithEmail(page, IVF_DOCTOR.email);
     const today = page.waitForResponse(
       (r) => r.url().endsWith('/appointments/today') && r.request().method() === 'GET',
@@ -109,14 +162,9 @@ test.describe('appointments', () => {
     await sheet.getByRole('button', { name: 'Write Prescription' }).click();
     await expect(page).toHaveURL(/\/prescriptions\/create$/);
     await expect(sheet).toBeHidden();
-    const args = await page.evaluate(() => {
-      type Args = Record<string, unknown> | undefined;
-      const state = window.history.state as {
-        usr?: { routerOptions?: { args?: Args } };
-        routerOptions?: { args?: Args };
-      } | null;
-      return state?.usr?.routerOptions?.args ?? state?.routerOptions?.args ?? null;
-    });
+    // No patient data in the address; the arguments reached the new page's route info.
+    expect(page.url()).not.toContain(encodeURIComponent(String(first['patient_name'])));
+    const args = await routeArguments(page, '/prescriptions/create');
     expect(args).toEqual({
       patient_id: first['patient_id'],
       patient_name: first['patient_name'],
@@ -184,8 +232,8 @@ test.describe('notifications', () => {
     await expect(tapped.first()).toHaveClass(/is-read/);
     await expect(unreadDots).toHaveCount(before - 1);
 
-    // Swipe the last card from right to left, then tap the revealed delete option.
-    const victim = notificationCards(page).last();
+    // Swipe a card from right to left, then tap the revealed delete option.
+    const victim = notificationCards(page).nth(2);
     const title = (await victim.locator('.notifications-title').textContent()) ?? '';
     const victimMessage = (await victim.locator('.notifications-message').textContent()) ?? '';
     const sameCards = notificationCards(page).filter({ hasText: victimMessage });
@@ -197,7 +245,8 @@ test.describe('notifications', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width - 120, y, { steps: 10 });
     await page.mouse.up();
-    const remove = panel.getByRole('button', { name: `Delete notification: ${title}` }).last();
+    // Only the revealed option is exposed; its label names the notification.
+    const remove = panel.getByRole('button', { name: `Delete notification: ${title}` }).first();
     await expect(remove).toBeVisible();
     await remove.click();
 

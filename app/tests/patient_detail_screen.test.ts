@@ -6,6 +6,7 @@ import { setLogSink } from '../src/platform/log';
 import {
   _getCategoryColor,
   _getStatusColor,
+  dialableNumber,
   documentEntryView,
   historyEntryView,
   NOTE_CATEGORIES,
@@ -14,6 +15,7 @@ import {
   overviewSections,
   parsePatientId,
   PatientDetailController,
+  webAddress,
 } from '../src/screens/patients/patient_detail_controller';
 import { ApiService } from '../src/services/api_service';
 import { GENERAL_DOCTOR, IVF_DOCTOR, startDoctorApi } from './support/doctor_api';
@@ -714,5 +716,27 @@ describe('with the doctor API stand-in', () => {
     controller.setNoteText('Should not land');
     await controller._saveNote();
     expect(messages.map((m) => m.text)).toEqual(['Failed to add note']);
+  });
+});
+
+describe('contact and download links', () => {
+  it.each([
+    ['+91 98765 43210', '+919876543210'],
+    ['98765-43210', '9876543210'],
+    ['N/A', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('phone %j dials %j', (phone, expected) => {
+    expect(dialableNumber(phone)).toBe(expected);
+  });
+
+  it.each([
+    ['https://files.example.in/scan.pdf', 'https://files.example.in/scan.pdf'],
+    ['javascript:alert(1)', undefined],
+    ['data:text/html,hi', undefined],
+    ['not a url', undefined],
+    [undefined, undefined],
+  ])('document address %j opens %j', (value, expected) => {
+    expect(webAddress(value)).toBe(expected);
   });
 });

@@ -317,13 +317,33 @@ export function historyEntryView(entry: JsonMap): HistoryEntryView {
 export interface DocumentEntryView {
   title: string;
   subtitle: string;
+  /** Where the file can be fetched, when the service gives a web address for it. */
+  downloadUrl: string | undefined;
 }
 
 export function documentEntryView(entry: JsonMap): DocumentEntryView {
   return {
     title: textOf(entry, ['name', 'title']) ?? 'Document',
     subtitle: `${textOf(entry, 'type') ?? 'File'} - ${textOf(entry, ['uploaded_at', 'created_at']) ?? ''}`,
+    downloadUrl: webAddress(textOf(entry, ['file_url', 'url', 'download_url'])),
   };
+}
+
+/** An http(s) address as given, or undefined for anything else (no javascript:, data:, ...). */
+export function webAddress(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A dialable form of a phone number (digits and a leading +), or undefined when none. */
+export function dialableNumber(phone: string | undefined): string | undefined {
+  const cleaned = (phone ?? '').replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
+  return /\d{3,}/.test(cleaned) ? cleaned : undefined;
 }
 
 export interface NoteEntryView {

@@ -32,9 +32,11 @@ import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
 import { AppTheme } from '../../app/theme/app_theme';
 import type { JsonMap } from '../../lib/json';
+import type { ScreenHost } from '../../lib/screen_controller';
 import { useController } from '../../lib/use_controller';
 import type { Patient } from '../../models/patient';
 import {
+  dialableNumber,
   documentEntryView,
   historyEntryView,
   NOTE_CATEGORIES,
@@ -85,6 +87,8 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
     };
   }, []);
 
+  const phoneNumber = dialableNumber(state.patient?.phone);
+
   return (
     <>
       <IonHeader className="patient-detail-header">
@@ -94,11 +98,19 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
           </IonButtons>
           <IonTitle>{controller.title}</IonTitle>
           <IonButtons slot="end">
-            {/* Calling and messaging the patient are not part of this app yet. */}
-            <IonButton aria-label="Call patient" onClick={() => undefined}>
+            {/* The phone's own dialler and messages app take over; without a number they are off. */}
+            <IonButton
+              aria-label="Call patient"
+              href={phoneNumber ? `tel:${phoneNumber}` : undefined}
+              disabled={!phoneNumber}
+            >
               <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
             </IonButton>
-            <IonButton aria-label="Message patient" onClick={() => undefined}>
+            <IonButton
+              aria-label="Message patient"
+              href={phoneNumber ? `sms:${phoneNumber}` : undefined}
+              disabled={!phoneNumber}
+            >
               <IonIcon slot="icon-only" icon={chatbubbleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -126,7 +138,7 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
             <IonSpinner name="circular" color="primary" />
           </div>
         ) : (
-          <TabPage state={state} scrollParent={scrollParent} />
+          <TabPage state={state} scrollParent={scrollParent} host={host} />
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="patient-detail-fab">
           <IonButton
@@ -148,9 +160,11 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
 function TabPage({
   state,
   scrollParent,
+  host,
 }: {
   state: PatientDetailState;
   scrollParent: HTMLElement | null;
+  host: ScreenHost;
 }) {
   const tab: PatientDetailTab = state.selectedTab;
   switch (tab) {
@@ -159,7 +173,7 @@ function TabPage({
     case 'history':
       return _buildHistoryTab(state.medicalHistory, scrollParent);
     case 'documents':
-      return _buildDocumentsTab(state.documents, scrollParent);
+      return _buildDocumentsTab(state.documents, scrollParent, host);
     case 'notes':
       return _buildNotesTab(state.notes, scrollParent);
   }
@@ -320,7 +334,11 @@ function _buildHistoryTab(history: readonly JsonMap[], scrollParent: HTMLElement
   );
 }
 
-function _buildDocumentsTab(documents: readonly JsonMap[], scrollParent: HTMLElement | null) {
+function _buildDocumentsTab(
+  documents: readonly JsonMap[],
+  scrollParent: HTMLElement | null,
+  host: ScreenHost,
+) {
   if (documents.length === 0)
     return <EmptyTab icon={folderOpenOutline} text="No documents available" />;
   return (
@@ -339,12 +357,18 @@ function _buildDocumentsTab(documents: readonly JsonMap[], scrollParent: HTMLEle
               <h3 className="patient-detail-entry-title">{view.title}</h3>
               <p className="patient-detail-document-subtitle">{view.subtitle}</p>
             </div>
-            {/* Downloading is not part of this app yet. */}
             <IonButton
               fill="clear"
               className="patient-detail-download"
               aria-label={`Download ${view.title}`}
-              onClick={() => undefined}
+              href={view.downloadUrl}
+              target={view.downloadUrl ? '_blank' : undefined}
+              rel="noopener noreferrer"
+              onClick={
+                view.downloadUrl
+                  ? undefined
+                  : () => host.showMessage('No file is attached to this document yet')
+              }
             >
               <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
             </IonButton>

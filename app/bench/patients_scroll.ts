@@ -221,6 +221,23 @@ function cardCount(page: Page): Promise<number> {
   return page.locator('.patients-card').count();
 }
 
+/** Seconds of main-thread work, as Chromium's performance metrics count them. */
+interface MainThread {
+  script: number;
+  layout: number;
+  style: number;
+  task: number;
+}
+
+function since(start: MainThread, end: MainThread): MainThread {
+  return {
+    script: end.script - start.script,
+    layout: end.layout - start.layout,
+    style: end.style - start.style,
+    task: end.task - start.task,
+  };
+}
+
 // ---- run ----
 
 async function main(): Promise<number> {
@@ -286,10 +303,20 @@ async function main(): Promise<number> {
     await page.goto(`${appOrigin}/patients`);
     await page.locator('.patients-card').first().waitFor({ timeout: 30_000 });
     await page.evaluate(PROBE_SCRIPT);
-    if (CPU_THROTTLE > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    if (CPU_THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const mainThread = async (): Promise<MainThread> => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return {
+        script: value('ScriptDuration'),
+        layout: value('LayoutDuration'),
+        style: value('RecalcStyleDuration'),
+        task: value('TaskDuration'),
+      };
+    };
+    const pagingStart = await mainThread();
 
     // Phase 1: scroll down at a steady speed until every page has arrived.
     console.log(`Scrolling through ${total} patients ...`);
@@ -304,10 +331,12 @@ async function main(): Promise<number> {
     await setScroll(page, 0, false);
     const loadSeconds = (Date.now() - started) / 1000;
     const paging = await probeState(page);
+    const pagingWork = since(pagingStart, await mainThread());
     await page.waitForTimeout(300);
     const lastShown = (await page.locator('.patients-card-name').allInnerTexts()).at(-1) ?? '';
 
     // Phase 2: a steady scroll back up over the fully loaded list (no network).
+    const steadyStart = await mainThread();
     await setScroll(page, -STEADY_PX_PER_FRAME, true);
     for (;;) {
       await page.waitForTimeout(200);
@@ -316,17 +345,19 @@ async function main(): Promise<number> {
     }
     await setScroll(page, 0, false);
     const steady = await probeState(page);
+    const steadyWork = since(steadyStart, await mainThread());
     const endCards = await cardCount(page);
 
     const complete = loaded() === total && lastShown === lastName;
     const rows = [
-      ['scroll to the end (paging)', frameStats(paging.deltas)],
-      ['steady scroll, all loaded', frameStats(steady.deltas.slice(0, STEADY_FRAMES))],
+      ['scroll to the end (paging)', frameStats(paging.deltas), pagingWork],
+      ['steady scroll, all loaded', frameStats(steady.deltas.slice(0, STEADY_FRAMES)), steadyWork],
     ] as const;
     const ms = (n: number) => n.toFixed(2).padStart(7);
     console.log('');
+    const throttle = CPU_THROTTLE > 1 ? `, CPU slowed ${CPU_THROTTLE}x` : '';
     console.log(
-      `Patient list at scale (390x844 touch, headless Chromium, ${os.cpus().length} cores)`,
+      `Patient list at scale (390x844 touch, headless Chromium, ${os.cpus().length} cores${throttle})`,
     );
     console.log(`  patients loaded      ${loaded()} of ${total}, in ${pages.size} pages`);
     console.log(
@@ -341,7 +372,7 @@ async function main(): Promise<number> {
     console.log('');
     const pct = (n: number) => `${(n * 100).toFixed(1).padStart(6)} %`;
     console.log(
-      '  phase                        frames  median     p95     max  > 16.7 ms    > 20 ms',
+      '  phase                        frames  median     p95     max  > 16.7 ms  > 20 ms',
     );
     for (const [name, s] of rows) {
       console.log(
@@ -351,6 +382,14 @@ async function main(): Promise<number> {
     console.log(
       '  (frame times in ms, from requestAnimationFrame deltas; frames over 20 ms missed a refresh)',
     );
+    console.log('');
+    console.log('  main thread busy (ms per frame)  script   style  layout   total');
+    for (const [name, s, work] of rows) {
+      const per = (n: number) => ((n * 1000) / Math.max(1, s.frames)).toFixed(2).padStart(7);
+      console.log(
+        `  ${name.padEnd(31)} ${per(work.script)} ${per(work.style)} ${per(work.layout)} ${per(work.task)}`,
+      );
+    }
     if (!complete) console.error('\nThe list did not load completely.');
     return complete ? 0 : 1;
   } finally {

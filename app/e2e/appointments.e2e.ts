@@ -1,8 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { GENERAL_DOCTOR, IVF_DOCTOR, signInWithEmail } from './helpers';
 
-// Other suites share the stand-in's database: cards are picked by what these tests change
-// themselves (a patient name and time seen here), never by assumed seed contents.
+// Other suites share the stand-in's database: cards are picked by what these tests see and
+// change themselves (a patient, date and time read from the page), never by seed contents.
 
 const cards = (page: Page) => page.locator('article.appointments-card');
 /** A tab of the screen's tab bar (its label carries the count). */
@@ -10,12 +10,35 @@ const screenTab = (page: Page, label: string) =>
   page.locator('ion-segment-button', { hasText: label });
 const badge = (card: Locator) => card.locator('.appointments-badge');
 
-/** One card, found again after a reload by the patient name and the time it shows. */
-function cardOf(page: Page, name: string, time: string): Locator {
+interface CardIdentity {
+  name: string;
+  date: string;
+  time: string;
+}
+
+/** What identifies a card across reloads: the patient, the date and the time it shows. */
+async function identityOf(card: Locator): Promise<CardIdentity> {
+  const chip = async (index: number) =>
+    ((await card.locator('.appointments-info-chip').nth(index).textContent()) ?? '').replace(
+      /^(Date|Time): /,
+      '',
+    );
+  return {
+    name: (await card.locator('.appointments-card-name').textContent()) ?? '',
+    date: await chip(0),
+    time: await chip(1),
+  };
+}
+
+function cardOf(page: Page, { name, date, time }: CardIdentity): Locator {
   return cards(page)
     .filter({ has: page.locator('.appointments-card-name', { hasText: name }) })
+    .filter({ hasText: date })
     .filter({ hasText: time });
 }
+
+const withStart = (page: Page) =>
+  cards(page).filter({ has: page.getByRole('button', { name: 'Start' }) });
 
 async function openAppointmentsPage(page: Page): Promise<void> {
   await page.goto('/appointments');
@@ -75,13 +98,13 @@ async function routeArguments(page: Page, pathname: string): Promise<unknown> {
 }
 
 test.describe('appointments', () => {
-  test('the page shows three tabs with counts, a back button and filters the All tab', async ({
+  test('the page shows three tabs with counts, no back arrow, and filters the All tab', async ({
     page,
   }) => {
     await signInWithEmail(page, GENERAL_DOCTOR.email);
     await openAppointmentsPage(page);
 
-    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
     await expect(page.getByText(/^Today \(\d+\)$/)).toBeVisible();
     await expect(page.getByText(/^Upcoming \(\d+\)$/)).toBeVisible();
     await expect(cards(page).first()).toBeVisible();
@@ -114,29 +137,26 @@ test.describe('appointments', () => {
     expect(shown.every((text) => text === 'CANCELLED')).toBe(true);
   });
 
-  test('"Start" on a confirmed appointment marks it completed', async ({ page }) => {
+  test('"Start" on a confirmed appointment completes it: it leaves the Upcoming tab', async ({
+    page,
+  }) => {
     await signInWithEmail(page, GENERAL_DOCTOR.email);
     await openAppointmentsPage(page);
+    await screenTab(page, 'Upcoming').click();
 
-    const confirmed = cards(page)
-      .filter({ has: page.getByRole('button', { name: 'Start' }) })
-      .first();
-    await expect(confirmed).toBeVisible();
+    const confirmed = withStart(page).first();
     await expect(badge(confirmed)).toHaveText('CONFIRMED');
-    const name = (await confirmed.locator('.appointments-card-name').textContent()) ?? '';
-    const time =
-      (await confirmed.locator('.appointments-info-chip').nth(1).textContent())?.replace(
-        /^Time: /,
-        '',
-      ) ?? '';
-
+    const identity = await identityOf(confirmed);
+    const patch = page.waitForRequest(
+      (r) => r.method() === 'PATCH' && /\/appointments\/\d+\/status$/.test(r.url()),
+    );
     await confirmed.getByRole('button', { name: 'Start' }).click();
 
+    expect((await patch).postDataJSON()).toEqual({ status: 'completed' });
     await expect(page.getByText('Appointment marked as completed')).toBeVisible();
-    const card = cardOf(page, name, time);
-    await expect(badge(card)).toHaveText('COMPLETED');
-    await expect(card.getByRole('button', { name: 'Start' })).toHaveCount(0);
-    await expect(card.getByRole('button', { name: 'Details' })).toBeVisible();
+    // Upcoming lists open appointments only: the completed one has moved out.
+    await expect(cards(page).first()).toBeVisible();
+    await expect(cardOf(page, identity)).toHaveCount(0);
   });
 
   test('the details sheet\'s "Write Prescription" opens the form with the three arguments', async ({
@@ -172,33 +192,36 @@ test.describe('appointments', () => {
     });
   });
 
-  test('the sheet\'s "Mark as Completed" completes the appointment; the tab on the home screen works too', async ({
+  test('the sheet\'s "Mark as Completed" on the home screen\'s tab changes the badge', async ({
     page,
   }) => {
     await signInWithEmail(page, IVF_DOCTOR.email);
     await page.getByRole('tab', { name: 'Appointments', exact: true }).click();
     const panel = page.getByRole('tabpanel', { name: 'Appointments', exact: true });
     await expect(panel.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await screenTab(page, 'All').click();
+    const filters = panel.getByRole('group', { name: 'Filter by status' });
+    await filters.getByRole('button', { name: 'Confirmed' }).click();
+    await expect(filters.getByRole('button', { name: 'Confirmed' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
 
-    const confirmed = panel
-      .locator('article.appointments-card')
-      .filter({ has: page.getByRole('button', { name: 'Start' }) })
-      .first();
-    await expect(confirmed).toBeVisible();
-    const name = (await confirmed.locator('.appointments-card-name').textContent()) ?? '';
-    const time =
-      (await confirmed.locator('.appointments-info-chip').nth(1).textContent())?.replace(
-        /^Time: /,
-        '',
-      ) ?? '';
-
+    // The latest confirmed appointment: once completed it heads the completed list.
+    const confirmed = withStart(page).first();
+    await expect(badge(confirmed)).toHaveText('CONFIRMED');
+    const identity = await identityOf(confirmed);
     await confirmed.locator('.appointments-card-name').click();
     const sheet = page.locator('ion-modal.appointments-sheet');
+    await expect(sheet.locator('.appointments-card-name')).toHaveText(identity.name);
     await sheet.getByRole('button', { name: 'Mark as Completed' }).click();
 
     await expect(page.getByText('Appointment marked as completed')).toBeVisible();
     await expect(sheet).toBeHidden();
-    await expect(badge(cardOf(page, name, time))).toHaveText('COMPLETED');
+    await expect(cardOf(page, identity)).toHaveCount(0);
+    await filters.getByRole('button', { name: 'Completed' }).click();
+    await expect(badge(cardOf(page, identity))).toHaveText('COMPLETED');
+    await expect(cardOf(page, identity).getByRole('button', { name: 'Start' })).toHaveCount(0);
   });
 });
 

@@ -381,6 +381,16 @@ describe('NotificationsController', () => {
     ]);
   });
 
+  it('a card swiped away twice (swipe and option tap) is deleted once', async () => {
+    await loaded([note(10), note(11)], 2, { byId: () => ({ delayMs: 30, body: {} }) });
+    await Promise.all([controller._deleteNotification(0), controller._deleteNotification(0)]);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'DELETE /notifications/10',
+    ]);
+    expect(host.messages.map((m) => m.text)).toEqual(['Notification deleted']);
+    expect(controller.state.notifications.map((n) => n['id'])).toEqual([11]);
+  });
+
   it('a failed delete keeps the notification, out of view until the next load', async () => {
     await loaded([note(10), note(11)], 2, { byId: () => ({ status: 500, body: {} }) });
     await controller._deleteNotification(1);

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -39,7 +38,6 @@ import {
   todayOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
 import { AppTheme } from '../../app/theme/app_theme';
@@ -581,19 +579,17 @@ function DetailsSheet({
 
 /**
  * The doctor's appointments: today's, upcoming and all (with a status filter). Used as the
- * page of "/appointments" and as a tab page of the home screen; only the page shows a back
- * button.
+ * page of "/appointments" and as a tab page of the home screen; neither shows a back arrow
+ * (the system back action returns from the page).
  */
-export default function AppointmentsScreen({ embedded }: { embedded?: boolean } = {}) {
+export default function AppointmentsScreen() {
   const host = useScreenHost();
-  const location = useLocation();
   const [controller, state] = useController<AppointmentsState, AppointmentsController>(
     () => new AppointmentsController(host),
   );
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const showBack = embedded === undefined ? location.pathname === '/appointments' : !embedded;
 
   useEffect(() => {
     void controller._loadAppointments();
@@ -629,11 +625,6 @@ export default function AppointmentsScreen({ embedded }: { embedded?: boolean } 
     <>
       <IonHeader className="appointments-header">
         <IonToolbar>
-          {showBack && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/dashboard" text="" aria-label="Back" />
-            </IonButtons>
-          )}
           <IonTitle>Appointments</IonTitle>
           <IonButtons slot="end">
             <IonButton

@@ -252,8 +252,11 @@ export class NotificationsController extends ScreenController<NotificationsState
   async _deleteNotification(position: number): Promise<void> {
     const notification = this.state.notifications[position];
     const id = notificationId(notification);
-    if (id !== undefined)
+    // A card already swiped away (a full swipe also ends on its option) is deleted once.
+    if (id !== undefined && this.state.hiddenIds.has(id)) return;
+    if (id !== undefined) {
       this.setState((state) => ({ hiddenIds: new Set([...state.hiddenIds, id]) }));
+    }
     try {
       if (id === undefined) throw new TypeError('A notification without a whole-number "id"');
       await this.apiService.deleteNotification(id);

@@ -22,7 +22,7 @@ import {
   peopleOutline,
   search,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
 import { isJsonMap, type JsonMap } from '../../lib/json';
@@ -439,9 +439,7 @@ function _buildEmptyState(searchText: string) {
         <IonIcon icon={peopleOutline} />
       </span>
       <p className="patients-empty-title">No patients found</p>
-      <p className="patients-empty-hint">
-        {emptyStateHint(searchText)}
-      </p>
+      <p className="patients-empty-hint">{emptyStateHint(searchText)}</p>
     </div>
   );
 }
@@ -553,10 +551,18 @@ export default function PatientsListScreen() {
     void controller._loadPatients().finally(() => event.detail.complete());
   };
 
-  // Stable, so memoised cards do not redraw on every scroll.
+  // Stable, so that the list redraws its cards only when they change, not on every update.
   const openPatient = useCallback(
     (patient: Patient) => controller.openPatient(patient),
     [controller],
+  );
+  const itemContent = useCallback(
+    (_index: number, patient: Patient) => _buildPatientCard(patient, openPatient),
+    [openPatient],
+  );
+  const listContext = useMemo<ListContext>(
+    () => ({ isLoadingMore: state.isLoadingMore }),
+    [state.isLoadingMore],
   );
 
   const showList = !state.isLoading && state.patients.length > 0;
@@ -596,11 +602,11 @@ export default function PatientsListScreen() {
               <Virtuoso
                 customScrollParent={scrollElement}
                 data={state.patients}
-                context={{ isLoadingMore: state.isLoadingMore }}
+                context={listContext}
                 components={listComponents}
                 defaultItemHeight={96}
                 increaseViewportBy={{ top: 200, bottom: 400 }}
-                itemContent={(_index, patient) => _buildPatientCard(patient, openPatient)}
+                itemContent={itemContent}
               />
             </div>
           )

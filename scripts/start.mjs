@@ -16,7 +16,8 @@ const children = [];
 let stopping = false;
 
 function start(name, command, args, options) {
-  const child = spawn(command, args, { stdio: 'inherit', ...options });
+  // Each server leads its own process group, so stopping reaches npx's children too.
+  const child = spawn(command, args, { stdio: 'inherit', detached: true, ...options });
   children.push(child);
   child.on('exit', (code, signal) => {
     if (stopping) return;
@@ -29,7 +30,14 @@ function start(name, command, args, options) {
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.exitCode !== null || child.pid === undefined) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      child.kill('SIGTERM');
+    }
+  }
   setTimeout(() => process.exit(code), 500).unref();
 }
 

@@ -128,8 +128,12 @@ test.describe('general doctor', () => {
     const requests = recordApiRequests(page);
 
     await home.getByRole('button', { name: 'Refresh' }).click();
+    // The embedded alerts tab may still be finishing its own first load; only the home
+    // page's requests matter here.
+    const homeRequests = () =>
+      requests.filter((path) => /^\/(dashboard|consultations)/.test(path)).sort();
     await expect
-      .poll(() => [...requests].sort())
+      .poll(homeRequests)
       .toEqual(
         [
           '/dashboard',

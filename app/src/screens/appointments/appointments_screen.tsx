@@ -10,13 +10,11 @@ import {
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import {
-  alertCircleOutline,
   calendar,
   calendarOutline,
   callOutline,
@@ -43,7 +41,9 @@ import { useScreenHost } from '../../app/routes/navigation';
 import { AppTheme } from '../../app/theme/app_theme';
 import { isJsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
 import { useController } from '../../lib/use_controller';
+import { useScrollElement } from '../../lib/use_scroll_element';
 import { Appointment } from '../../models/appointment';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -379,9 +379,8 @@ function _buildAppointmentCard(
 
 function _buildEmptyView(text: string): ReactNode {
   return (
-    <div className="appointments-center appointments-empty">
-      <IonIcon icon={calendarOutline} aria-hidden="true" />
-      <p>{text}</p>
+    <div className="appointments-state">
+      <EmptyView icon={calendarOutline} text={text} />
     </div>
   );
 }
@@ -436,25 +435,18 @@ function _buildBody(
 ): ReactNode {
   if (state.isLoading) {
     return (
-      <div className="appointments-center">
-        <IonSpinner
-          name="circular"
-          color="primary"
-          aria-label="Loading appointments"
-          role="progressbar"
-        />
+      <div className="appointments-state">
+        <LoadingView label="Loading appointments" />
       </div>
     );
   }
   if (state.errorMessage !== undefined) {
     return (
-      <div className="appointments-center appointments-error" role="alert">
-        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-        <p>{state.errorMessage}</p>
-        <IonButton onClick={() => void controller._loadAppointments()}>
-          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-          Retry
-        </IonButton>
+      <div className="appointments-state">
+        <ErrorView
+          message={state.errorMessage}
+          onRetry={() => void controller._loadAppointments()}
+        />
       </div>
     );
   }
@@ -588,28 +580,12 @@ export default function AppointmentsScreen() {
     () => new AppointmentsController(host),
   );
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const scrollParent = useScrollElement(contentRef);
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     void controller._loadAppointments();
   }, [controller]);
-
-  useEffect(() => {
-    let alive = true;
-    const content = contentRef.current;
-    if (content === null) return;
-    void customElements
-      .whenDefined('ion-content')
-      .then(() => content.getScrollElement())
-      .then((element) => {
-        if (alive) setScrollParent(element);
-      })
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   const onRefresh = (event: RefresherCustomEvent) => {
     setRefreshing(true);

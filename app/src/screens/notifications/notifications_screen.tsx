@@ -10,13 +10,11 @@ import {
   IonItemSliding,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import {
-  alertCircleOutline,
   calendarOutline,
   chatbubbleOutline,
   flaskOutline,
@@ -34,6 +32,7 @@ import { useScreenHost } from '../../app/routes/navigation';
 import { AppTheme } from '../../app/theme/app_theme';
 import { asJsonMap, jsonText, readInt, type JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
 import { useController } from '../../lib/use_controller';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -331,36 +330,18 @@ function _buildNotificationCard(
 
 function _buildBody(controller: NotificationsController, state: NotificationsState): ReactNode {
   if (state.isLoading) {
-    return (
-      <div className="notifications-center">
-        <IonSpinner
-          name="circular"
-          color="primary"
-          aria-label="Loading notifications"
-          role="progressbar"
-        />
-      </div>
-    );
+    return <LoadingView label="Loading notifications" />;
   }
   if (state.errorMessage !== undefined) {
     return (
-      <div className="notifications-center notifications-error" role="alert">
-        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-        <p>{state.errorMessage}</p>
-        <IonButton onClick={() => void controller._loadNotifications()}>
-          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-          Retry
-        </IonButton>
-      </div>
+      <ErrorView
+        message={state.errorMessage}
+        onRetry={() => void controller._loadNotifications()}
+      />
     );
   }
   if (state.notifications.length === 0) {
-    return (
-      <div className="notifications-center notifications-empty">
-        <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
-        <p>No notifications</p>
-      </div>
-    );
+    return <EmptyView icon={notificationsOffOutline} text="No notifications" />;
   }
   return (
     <div className="notifications-list" role="list" aria-label="Notifications">

@@ -26,7 +26,7 @@ import {
   readerOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
@@ -34,6 +34,7 @@ import { AppTheme } from '../../app/theme/app_theme';
 import type { JsonMap } from '../../lib/json';
 import type { ScreenHost } from '../../lib/screen_controller';
 import { useController } from '../../lib/use_controller';
+import { useScrollElement } from '../../lib/use_scroll_element';
 import type { Patient } from '../../models/patient';
 import {
   dialableNumber,
@@ -68,24 +69,11 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
     () => new PatientDetailController(host, patientId),
   );
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const scrollParent = useScrollElement(contentRef);
 
   useEffect(() => {
     void controller.start();
   }, [controller]);
-
-  useEffect(() => {
-    let alive = true;
-    void contentRef.current
-      ?.getScrollElement()
-      .then((element) => {
-        if (alive) setScrollParent(element);
-      })
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   const phoneNumber = dialableNumber(state.patient?.phone);
 

@@ -1,0 +1,36 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, refresh } from 'ionicons/icons';
+import './page_states.css';
+
+/** The centred progress indicator a screen shows while its load runs. */
+export function LoadingView({ label }: { label: string }) {
+  return (
+    <div className="page-state">
+      <IonSpinner name="circular" color="primary" aria-label={label} role="progressbar" />
+    </div>
+  );
+}
+
+/** A failed load: the message and a "Retry" button that runs the load again. */
+export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="page-state page-state-error" role="alert">
+      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      <p>{message}</p>
+      <IonButton onClick={onRetry}>
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+        Retry
+      </IonButton>
+    </div>
+  );
+}
+
+/** Nothing to show: an icon above a short text. */
+export function EmptyView({ icon, text }: { icon: string; text: string }) {
+  return (
+    <div className="page-state page-state-empty">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <p>{text}</p>
+    </div>
+  );
+}

@@ -47,7 +47,9 @@ export default defineConfig(({ mode }) => {
           // Ionic's per-component modules only define their element when asked to, but the
           // package does not say so; without this every component ships in the entry chunk.
           moduleSideEffects: (id: string) =>
-            !/[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[^\\/]+|react[\\/]dist[\\/]index)\.js$/.test(id),
+            !/[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[^\\/]+|react[\\/]dist[\\/]index)\.js$/.test(
+              id,
+            ),
         },
       },
     },

@@ -12,7 +12,10 @@ export function ensureDependencies() {
   const sqlite = path.join(root, 'node_modules', 'better-sqlite3', 'build', 'Release');
   if (existsSync(marker) && existsSync(sqlite)) return;
   console.log('Installing dependencies from package-lock.json (first run; a few minutes)...');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit', cwd: root });
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    stdio: 'inherit',
+    cwd: root,
+  });
   if (result.status !== 0) {
     console.error('npm ci failed');
     process.exit(result.status ?? 1);

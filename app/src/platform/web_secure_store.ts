@@ -45,7 +45,9 @@ export class WebSecureStore implements SecureStore {
         'encrypt',
         'decrypt',
       ]);
-      await request(db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(key, MASTER_KEY_ID));
+      await request(
+        db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(key, MASTER_KEY_ID),
+      );
       return { db, key };
     })();
     this.ready.catch(() => {
@@ -61,7 +63,11 @@ export class WebSecureStore implements SecureStore {
     );
     if (!sealed) return null;
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        key,
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     } catch {
       // Sealed under a key that no longer exists (site data partly cleared): treat as absent.
@@ -78,7 +84,9 @@ export class WebSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     );
     const entry: SealedEntry = { iv, data };
-    await request(db.transaction(ENTRY_STORE, 'readwrite').objectStore(ENTRY_STORE).put(entry, name));
+    await request(
+      db.transaction(ENTRY_STORE, 'readwrite').objectStore(ENTRY_STORE).put(entry, name),
+    );
   }
 
   async delete(name: string): Promise<void> {

@@ -21,8 +21,15 @@ export interface RunningDoctorApi {
  * Starts the doctor API in-process on a free port with a fresh in-memory database and
  * points the app's clients at it.
  */
-export async function startDoctorApi(options: { now?: () => Date } = {}): Promise<RunningDoctorApi> {
-  const app = await buildApp({ dbPath: ':memory:', fixedOtp: TEST_OTP, logOtp: () => undefined, ...options });
+export async function startDoctorApi(
+  options: { now?: () => Date } = {},
+): Promise<RunningDoctorApi> {
+  const app = await buildApp({
+    dbPath: ':memory:',
+    fixedOtp: TEST_OTP,
+    logOtp: () => undefined,
+    ...options,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}/api/doctor`;

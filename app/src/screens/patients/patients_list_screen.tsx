@@ -22,12 +22,14 @@ import {
   peopleOutline,
   search,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
+import { LoadingView } from '../../components/page_states';
 import { isJsonMap, type JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import { useController } from '../../lib/use_controller';
+import { useScrollElement } from '../../lib/use_scroll_element';
 import { Patient } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -453,7 +455,7 @@ function ListFooter({ context }: { context: ListContext }) {
   if (!context.isLoadingMore) return <div className="patients-list-end" />;
   return (
     <div className="patients-list-more">
-      <IonSpinner name="crescent" aria-label="Loading more patients" />
+      <IonSpinner name="crescent" role="progressbar" aria-label="Loading more patients" />
     </div>
   );
 }
@@ -516,25 +518,12 @@ export default function PatientsListScreen() {
     () => new PatientsListController(host),
   );
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  // The list is virtualised inside IonContent's own scroll element.
+  const scrollElement = useScrollElement(contentRef);
 
   useEffect(() => {
     void controller.start();
   }, [controller]);
-
-  // The list is virtualised inside IonContent's own scroll element.
-  useEffect(() => {
-    let live = true;
-    contentRef.current
-      ?.getScrollElement()
-      .then((element) => {
-        if (live) setScrollElement(element);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!scrollElement) return;
@@ -593,9 +582,7 @@ export default function PatientsListScreen() {
           </IonRefresher>
         )}
         {state.isLoading ? (
-          <div className="patients-loading">
-            <IonSpinner name="crescent" aria-label="Loading patients" />
-          </div>
+          <LoadingView label="Loading patients" />
         ) : showList ? (
           scrollElement && (
             <div className="patients-list">

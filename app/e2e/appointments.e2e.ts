@@ -276,4 +276,46 @@ test.describe('notifications', () => {
     await expect(page.getByText('Notification deleted')).toBeVisible();
     await expect(sameCards).toHaveCount(copies - 1);
   });
+
+  test('a left-to-right swipe deletes nothing; "Mark all read" clears every unread look and goes', async ({
+    page,
+  }) => {
+    await signInWithEmail(page, IVF_DOCTOR.email);
+    await page.getByRole('tab', { name: 'Alerts', exact: true }).click();
+    const panel = alertsPanel(page);
+    await expect(notificationCards(page).first()).toBeVisible();
+    const count = await notificationCards(page).count();
+    const deletes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'DELETE') deletes.push(r.url());
+    });
+
+    const card = notificationCards(page).first();
+    const box = (await card.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 220, y, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    await expect(notificationCards(page)).toHaveCount(count);
+    await expect(panel.getByRole('button', { name: /^Delete notification/ })).toHaveCount(0);
+    expect(deletes).toEqual([]);
+
+    const markAll = panel.getByRole('button', { name: 'Mark all read' });
+    await expect(markAll).toBeVisible();
+    const sent = page.waitForRequest((r) => r.url().endsWith('/notifications/mark-read'));
+    await markAll.click();
+    const ids = ((await sent).postDataJSON() as { notification_ids: unknown[] }).notification_ids;
+    expect(ids.length).toBeGreaterThan(0);
+    expect(ids.every((id) => Number.isInteger(id))).toBe(true);
+    await expect(markAll).toHaveCount(0);
+    await expect(panel.getByRole('img', { name: 'Unread' })).toHaveCount(0);
+
+    // The service kept it: a reload shows the same.
+    await panel.getByRole('button', { name: 'Refresh notifications' }).click();
+    await expect(notificationCards(page).first()).toBeVisible();
+    await expect(notificationCards(page).and(page.locator('.is-unread'))).toHaveCount(0);
+    await expect(markAll).toHaveCount(0);
+  });
 });

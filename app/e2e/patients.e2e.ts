@@ -140,6 +140,33 @@ test.describe('patients list', () => {
     expect(shown.some((name) => !firstPage.includes(name))).toBe(true);
   });
 
+  test('a failed pull-to-refresh keeps the list, and scrolling on asks for the next page', async ({
+    page,
+  }) => {
+    const requests = patientRequests(page);
+    await openPatients(page);
+    await scrollListToEnd(page);
+    await expect.poll(() => requests.map((r) => param(r, 'page'))).toEqual(['1', '2']);
+    await page.mouse.wheel(0, -100_000);
+    await expect(page.locator('.patients-card').first()).toBeInViewport();
+
+    // The refresh never reaches the service.
+    await page.route(/\/api\/doctor\/patients\?page=1&/, (route) => route.abort());
+    const box = (await page.locator('.patients-card').first().boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++)
+      await page.mouse.move(box.x + 20, box.y + 10 + step * 15);
+    await page.mouse.up();
+    await expect.poll(() => requests.map((r) => param(r, 'page'))).toEqual(['1', '2', '1']);
+    await expect(page.getByRole('progressbar', { name: 'Loading patients' })).toHaveCount(0);
+    await expect(page.locator('.patients-card').first()).toBeVisible();
+    await page.unroute(/\/api\/doctor\/patients\?page=1&/);
+
+    await scrollListToEnd(page);
+    await expect.poll(() => requests.map((r) => param(r, 'page'))).toEqual(['1', '2', '1', '3']);
+  });
+
   test('tapping a card opens that patient record', async ({ page }) => {
     await signInWithEmail(page);
     const firstPage = page.waitForResponse((r) => /\/api\/doctor\/patients\?page=1/.test(r.url()));

@@ -313,6 +313,32 @@ describe('AppointmentsController (scripted service)', () => {
     expect(controller.state.isLoading).toBe(false);
   });
 
+  it.each([
+    ['a failed load finishes first, a good one last: the lists show', 'good'],
+    ['a good load finishes first, a failed one last: the error view shows', 'bad'],
+  ] as const)('overlapping loads, %s', async (_name, last) => {
+    server.setScript((request) => {
+      // The first load's three requests answer after 200 ms, the second load's after 500 ms.
+      const first = server.requests.indexOf(request) < 3;
+      const good = (last === 'good') !== first;
+      return { ...list(good ? item(3) : { id: 'not a number' }), delayMs: first ? 200 : 500 };
+    });
+    const loads = [controller._loadAppointments()];
+    await vi.waitFor(() => expect(server.requests).toHaveLength(3), { interval: 5 });
+    loads.push(controller._loadAppointments());
+    await loads[0];
+    expect(controller.state.isLoading).toBe(false);
+    await loads[1];
+
+    if (last === 'good') {
+      expect(controller.state.errorMessage).toBeUndefined();
+      expect(controller.state.todayAppointments.map((a) => a.id)).toEqual([3]);
+    } else {
+      expect(controller.state.errorMessage).toBe('Failed to load appointments');
+    }
+    expect(controller.state.isLoading).toBe(false);
+  });
+
   it('results that arrive after the screen was closed change nothing', async () => {
     server.setScript(() => ({ ...list(item(1, { status: 'confirmed' })), delayMs: 150 }));
     const load = controller._loadAppointments();

@@ -1,9 +1,15 @@
 // A zone east of UTC with no daylight saving, so local and UTC readings of a time differ.
 process.env.TZ = 'Asia/Kolkata';
 
+import { calendar, flask, grid, home, notifications, receipt, sync } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../src/lib/json';
+import { silentHost } from '../src/lib/screen_controller';
 import { setLogSink } from '../src/platform/log';
+import {
+  AppointmentsController,
+  canStartAppointment,
+} from '../src/screens/appointments/appointments_screen';
 import {
   DashboardController,
   _formatTimestamp,
@@ -14,6 +20,10 @@ import {
   ivfFigures,
   statisticsSource,
 } from '../src/screens/dashboard/dashboard_controller';
+import {
+  GENERAL_DOCTOR_TABS,
+  IVF_SPECIALIST_TABS,
+} from '../src/screens/dashboard/dashboard_screen';
 import { GENERAL_DOCTOR, IVF_DOCTOR, startDoctorApi } from './support/doctor_api';
 import { type ScriptedAnswer, startScriptedServer } from './support/scripted_server';
 
@@ -304,7 +314,68 @@ describe('against the doctor API', () => {
   );
 });
 
+describe('the home figures follow the appointments screen', () => {
+  it('completing today\'s confirmed consultation lowers "Consultations" and heads the activities', async () => {
+    const api = await startDoctorApi();
+    try {
+      await api.signIn(GENERAL_DOCTOR);
+      const home = new DashboardController();
+      await home._loadDashboardData();
+      const before = Number(generalFigures(home.statisticsSource).consultations);
+      expect(before).toBeGreaterThan(0);
+
+      const appointments = new AppointmentsController(silentHost);
+      await appointments._loadAppointments();
+      const consultation = appointments.state.todayAppointments.find(
+        (a) => a.type === 'consultation' && canStartAppointment(a),
+      );
+      expect(consultation, "today's confirmed consultation").toBeDefined();
+      await appointments._startAppointment(consultation!);
+      appointments.dispose();
+
+      await home._loadDashboardData();
+      expect(generalFigures(home.statisticsSource).consultations).toBe(String(before - 1));
+      const [latest] = activityRows(home.recentActivities);
+      expect(latest).toMatchObject({ kind: 'consultation', time: 'Just now' });
+      expect(latest?.title).toContain(consultation!.patientName);
+    } finally {
+      await api.close();
+    }
+  });
+});
+
 describe('the shell', () => {
+  it.each([
+    [
+      'general doctor',
+      GENERAL_DOCTOR_TABS,
+      [
+        ['Home', home],
+        ['Appointments', calendar],
+        ['Prescriptions', receipt],
+        ['Alerts', notifications],
+      ],
+    ],
+    [
+      'IVF specialist',
+      IVF_SPECIALIST_TABS,
+      [
+        ['Dashboard', grid],
+        ['IVF Cycles', sync],
+        ['Embryology', flask],
+        ['Appointments', calendar],
+        ['Alerts', notifications],
+      ],
+    ],
+  ])('the %s bar: labels and icons in order', (_name, tabs, expected) => {
+    expect(tabs.map((tab) => [tab.label, tab.icon])).toEqual(expected);
+    // The pages both variants share keep one identity, so they keep their state.
+    const keys = (list: readonly { key: string; label: string }[], label: string) =>
+      list.find((tab) => tab.label === label)?.key;
+    for (const label of ['Appointments', 'Alerts'])
+      expect(keys(tabs, label)).toBe(keys(GENERAL_DOCTOR_TABS, label));
+  });
+
   it('selects tabs, clamps to a smaller variant and opens routes through the host', () => {
     const { host, pushed } = recordingHost();
     const controller = new DashboardController(host);

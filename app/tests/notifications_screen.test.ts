@@ -19,6 +19,7 @@ import {
   notificationTypeStyle,
   isRead,
 } from '../src/screens/notifications/notifications_screen';
+import { GENERAL_DOCTOR, IVF_DOCTOR, startDoctorApi } from './support/doctor_api';
 import {
   startScriptedServer,
   type RecordedRequest,
@@ -278,6 +279,33 @@ describe('NotificationsController', () => {
     );
   });
 
+  it.each([
+    ['a failed load finishes first, a good one last: the list shows', 'good'],
+    ['a good load finishes first, a failed one last: the error view shows', 'bad'],
+  ] as const)('overlapping loads, %s', async (_name, last) => {
+    server.setScript((request) => {
+      // The first load's list answers after 200 ms, the second load's after 500 ms.
+      const first = server.requests.indexOf(request) === 0;
+      if (pathOf(request) === '/notifications/count') return { body: { unread_count: 2 } };
+      const good = (last === 'good') !== first;
+      return good
+        ? { body: { data: [note(7)] }, delayMs: first ? 200 : 500 }
+        : { status: 500, body: {}, delayMs: first ? 200 : 500 };
+    });
+    const loads = [controller._loadNotifications()];
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
+    loads.push(controller._loadNotifications());
+    await Promise.all(loads);
+
+    if (last === 'good') {
+      expect(controller.state).toMatchObject({ errorMessage: undefined, unreadCount: 2 });
+      expect(controller.state.notifications.map((n) => n['id'])).toEqual([7]);
+    } else {
+      expect(controller.state.errorMessage).toBe('Failed to load notifications');
+    }
+    expect(controller.state.isLoading).toBe(false);
+  });
+
   it('mark as read: turns the card read and lowers the count by one, never below 0', async () => {
     await loaded([note(1), note(2), note(3, { is_read: 1 }), note(4, { is_read: true })], 2);
     const [first, second, third, fourth] = controller.state.notifications;
@@ -423,5 +451,69 @@ describe('NotificationsController', () => {
     await Promise.all(work);
     expect(controller.state).toBe(before);
     expect(host.messages).toEqual([]);
+  });
+});
+
+// ---- against the real stand-in ----
+
+describe('NotificationsController (doctor API stand-in)', () => {
+  const ids = (controller: NotificationsController) =>
+    controller.state.notifications.map((n) => n['id']);
+  const unread = (controller: NotificationsController) =>
+    controller.state.notifications.filter((n) => !isRead(n)).length;
+
+  it('mark one, delete one and mark all persist, and touch only the signed-in doctor', async () => {
+    const api = await startDoctorApi();
+    const opened: NotificationsController[] = [];
+    /** A new screen (nothing kept in memory), loaded. */
+    const freshScreen = async () => {
+      const controller = new NotificationsController(recordingHost());
+      opened.push(controller);
+      await controller._loadNotifications();
+      expect(controller.state.errorMessage).toBeUndefined();
+      return controller;
+    };
+    try {
+      await api.signIn(IVF_DOCTOR);
+      const other = await freshScreen();
+      const otherIds = ids(other);
+      const otherUnread = other.state.unreadCount;
+      expect(otherUnread).toBeGreaterThan(0);
+
+      await api.signIn(GENERAL_DOCTOR);
+      const screen = await freshScreen();
+      expect(ids(screen).some((id) => otherIds.includes(id))).toBe(false);
+      // The whole list fits the first page, so the service's count matches the cards.
+      const count = screen.state.unreadCount;
+      expect(count).toBe(unread(screen));
+      expect(count).toBeGreaterThan(1);
+
+      const target = screen.state.notifications.find((n) => !isRead(n))!;
+      await screen._markAsRead(target);
+      expect(screen.state.unreadCount).toBe(count - 1);
+      const victim = screen.state.notifications.findIndex((n) => n['id'] !== target['id']);
+      const victimId = ids(screen)[victim];
+      await screen._deleteNotification(victim);
+      expect(ids(screen)).not.toContain(victimId);
+
+      const reread = await freshScreen();
+      expect(isRead(reread.state.notifications.find((n) => n['id'] === target['id'])!)).toBe(true);
+      expect(ids(reread)).not.toContain(victimId);
+      expect(reread.state.unreadCount).toBe(unread(reread));
+
+      await reread._markAllAsRead();
+      await vi.waitFor(() => expect(reread.state.isLoading).toBe(false));
+      expect(reread.state.unreadCount).toBe(0);
+      expect(reread.state.notifications.every(isRead)).toBe(true);
+
+      // The other doctor's notifications are as they were.
+      await api.signIn(IVF_DOCTOR);
+      const otherAgain = await freshScreen();
+      expect(ids(otherAgain)).toEqual(otherIds);
+      expect(otherAgain.state.unreadCount).toBe(otherUnread);
+    } finally {
+      for (const controller of opened) controller.dispose();
+      await api.close();
+    }
   });
 });

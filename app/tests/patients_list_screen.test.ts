@@ -327,11 +327,75 @@ describe('reloading', () => {
       await scrollToEnd(controller);
       server.setScript(() => answer);
       await controller._loadPatients();
-      expect(controller.state).toMatchObject({ isLoading: false, hasMore: true, currentPage: 1 });
+      // The two pages still shown are still the ones paging goes on from.
+      expect(controller.state).toMatchObject({ isLoading: false, hasMore: true, currentPage: 2 });
       expect(controller.state.patients).toHaveLength(40);
       expect(logLines.filter((line) => line.startsWith('[Patients] Error: '))).toHaveLength(1);
     },
   );
+
+  it('after a failed reload, scrolling on asks for the page after those shown, not page 2 again', async () => {
+    const { controller } = newController();
+    await controller.start();
+    await scrollToEnd(controller);
+    server.setScript(() => ({ status: 503, body: { message: 'busy' } }));
+    const reload = controller._loadPatients();
+    expect(controller.state.currentPage).toBe(1);
+    await reload;
+
+    server.setScript(pagedScript(3));
+    await scrollToEnd(controller);
+    expect(server.requests.map(pageNumber)).toEqual([1, 2, 1, 3]);
+    const ids = controller.state.patients.map((patient) => patient.id);
+    expect(ids).toHaveLength(60);
+    expect(new Set(ids).size).toBe(60);
+    expect(controller.state).toMatchObject({ currentPage: 3, hasMore: false });
+  });
+
+  it('next pages continue the list shown: unsubmitted text and a failed chip change stay out', async () => {
+    const { controller } = newController();
+    await controller.onSearchChanged('Pat');
+    await controller.onSearchSubmitted();
+    // Typed, not submitted: the list on screen is still the one for "Pat".
+    await controller.onSearchChanged('Zed');
+    await scrollToEnd(controller);
+    expect(server.requests.at(-1)?.url).toBe(
+      '/patients?page=2&per_page=20&search=Pat&sort_by=name',
+    );
+
+    server.setScript(() => ({ status: 500, body: { message: 'down' } }));
+    await controller.selectStatus('inactive');
+    expect(controller.state.selectedStatus).toBe('inactive');
+    server.setScript(pagedScript(3));
+    await scrollToEnd(controller);
+    expect(server.requests.at(-1)?.url).toBe(
+      '/patients?page=3&per_page=20&search=Pat&sort_by=name',
+    );
+    expect(names(controller)).toHaveLength(60);
+
+    // The next first-page load takes the field and chips as they stand.
+    await controller.onSearchSubmitted();
+    expect(server.requests.at(-1)?.url).toBe(
+      '/patients?page=1&per_page=20&search=Zed&status=inactive&sort_by=name',
+    );
+  });
+
+  it('two overlapping reloads that both fail leave paging where the shown list ends', async () => {
+    const { controller } = newController();
+    await controller.start();
+    await scrollToEnd(controller);
+    server.setScript(() => ({ status: 500, body: { message: 'down' }, delayMs: 20 }));
+    await Promise.all([controller._loadPatients(), controller._loadPatients()]);
+    expect(controller.state).toMatchObject({ isLoading: false, currentPage: 2 });
+
+    // A reload that works starts paging afresh from its own first page.
+    server.setScript(pagedScript(3));
+    await controller._loadPatients();
+    expect(controller.state.currentPage).toBe(1);
+    await scrollToEnd(controller);
+    expect(server.requests.at(-1)?.url).toBe('/patients?page=2&per_page=20&sort_by=name');
+    expect(controller.state.patients).toHaveLength(40);
+  });
 
   it('shows the answer of the load that finishes last', async () => {
     const { controller } = newController();

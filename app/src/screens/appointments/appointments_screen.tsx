@@ -181,7 +181,14 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
       const allAppointments = Array.isArray(pagedData)
         ? pagedData.map((item: unknown) => Appointment.fromJson(item))
         : [];
-      this.setState({ todayAppointments, upcomingAppointments, allAppointments, isLoading: false });
+      // An overlapping load may have failed meanwhile; the last to finish decides the view.
+      this.setState({
+        todayAppointments,
+        upcomingAppointments,
+        allAppointments,
+        isLoading: false,
+        errorMessage: undefined,
+      });
     } catch (error) {
       log(`[Appointments] Error loading: ${errorText(error)}`);
       this.setState({ isLoading: false, errorMessage: 'Failed to load appointments' });

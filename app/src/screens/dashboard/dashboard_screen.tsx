@@ -2,11 +2,11 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
   add,
   barChart,
+  calendar,
   grid,
   home,
   notifications,
   people,
-  reader,
   receipt,
   sync,
   timeOutline,
@@ -161,37 +161,55 @@ function PrescriptionsTab({ controller }: DashboardPageProps) {
   );
 }
 
-interface TabEntry {
+/** One item of the bottom navigation bar. */
+export interface TabItem {
   /** Stable identity of the page, so a page shared by both variants keeps its state. */
   key: string;
   label: string;
   icon: string;
+}
+
+/** The bottom navigation of a general doctor, in bar order. */
+export const GENERAL_DOCTOR_TABS: readonly [TabItem, TabItem, TabItem, TabItem] = [
+  { key: 'home', label: 'Home', icon: home },
+  { key: 'appointments', label: 'Appointments', icon: calendar },
+  { key: 'prescriptions', label: 'Prescriptions', icon: receipt },
+  { key: 'alerts', label: 'Alerts', icon: notifications },
+];
+
+/** The bottom navigation of an IVF specialist, in bar order. */
+export const IVF_SPECIALIST_TABS: readonly [TabItem, TabItem, TabItem, TabItem, TabItem] = [
+  { key: 'ivf-home', label: 'Dashboard', icon: grid },
+  { key: 'ivf-cycles', label: 'IVF Cycles', icon: sync },
+  { key: 'embryology', label: 'Embryology', icon: flask },
+  { key: 'appointments', label: 'Appointments', icon: calendar },
+  { key: 'alerts', label: 'Alerts', icon: notifications },
+];
+
+interface TabEntry extends TabItem {
   page: ReactNode;
 }
 
 /** The four tabs of a general doctor (`_buildGeneralDoctorTabs`). */
 function _buildGeneralDoctorTabs(props: DashboardPageProps): TabEntry[] {
+  const [home, appointments, prescriptions, alerts] = GENERAL_DOCTOR_TABS;
   return [
-    { key: 'home', label: 'Home', icon: home, page: <DashboardContent {...props} /> },
-    { key: 'appointments', label: 'Appointments', icon: reader, page: <AppointmentsScreen /> },
-    {
-      key: 'prescriptions',
-      label: 'Prescriptions',
-      icon: receipt,
-      page: <PrescriptionsTab {...props} />,
-    },
-    { key: 'alerts', label: 'Alerts', icon: notifications, page: <NotificationsScreen /> },
+    { ...home, page: <DashboardContent {...props} /> },
+    { ...appointments, page: <AppointmentsScreen /> },
+    { ...prescriptions, page: <PrescriptionsTab {...props} /> },
+    { ...alerts, page: <NotificationsScreen /> },
   ];
 }
 
 /** The five tabs of an IVF specialist (`_buildIvfSpecialistTabs`). */
 function _buildIvfSpecialistTabs(props: DashboardPageProps): TabEntry[] {
+  const [ivfHome, cycles, embryology, appointments, alerts] = IVF_SPECIALIST_TABS;
   return [
-    { key: 'ivf-home', label: 'Dashboard', icon: grid, page: <IvfDashboardContent {...props} /> },
-    { key: 'ivf-cycles', label: 'IVF Cycles', icon: sync, page: <IvfCyclesTab {...props} /> },
-    { key: 'embryology', label: 'Embryology', icon: flask, page: <EmbryologyTab {...props} /> },
-    { key: 'appointments', label: 'Appointments', icon: reader, page: <AppointmentsScreen /> },
-    { key: 'alerts', label: 'Alerts', icon: notifications, page: <NotificationsScreen /> },
+    { ...ivfHome, page: <IvfDashboardContent {...props} /> },
+    { ...cycles, page: <IvfCyclesTab {...props} /> },
+    { ...embryology, page: <EmbryologyTab {...props} /> },
+    { ...appointments, page: <AppointmentsScreen /> },
+    { ...alerts, page: <NotificationsScreen /> },
   ];
 }
 

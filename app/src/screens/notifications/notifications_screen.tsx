@@ -193,7 +193,14 @@ export class NotificationsController extends ScreenController<NotificationsState
         ? data.map((item: unknown, index) => ({ ...asJsonMap(item, `notification ${index}`) }))
         : [];
       const unreadCount = readInt(count, 'unread_count', 0);
-      this.setState({ notifications, unreadCount, isLoading: false, hiddenIds: new Set() });
+      // An overlapping load may have failed meanwhile; the last to finish decides the view.
+      this.setState({
+        notifications,
+        unreadCount,
+        isLoading: false,
+        errorMessage: undefined,
+        hiddenIds: new Set(),
+      });
     } catch (error) {
       log(`[Notifications] Error loading: ${errorText(error)}`);
       this.setState({ isLoading: false, errorMessage: 'Failed to load notifications' });

@@ -118,6 +118,22 @@ export function hasMorePages(answer: JsonMap): boolean {
   return current !== last;
 }
 
+/** What a page request asks for: the search text (none when empty), sort key and status. */
+interface PatientsQuery {
+  search: string | null;
+  sortBy: string;
+  status: string | null;
+}
+
+/** The query of the search field and chips as they stand; "all" sends no status. */
+function queryOf(state: PatientsListState): PatientsQuery {
+  return {
+    search: state.searchText === '' ? null : state.searchText,
+    sortBy: state.sortBy,
+    status: state.selectedStatus === 'all' ? null : state.selectedStatus,
+  };
+}
+
 /** The answer's "data" list as patients; an absent or null "data" is an empty page. */
 export function decodePatientPage(answer: JsonMap): Patient[] {
   const data = answer['data'];
@@ -147,6 +163,16 @@ export class PatientsListController extends ScreenController<PatientsListState> 
   private listGeneration = 0;
   /** First-page loads still running. */
   private firstPageLoads = 0;
+  /**
+   * The query and page count of the list on screen. Next pages continue that list: a
+   * failed reload leaves the old list in place (so paging goes on from its end rather than
+   * asking for page 2 again and showing those patients twice), and text typed into the
+   * search field but not submitted does not change what the following pages hold.
+   */
+  private shown: { query: PatientsQuery; pages: number } = {
+    query: queryOf(initialState),
+    pages: 1,
+  };
 
   constructor(host: ScreenHost) {
     super(initialState, host);
@@ -216,32 +242,26 @@ export class PatientsListController extends ScreenController<PatientsListState> 
 
   // ---- loading ----
 
-  private searchArgument(): string | null {
-    return this.state.searchText === '' ? null : this.state.searchText;
-  }
-
-  private statusArgument(): string | null {
-    return this.state.selectedStatus === 'all' ? null : this.state.selectedStatus;
+  private fetchPage(page: number, query: PatientsQuery): Promise<JsonMap> {
+    return this.apiService.getPatients(page, query.search, query.sortBy, query.status);
   }
 
   /** Loads the first page with the current search, filter and sort; never fails. */
   async _loadPatients(): Promise<void> {
     this.listGeneration += 1;
     this.firstPageLoads += 1;
+    const query = queryOf(this.state);
     // The list stays as it is (hidden behind the progress indicator) until the answer lands.
     this.setState({ isLoading: true, currentPage: 1 });
     try {
-      const answer = await this.apiService.getPatients(
-        1,
-        this.searchArgument(),
-        this.state.sortBy,
-        this.statusArgument(),
-      );
+      const answer = await this.fetchPage(1, query);
       const patients = decodePatientPage(answer);
-      this.setState({ patients, hasMore: hasMorePages(answer), isLoading: false });
+      this.shown = { query, pages: 1 };
+      this.setState({ patients, currentPage: 1, hasMore: hasMorePages(answer), isLoading: false });
     } catch (error) {
       log(`[Patients] Error: ${errorText(error)}`);
-      this.setState({ isLoading: false });
+      // The previous list stays, and with it the number of its last page.
+      this.setState({ isLoading: false, currentPage: this.shown.pages });
     } finally {
       this.firstPageLoads -= 1;
     }
@@ -254,18 +274,14 @@ export class PatientsListController extends ScreenController<PatientsListState> 
     const page = this.state.currentPage + 1;
     this.setState({ isLoadingMore: true });
     try {
-      const answer = await this.apiService.getPatients(
-        page,
-        this.searchArgument(),
-        this.state.sortBy,
-        this.statusArgument(),
-      );
+      const answer = await this.fetchPage(page, this.shown.query);
       const more = decodePatientPage(answer);
       if (generation !== this.listGeneration) {
         // A reload started meanwhile: this page belongs to the list it replaces.
         this.setState({ isLoadingMore: false });
         return;
       }
+      this.shown = { ...this.shown, pages: page };
       this.setState((state) => ({
         currentPage: state.currentPage + 1,
         patients: [...state.patients, ...more],

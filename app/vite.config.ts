@@ -21,10 +21,18 @@ export function checkBaseUrl(raw: string): string {
       `DOCTOR_API_BASE_URL must use https:// for a non-loopback host (got ${url.origin})`,
     );
   }
+  // Every request URL is this base plus a path, and each one is logged: a query or fragment
+  // would swallow the paths, and a user name or password would reach the log.
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new Error(
+      `DOCTOR_API_BASE_URL must be scheme, host, port and path only: no user name, password, query or fragment (got ${url.origin}${url.pathname})`,
+    );
+  }
   if (!url.pathname.replace(/\/+$/, '').endsWith('/api/doctor')) {
     throw new Error(`DOCTOR_API_BASE_URL must end with /api/doctor (got ${raw})`);
   }
-  return raw.replace(/\/+$/, '');
+  // Rebuilt from its parts, so a bare "?" or "#" at the end is dropped too.
+  return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
 export default defineConfig(({ mode }) => {

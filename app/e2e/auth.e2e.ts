@@ -73,6 +73,24 @@ test.describe('e-mail sign-in', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
+  test('signing in on a login page opened directly shows the dashboard at once; a deep link restores the session', async ({
+    page,
+  }) => {
+    const checks: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/auth/me')) checks.push(request.url());
+    });
+    await signInWithEmail(page);
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    // The session just begun is in force: nobody asks the service about it again.
+    expect(checks).toEqual([]);
+
+    // Opened afresh on a signed-in page, the app checks the stored session first.
+    await page.goto('/patients');
+    await expect.poll(() => checks.length).toBe(1);
+    await expect(page).toHaveURL(/\/patients$/);
+  });
+
   test('a restored session opens the dashboard without the login screen', async ({ page }) => {
     await signInWithEmail(page);
     await watchScreens(page);
@@ -158,6 +176,63 @@ test.describe('e-mail sign-in', () => {
       expect(stored.text).not.toContain(form);
       expect(cookies).not.toContain(form);
     }
+  });
+});
+
+test.describe('a damaged secure store', () => {
+  test('junk in place of the key and the entries: signed out, then signing in works and lasts', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await page.evaluate(async () => {
+      const open = indexedDB.open('lumeno-secure', 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('keys');
+        open.result.createObjectStore('entries');
+      };
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB failed'));
+      });
+      const tx = db.transaction(['keys', 'entries'], 'readwrite');
+      tx.objectStore('keys').put('not a key', 'master');
+      tx.objectStore('entries').put({ iv: 'x', data: 42 }, 'doctor_auth_token');
+      tx.objectStore('entries').put('garbage', 'doctor_name');
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB failed'));
+      });
+      db.close();
+    });
+
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await signInWithEmail(page);
+    // The session was stored: a fresh start restores it.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+});
+
+test.describe('Arabic', () => {
+  test('a stored "ar" turns the layout right-to-left; the texts stay English', async ({ page }) => {
+    await page.goto('/login');
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.doctor_language_code', 'ar'));
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('tab', { name: 'Mobile OTP' })).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Mobile OTP' }).click();
+    // The dialling prefix reads "+91" in a right-to-left layout too.
+    const prefix = page.locator('.login-prefix');
+    await expect(prefix).toHaveText('+91');
+    expect(await prefix.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.doctor_language_code'));
+    await page.goto('/login');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   });
 });
 

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setApiBaseUrl } from '../src/config';
+import { appConfig, setApiBaseUrl } from '../src/config';
 import { setLogSink } from '../src/platform/log';
 import {
   getSecureStore,
@@ -338,6 +338,92 @@ describe('AuthService.login', () => {
     expect(lines.some((line) => line.startsWith('[AuthService] Login error: '))).toBe(
       logsLoginError,
     );
+  });
+});
+
+describe('a secure store that fails while a sign-in is stored', () => {
+  /** The memory store, except that writing `failingKey` fails. */
+  function storeFailingAt(failingKey: string): MemorySecureStore {
+    const memory = new MemorySecureStore();
+    const write = memory.write.bind(memory);
+    memory.write = (key, value) =>
+      key === failingKey ? Promise.reject(new Error('keystore full')) : write(key, value);
+    installSecureStore(memory);
+    return memory;
+  }
+
+  it.each<[string, (auth: AuthService) => Promise<unknown>, unknown]>([
+    ['login', (auth) => auth.login('doc@clinic.test', PASSWORD), false],
+    [
+      'verifyOtp',
+      (auth) => auth.verifyOtp('0501234567', '123456'),
+      { success: false, message: 'Network error. Please try again.' },
+    ],
+  ])('%s: signed out, no key left behind, nobody told', async (_op, call, outcome) => {
+    reply('POST /auth/login', 200, signInBody);
+    reply('POST /auth/verify-otp', 200, signInBody);
+    const memory = storeFailingAt('doctor_name');
+    const { auth, notifications } = newService();
+
+    await expect(call(auth)).resolves.toEqual(outcome);
+
+    expect(auth).toMatchObject({ isAuthenticated: false, token: null, doctorId: null });
+    expect(memory.entries.size).toBe(0);
+    expect(notifications()).toBe(0);
+    expect(lines.at(-1)).toMatch(
+      /^\[AuthService\] (Login|Verify OTP) error: Error: keystore full$/,
+    );
+
+    // The next start finds no session to restore.
+    const next = new AuthService();
+    await next.initialize();
+    expect(next.isAuthenticated).toBe(false);
+  });
+});
+
+describe('AuthService.login log lines with bodies that are not decoded JSON', () => {
+  const signInText = JSON.stringify(signInBody);
+  it.each<[string, Reply, string]>([
+    [
+      'a sign-in body sent as text/plain',
+      { status: 200, text: signInText },
+      `[AuthService] Response data: ${JSON.stringify({ ...signInBody, token: '***' })}`,
+    ],
+    [
+      'a sign-in body cut short',
+      { status: 200, text: `{"success":true,"token":"${TOKEN}` },
+      '[AuthService] Response data: {"success":true,"token":"***"',
+    ],
+    [
+      'an error page that echoes the token',
+      { status: 502, text: `upstream said token: ${TOKEN} / "token": ${TOKEN}, retry` },
+      '[AuthService] Response: upstream said token: "***" / "token": "***", retry',
+    ],
+  ])('%s: false, nothing stored, the token masked', async (_case, scripted, line) => {
+    replies.set('POST /auth/login', scripted);
+    const { auth } = newService();
+    await expect(auth.login('doc@clinic.test', PASSWORD)).resolves.toBe(false);
+
+    expect(store().entries.size).toBe(0);
+    expect(lines).toContain(line);
+    // The afterEach check: the token itself is in no line.
+  });
+
+  it('a release build logs no body at all', async () => {
+    const saved = appConfig.isRelease;
+    appConfig.isRelease = true;
+    try {
+      reply('POST /auth/login', 200, signInBody);
+      await newService().auth.login('doc@clinic.test', PASSWORD);
+      reply('POST /auth/login', 401, { message: 'Invalid credentials for Dr Rao' });
+      await newService().auth.login('doc@clinic.test', PASSWORD);
+
+      expect(lines).toContain('[AuthService] Response data: [body omitted]');
+      expect(lines).toContain('[AuthService] Response: [body omitted]');
+      expect(lines.join('\n')).not.toMatch(/Embryology|Dr Rao/);
+    } finally {
+      appConfig.isRelease = saved;
+    }
   });
 });
 

@@ -26,10 +26,56 @@ function openDatabase(): Promise<IDBDatabase> {
   return request(req);
 }
 
+/** Resolves when a read-write transaction has committed; rejects when it failed. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** An AES-GCM key this store can seal and open values with (anything else stored is junk). */
+function isSealingKey(value: unknown): value is CryptoKey {
+  return (
+    value instanceof CryptoKey &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
+/**
+ * The master key: the stored one, or a new non-extractable key when there is none or what
+ * is stored is not a usable key. The check and the store happen in one read-write
+ * transaction, so two tabs starting at once end up with the same key.
+ */
+async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
+  const stored = await request<unknown>(
+    db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID),
+  );
+  if (isSealingKey(stored)) return stored;
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const tx = db.transaction(KEY_STORE, 'readwrite');
+  const keys = tx.objectStore(KEY_STORE);
+  let chosen = fresh;
+  const current = keys.get(MASTER_KEY_ID);
+  current.onsuccess = () => {
+    const value: unknown = current.result;
+    if (isSealingKey(value)) chosen = value;
+    else keys.put(fresh, MASTER_KEY_ID);
+  };
+  await committed(tx);
+  return chosen;
+}
+
 /**
  * Web store: values are sealed with AES-GCM (fresh 96-bit IV per write) under a key that
  * WebCrypto generated as non-extractable; IndexedDB holds the key handle and ciphertext
- * only, so nothing readable lies at rest.
+ * only, so nothing readable lies at rest. A missing or unreadable entry reads as absent.
  */
 export class WebSecureStore implements SecureStore {
   private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
@@ -37,18 +83,16 @@ export class WebSecureStore implements SecureStore {
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this.ready ??= (async () => {
       const db = await openDatabase();
-      const existing = await request<CryptoKey | undefined>(
-        db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID),
-      );
-      if (existing) return { db, key: existing };
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      await request(
-        db.transaction(KEY_STORE, 'readwrite').objectStore(KEY_STORE).put(key, MASTER_KEY_ID),
-      );
-      return { db, key };
+      // A connection the browser closed (site data cleared) is not used again.
+      const forget = () => {
+        this.ready = null;
+      };
+      db.onclose = forget;
+      db.onversionchange = () => {
+        db.close();
+        forget();
+      };
+      return { db, key: await masterKey(db) };
     })();
     this.ready.catch(() => {
       this.ready = null;
@@ -84,13 +128,15 @@ export class WebSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     );
     const entry: SealedEntry = { iv, data };
-    await request(
-      db.transaction(ENTRY_STORE, 'readwrite').objectStore(ENTRY_STORE).put(entry, name),
-    );
+    const tx = db.transaction(ENTRY_STORE, 'readwrite');
+    tx.objectStore(ENTRY_STORE).put(entry, name);
+    await committed(tx);
   }
 
   async delete(name: string): Promise<void> {
     const { db } = await this.open();
-    await request(db.transaction(ENTRY_STORE, 'readwrite').objectStore(ENTRY_STORE).delete(name));
+    const tx = db.transaction(ENTRY_STORE, 'readwrite');
+    tx.objectStore(ENTRY_STORE).delete(name);
+    await committed(tx);
   }
 }

@@ -71,8 +71,28 @@ function readDoctorAttributes(data: JsonMap): DoctorAttributes {
   };
 }
 
+/**
+ * A token written out in text: "token" (also as the end of a longer key such as
+ * "access_token"), quoted or not, then ":" or "=", then its value, quoted (maybe cut
+ * short) or bare.
+ */
+const TOKEN_IN_TEXT = /(["']?token["']?\s*[:=]\s*)(?:"(?:[^"\\]|\\.)*"?|'[^']*'?|[^\s,;&}\]]*)/gi;
+
+/** A body that came as text (JSON under another content type, or cut short), masked. */
+function maskTokensInText(text: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (typeof parsed === 'object' && parsed !== null) return JSON.stringify(maskTokens(parsed));
+  return text.replace(TOKEN_IN_TEXT, `$1"${TOKEN_MASK}"`);
+}
+
 /** Copy of a decoded body with every "token" value masked, for the log. */
 function maskTokens(value: unknown): unknown {
+  if (typeof value === 'string') return maskTokensInText(value);
   if (Array.isArray(value)) return value.map(maskTokens);
   if (!isJsonMap(value)) return value;
   const masked: JsonMap = {};
@@ -307,27 +327,38 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
-  /** Takes over the session of a sign-in response; a malformed one changes nothing. */
+  /**
+   * Takes over the session of a sign-in response; a malformed one changes nothing. The
+   * six keys are stored first, one after the other: when the store fails, the keys written
+   * so far are removed again and the doctor stays signed out, so no half-stored session is
+   * restored at the next start and none is in force without its token in the store.
+   */
   private async _handleLoginSuccess(body: unknown): Promise<void> {
     if (!isJsonMap(body) || typeof body.token !== 'string' || !isJsonMap(body.data)) {
       throw new TypeError('Sign-in response lacks "token" or "data"');
     }
     const token = body.token;
     const doctor = readDoctorAttributes(body.data);
+    const doctorId = doctor.id ?? 'null';
+    const store = getSecureStore();
+    try {
+      await store.write(AUTH_TOKEN_KEY, token);
+      await store.write(DOCTOR_ID_KEY, doctorId);
+      await store.write(DOCTOR_NAME_KEY, doctor.name ?? '');
+      await store.write(DOCTOR_SPECIALIZATION_KEY, doctor.specialization ?? '');
+      await store.write(DOCTOR_TYPE_KEY, doctor.doctorType ?? '');
+      await store.write(DOCTOR_CATEGORY_KEY, doctor.doctorCategory ?? '');
+    } catch (error) {
+      await this._clearStoredData().catch(() => undefined);
+      throw error;
+    }
     this._token = token;
-    this._doctorId = doctor.id ?? 'null';
+    this._doctorId = doctorId;
     this._doctorName = doctor.name;
     this._doctorSpecialization = doctor.specialization;
     this._doctorType = doctor.doctorType;
     this._doctorCategory = doctor.doctorCategory;
     this._isAuthenticated = true;
-    const store = getSecureStore();
-    await store.write(AUTH_TOKEN_KEY, token);
-    await store.write(DOCTOR_ID_KEY, this._doctorId);
-    await store.write(DOCTOR_NAME_KEY, this._doctorName ?? '');
-    await store.write(DOCTOR_SPECIALIZATION_KEY, this._doctorSpecialization ?? '');
-    await store.write(DOCTOR_TYPE_KEY, this._doctorType ?? '');
-    await store.write(DOCTOR_CATEGORY_KEY, this._doctorCategory ?? '');
     this.notifyListeners();
   }
 

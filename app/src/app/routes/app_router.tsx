@@ -1,6 +1,7 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
+import { setStatusBarIcons } from '../../platform/device_shell';
 import { useAuth } from '../services';
 import { useNavigation } from './navigation';
 
@@ -78,19 +79,36 @@ export function PageLoading() {
 }
 
 /**
- * Signed-in pages: restores the stored session first when the app was opened directly on
- * this page, and sends a doctor without a session to the login screen.
+ * Signed-in pages: shown while a session is in force (also one just begun on a login page
+ * the app was opened on). Without one, the stored session is restored first when the app
+ * was opened directly on this page, and a doctor still without a session goes to the login
+ * screen.
  */
 function RequireSession({ children }: { children: ReactNode }) {
   const auth = useAuth();
   const navigation = useNavigation();
   useEffect(() => {
+    if (auth.isAuthenticated) return;
     if (!auth.isInitialized) void auth.initialize();
-    else if (!auth.isAuthenticated) navigation.clear('/login');
+    else navigation.clear('/login');
   }, [auth, auth.isInitialized, auth.isAuthenticated, navigation]);
-  if (!auth.isInitialized || !auth.isAuthenticated) return <PageLoading />;
+  if (!auth.isAuthenticated) return <PageLoading />;
   return <>{children}</>;
 }
+
+/**
+ * Status-bar icons of the page being entered: dark over the white app bar of the screens,
+ * light (white) on the pages without one (splash, login, unknown route).
+ */
+function StatusBarIcons({ appBar }: { appBar: boolean }) {
+  useIonViewWillEnter(() => {
+    void setStatusBarIcons(appBar ? 'dark' : 'light');
+  }, [appBar]);
+  return null;
+}
+
+/** The pages without an app bar. */
+const NO_APP_BAR: ReadonlySet<string> = new Set<RouteName>(['/', '/login']);
 
 function page(entry: RouteEntry, fallbackName: string, Screen = entry.screen): ReactNode {
   const body = Screen ? (
@@ -100,7 +118,12 @@ function page(entry: RouteEntry, fallbackName: string, Screen = entry.screen): R
   ) : (
     AppRouter.onGenerateRoute(fallbackName)
   );
-  return <IonPage>{entry.signedIn ? <RequireSession>{body}</RequireSession> : body}</IonPage>;
+  return (
+    <IonPage>
+      <StatusBarIcons appBar={Screen !== undefined && !NO_APP_BAR.has(fallbackName)} />
+      {entry.signedIn ? <RequireSession>{body}</RequireSession> : body}
+    </IonPage>
+  );
 }
 
 /** The route elements for the app's one router outlet. */
@@ -121,6 +144,7 @@ export function appRoutes(): ReactNode[] {
       path="*"
       element={
         <IonPage>
+          <StatusBarIcons appBar={false} />
           <UnknownRoute />
         </IonPage>
       }

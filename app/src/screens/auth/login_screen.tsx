@@ -477,7 +477,8 @@ function MobileNumberForm({
         onKeyDown={onEnter(submit)}
       >
         <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-        <span slot="start" className="login-prefix" aria-hidden="true">
+        {/* A dialling prefix reads left to right in every language ("+91", never "91+"). */}
+        <span slot="start" className="login-prefix" dir="ltr" aria-hidden="true">
           {MOBILE_PREFIX.trim()}
         </span>
       </IonInput>

@@ -13,7 +13,7 @@ export const SPLASH_MINIMUM_MS = 1500;
  * the doctor lands. `isShown` is false once the splash screen has gone.
  */
 export async function _initializeAndCheckAuth(
-  auth: AuthService,
+  auth: Pick<AuthService, 'initialize' | 'isAuthenticated'>,
   isShown: () => boolean,
   replace: (route: string) => void,
 ): Promise<void> {

@@ -1,0 +1,94 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signInWithEmail } from './helpers';
+
+declare global {
+  interface Window {
+    /** Every call the app made into the (stand-in) native shell, as "Plugin.method". */
+    __nativeCalls?: { call: string; options: Record<string, unknown> }[];
+  }
+}
+
+/**
+ * Makes the page look like the app inside the Android shell: the Capacitor bridge is
+ * present and answers the plugins the app uses. The secure storage keeps its entries in
+ * sessionStorage, so they survive a reload as the Keystore would.
+ */
+async function androidShell(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: { call: string; options: Record<string, unknown> }[] = [];
+    window.__nativeCalls = calls;
+    const shell = window as unknown as Record<string, unknown>;
+    shell.androidBridge = { postMessage: () => undefined };
+    const promise = (name: string) => ({ name, rtype: 'promise' });
+    shell.Capacitor = {
+      PluginHeaders: [
+        { name: 'StatusBar', methods: ['setStyle', 'setOverlaysWebView'].map(promise) },
+        { name: 'ScreenOrientation', methods: ['lock'].map(promise) },
+        { name: 'Preferences', methods: ['get'].map(promise) },
+        {
+          name: 'SecureStorage',
+          methods: ['internalGetItem', 'internalSetItem', 'internalRemoveItem'].map(promise),
+        },
+      ],
+      nativePromise: (plugin: string, method: string, options: Record<string, unknown>) => {
+        calls.push({ call: `${plugin}.${method}`, options });
+        const key = `keystore:${String(options.prefixedKey)}`;
+        switch (`${plugin}.${method}`) {
+          case 'Preferences.get':
+            return Promise.resolve({ value: null });
+          case 'SecureStorage.internalGetItem':
+            return Promise.resolve({ data: sessionStorage.getItem(key) });
+          case 'SecureStorage.internalSetItem':
+            sessionStorage.setItem(key, String(options.data));
+            return Promise.resolve({});
+          case 'SecureStorage.internalRemoveItem':
+            sessionStorage.removeItem(key);
+            return Promise.resolve({ success: true });
+          default:
+            return Promise.resolve({});
+        }
+      },
+    };
+  });
+}
+
+/** The status-bar icons asked for so far: "light" (white) or "dark", in order. */
+async function statusBarIcons(page: Page): Promise<string[]> {
+  const calls = await page.evaluate(() => window.__nativeCalls ?? []);
+  // The plugin's style names the background: DARK means light icons.
+  return calls
+    .filter((c) => c.call === 'StatusBar.setStyle')
+    .map((c) => (c.options.style === 'DARK' ? 'light' : 'dark'));
+}
+
+test.describe('inside the Android shell', () => {
+  test('portrait only; white status-bar icons without an app bar, dark ones under it', async ({
+    page,
+  }) => {
+    await androidShell(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    const calls = await page.evaluate(() => window.__nativeCalls ?? []);
+    expect(calls).toContainEqual({
+      call: 'ScreenOrientation.lock',
+      options: { orientation: 'portrait' },
+    });
+    expect(calls).toContainEqual({
+      call: 'StatusBar.setOverlaysWebView',
+      options: { overlay: true },
+    });
+    expect(new Set(await statusBarIcons(page))).toEqual(new Set(['light']));
+
+    await signInWithEmail(page);
+    await expect.poll(async () => (await statusBarIcons(page)).at(-1)).toBe('dark');
+
+    // The session went to the native secure storage and is restored from it.
+    await page.goto('/dashboard');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect.poll(async () => (await statusBarIcons(page)).at(-1)).toBe('dark');
+
+    await page.goto('/cryo-storage');
+    await expect(page.getByText('Route not found: /cryo-storage')).toBeVisible();
+    await expect.poll(async () => (await statusBarIcons(page)).at(-1)).toBe('light');
+  });
+});

@@ -8,7 +8,6 @@ import {
 } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../src/app/theme/app_theme';
-import type { MessageOptions, ScreenHost } from '../src/lib/screen_controller';
 import { Appointment } from '../src/models/appointment';
 import { setLogSink } from '../src/platform/log';
 import {
@@ -24,26 +23,7 @@ import {
   type RecordedRequest,
   type ScriptedAnswer,
 } from './support/scripted_server';
-
-// ---- a recording host ----
-
-interface RecordingHost extends ScreenHost {
-  messages: Array<{ text: string; options: MessageOptions | undefined }>;
-  pushes: Array<{ route: string; args: Record<string, unknown> | undefined }>;
-}
-
-function recordingHost(): RecordingHost {
-  const host: RecordingHost = {
-    messages: [],
-    pushes: [],
-    showMessage: (text, options) => host.messages.push({ text, options }),
-    push: (route, args) => host.pushes.push({ route, args }),
-    replace: () => undefined,
-    clear: () => undefined,
-    pop: () => undefined,
-  };
-  return host;
-}
+import { recordingHost, type RecordingHost } from './support/recording_host';
 
 function item(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -26,6 +26,7 @@ import {
 } from '../src/screens/dashboard/dashboard_screen';
 import { GENERAL_DOCTOR, IVF_DOCTOR, startDoctorApi } from './support/doctor_api';
 import { type ScriptedAnswer, startScriptedServer } from './support/scripted_server';
+import { recordingHost } from './support/recording_host';
 
 type Server = Awaited<ReturnType<typeof startScriptedServer>>;
 
@@ -59,20 +60,6 @@ function answering(answers: Record<Op, ScriptedAnswer>) {
     return op ? answers[op] : { status: 404, body: { message: 'No route' } };
   };
 }
-
-const recordingHost = () => {
-  const pushed: string[] = [];
-  return {
-    pushed,
-    host: {
-      showMessage: () => undefined,
-      push: (route: string) => void pushed.push(route),
-      replace: () => undefined,
-      clear: () => undefined,
-      pop: () => undefined,
-    },
-  };
-};
 
 let server: Server | undefined;
 let logLines: string[] = [];
@@ -266,7 +253,8 @@ describe('_loadDashboardData against a scripted service', () => {
       ...answering(healthy())(request),
       delayMs: 100,
     }));
-    const { host, pushed } = recordingHost();
+    const host = recordingHost();
+    const pushed = host.routes;
     const controller = new DashboardController(host);
     let notified = 0;
     controller.addListener(() => (notified += 1));
@@ -377,7 +365,8 @@ describe('the shell', () => {
   });
 
   it('selects tabs, clamps to a smaller variant and opens routes through the host', () => {
-    const { host, pushed } = recordingHost();
+    const host = recordingHost();
+    const pushed = host.routes;
     const controller = new DashboardController(host);
     controller.selectTab(4);
     controller.clampSelectedTab(5);

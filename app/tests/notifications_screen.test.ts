@@ -10,7 +10,6 @@ import {
 } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../src/app/theme/app_theme';
-import type { MessageOptions, ScreenHost } from '../src/lib/screen_controller';
 import { setLogSink } from '../src/platform/log';
 import {
   _formatTimeAgo,
@@ -25,22 +24,7 @@ import {
   type RecordedRequest,
   type ScriptedAnswer,
 } from './support/scripted_server';
-
-interface RecordingHost extends ScreenHost {
-  messages: Array<{ text: string; options: MessageOptions | undefined }>;
-}
-
-function recordingHost(): RecordingHost {
-  const host: RecordingHost = {
-    messages: [],
-    showMessage: (text, options) => host.messages.push({ text, options }),
-    push: () => undefined,
-    replace: () => undefined,
-    clear: () => undefined,
-    pop: () => undefined,
-  };
-  return host;
-}
+import { recordingHost, type RecordingHost } from './support/recording_host';
 
 const note = (id: number, fields: Record<string, unknown> = {}) => ({
   id,

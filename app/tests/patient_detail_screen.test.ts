@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../src/app/theme/app_theme';
-import type { MessageOptions, ScreenHost } from '../src/lib/screen_controller';
 import { Patient } from '../src/models/patient';
 import { setLogSink } from '../src/platform/log';
 import {
@@ -20,20 +19,9 @@ import {
 import { ApiService } from '../src/services/api_service';
 import { GENERAL_DOCTOR, IVF_DOCTOR, startDoctorApi } from './support/doctor_api';
 import { startScriptedServer, type ScriptedAnswer } from './support/scripted_server';
+import { recordingHost } from './support/recording_host';
 
 // ---- helpers ----
-
-function recordingHost() {
-  const messages: { text: string; options: MessageOptions | undefined }[] = [];
-  const host: ScreenHost = {
-    showMessage: (text, options) => messages.push({ text, options }),
-    push: () => undefined,
-    replace: () => undefined,
-    clear: () => undefined,
-    pop: () => undefined,
-  };
-  return { host, messages };
-}
 
 async function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
   const start = Date.now();
@@ -89,7 +77,8 @@ let restoreLog: () => void;
 const controllers: PatientDetailController[] = [];
 
 function open(patientId: number | undefined) {
-  const { host, messages } = recordingHost();
+  const host = recordingHost();
+  const messages = host.messages;
   const controller = new PatientDetailController(host, patientId);
   controllers.push(controller);
   return { controller, messages };

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScreenHost } from '../src/lib/screen_controller';
 import { Patient } from '../src/models/patient';
 import { setLogSink } from '../src/platform/log';
 import {
@@ -13,21 +12,10 @@ import {
   type Script,
   type ScriptedAnswer,
 } from './support/scripted_server';
+import { recordingHost } from './support/recording_host';
 import { GENERAL_DOCTOR, startDoctorApi, type RunningDoctorApi } from './support/doctor_api';
 
 type Scripted = Awaited<ReturnType<typeof startScriptedServer>>;
-
-function recordingHost() {
-  const pushed: string[] = [];
-  const host: ScreenHost = {
-    showMessage: () => undefined,
-    push: (route) => pushed.push(route),
-    replace: () => undefined,
-    clear: () => undefined,
-    pop: () => undefined,
-  };
-  return { host, pushed };
-}
 
 function query(request: RecordedRequest): URLSearchParams {
   return new URL(request.url, 'http://local').searchParams;
@@ -73,7 +61,8 @@ afterEach(async () => {
 });
 
 function newController() {
-  const { host, pushed } = recordingHost();
+  const host = recordingHost();
+  const pushed = host.routes;
   return { controller: new PatientsListController(host), pushed };
 }
 

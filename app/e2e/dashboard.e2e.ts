@@ -53,6 +53,8 @@ test.describe('general doctor', () => {
   test('switches tabs without reloading and keeps every page alive', async ({ page }) => {
     await signInWithEmail(page, GENERAL_DOCTOR.email);
     await expect(panel(page, 'Home').getByText("Today's Overview")).toBeVisible();
+    // Let the embedded tabs finish their own first loads (the alerts count follows its list).
+    await page.waitForLoadState('networkidle');
     const requests = recordApiRequests(page);
 
     await tab(page, 'Appointments').click();

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { ChangeNotifier } from '../lib/observable';
 import { AuthService } from '../services/auth_service';
 import { LocaleService } from '../services/locale_service';
@@ -14,8 +22,11 @@ const ServicesContext = createContext<Services | null>(null);
 
 /** Re-renders the calling component whenever `notifier` notifies. */
 function useNotifications(notifier: ChangeNotifier): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => notifier.addListener(bump), [notifier]);
+  const subscribe = useCallback(
+    (onChange: () => void) => notifier.addListener(onChange),
+    [notifier],
+  );
+  useSyncExternalStore(subscribe, () => notifier.version);
 }
 
 /**

@@ -6,6 +6,12 @@ export type Listener = () => void;
 
 export class ChangeNotifier {
   private readonly listeners = new Set<Listener>();
+  private changes = 0;
+
+  /** Grows by one at each notification; a snapshot for `useSyncExternalStore`. */
+  get version(): number {
+    return this.changes;
+  }
 
   /** Adds a listener; the returned function removes it (fits `useSyncExternalStore`). */
   addListener(listener: Listener): () => void {
@@ -22,6 +28,7 @@ export class ChangeNotifier {
   }
 
   protected notifyListeners(): void {
+    this.changes += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }

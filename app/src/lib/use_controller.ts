@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ScreenController } from './screen_controller';
 
 /**
@@ -9,10 +9,11 @@ export function useController<S extends object, C extends ScreenController<S>>(
   create: () => C,
 ): [C, S] {
   const [controller] = useState(create);
-  const state = useSyncExternalStore(
-    (onChange) => controller.addListener(onChange),
-    () => controller.state,
+  const subscribe = useCallback(
+    (onChange: () => void) => controller.addListener(onChange),
+    [controller],
   );
+  const state = useSyncExternalStore(subscribe, () => controller.state);
   useEffect(() => () => controller.dispose(), [controller]);
   return [controller, state];
 }

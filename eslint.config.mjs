@@ -35,7 +35,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/platform/log.ts', 'doctor-api/**', 'scripts/**', 'app/e2e/**', 'app/bench/**'],
+    files: [
+      'app/src/platform/log.ts',
+      'doctor-api/**',
+      'scripts/**',
+      'app/e2e/**',
+      'app/bench/**',
+      'app/native/**',
+    ],
     rules: { 'no-console': 'off' },
   },
 );

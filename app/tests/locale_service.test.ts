@@ -44,7 +44,10 @@ describe('LocaleService', () => {
   );
 
   it('a failing store keeps English, does not notify and is logged', async () => {
-    installPreferenceStore({ get: () => Promise.reject(new Error('preferences unavailable')) });
+    installPreferenceStore({
+      get: () => Promise.reject(new Error('preferences unavailable')),
+      set: () => Promise.reject(new Error('preferences unavailable')),
+    });
     const { service, notifications } = await loaded();
 
     expect(service.locale).toBe('en');

@@ -34,3 +34,25 @@ export function EmptyView({ icon, text }: { icon: string; text: string }) {
     </div>
   );
 }
+
+/** The one wording for a load that could not reach the doctor API. */
+export const SERVER_UNREACHABLE_TEXT =
+  'The clinic server could not be reached. What is shown may be out of date.';
+
+/**
+ * A non-blocking notice above a screen's content when its last load failed: the content
+ * (the screen's own fallback) stays, and "Retry" runs the load again. It goes away as soon
+ * as `failed` turns false (the next load that succeeds).
+ */
+export function ServerNotice({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  if (!failed) return null;
+  return (
+    <div className="server-notice" role="status" aria-live="polite">
+      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      <p>{SERVER_UNREACHABLE_TEXT}</p>
+      <IonButton size="small" fill="clear" onClick={onRetry}>
+        Retry
+      </IonButton>
+    </div>
+  );
+}

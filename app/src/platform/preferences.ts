@@ -1,12 +1,16 @@
 /** Plain (unencrypted) preference store; holds only non-sensitive settings. */
 export interface PreferenceStore {
   get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
 }
 
 export class MemoryPreferenceStore implements PreferenceStore {
   readonly entries = new Map<string, string>();
   async get(key: string): Promise<string | null> {
     return this.entries.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
   }
 }
 
@@ -16,6 +20,10 @@ export class CapacitorPreferenceStore implements PreferenceStore {
     const { Preferences } = await import('@capacitor/preferences');
     const { value } = await Preferences.get({ key });
     return value;
+  }
+  async set(key: string, value: string): Promise<void> {
+    const { Preferences } = await import('@capacitor/preferences');
+    await Preferences.set({ key, value });
   }
 }
 

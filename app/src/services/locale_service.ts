@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../lib/observable';
 import { describe, log } from '../platform/log';
 import { getPreferenceStore } from '../platform/preferences';
 
-/** Preference key of the display language (only read; nothing in the app writes it). */
+/** Preference key of the display language. */
 export const LANGUAGE_CODE_KEY = 'doctor_language_code';
 
 /** The supported language for a locale's code: an exact match, else the first ("en"). */
@@ -30,6 +30,20 @@ export class LocaleService extends ChangeNotifier {
 
   get locale(): string {
     return this._locale;
+  }
+
+  /**
+   * Switches to `code` at once and stores it, so the choice survives a restart. The new
+   * locale holds even when the store cannot be written (logged).
+   */
+  async setLocale(code: string): Promise<void> {
+    this._locale = code;
+    this.notifyListeners();
+    try {
+      await getPreferenceStore().set(LANGUAGE_CODE_KEY, code);
+    } catch (error) {
+      log(`[LocaleService] Error saving language: ${describe(error)}`);
+    }
   }
 
   /** Reads the stored code and notifies once; on failure stays in English, silently. */

@@ -532,11 +532,13 @@ describe('against the doctor API stand-in', () => {
     expect(auth.isAuthenticated).toBe(true);
   });
 
-  it('an unknown number shows the service message and stays on the number form', async () => {
+  it('an unknown number is answered like a known one, and no code signs it in', async () => {
     const { controller } = open();
     controller.setMobile('9000000009');
     await controller._sendOtp();
-    expect(controller.state).toMatchObject({ otpSent: false, isLoading: false });
-    expect(controller.state.errorMessage).toMatch(/mobile number/i);
+    expect(controller.state).toMatchObject({ otpSent: true, isLoading: false });
+    typeCode(controller, TEST_OTP);
+    await eventually(() => controller.state.errorMessage !== null);
+    expect(controller.state.errorMessage).toBe('Invalid OTP');
   });
 });

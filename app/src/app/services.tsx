@@ -10,6 +10,7 @@ import {
 import type { ChangeNotifier } from '../lib/observable';
 import { AuthService } from '../services/auth_service';
 import { LocaleService } from '../services/locale_service';
+import { onSessionRejected } from '../services/session_events';
 import { PermissionService } from '../services/permission_service';
 
 interface Services {
@@ -38,6 +39,8 @@ export function ServicesProvider({ children }: { children: ReactNode }) {
   const [auth] = useState(() => new AuthService());
   const [permission, setPermission] = useState(() => new PermissionService(auth));
   useEffect(() => auth.addListener(() => setPermission(new PermissionService(auth))), [auth]);
+  // A 401 from any screen's request ends the session (once, however many arrive together).
+  useEffect(() => onSessionRejected((token) => void auth.endSession(token)), [auth]);
   return (
     <ServicesContext.Provider value={{ locale, auth, permission }}>
       {children}

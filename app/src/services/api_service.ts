@@ -9,6 +9,7 @@ import { appConfig } from '../config';
 import { type JsonMap, isJsonMap, jsonTypeName } from '../lib/json';
 import { describe, log, logBody } from '../platform/log';
 import { getSecureStore } from '../platform/secure_store';
+import { reportSessionRejected } from './session_events';
 
 /** Key of the bearer token in the encrypted store (written and deleted by the session service). */
 const tokenKey = 'doctor_auth_token';
@@ -262,6 +263,12 @@ export class ApiService {
 
   private onError(error: unknown): Promise<never> {
     const failure = toApiError(error);
+    if (failure.response?.status === 401 && axios.isAxiosError(error)) {
+      // The service no longer accepts the token this request carried: the session is over.
+      const header = error.config?.headers.get('Authorization');
+      const token = typeof header === 'string' ? /^Bearer (.+)$/.exec(header)?.[1] : undefined;
+      if (token !== undefined) reportSessionRejected(token);
+    }
     log(`[API Error] ${failure.kind}: ${failure.message}`);
     log(`[API Error] URL: ${failure.request.url}`);
     if (failure.response !== undefined) logBody('[API Error] Response: ', failure.response.data);

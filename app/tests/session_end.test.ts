@@ -57,7 +57,7 @@ describe('a 401 from any endpoint ends the session', () => {
       client.getDashboardStatistics(),
       client.getTodayAppointments(),
       client.getNotifications(),
-      client.getPatients(),
+      client.getPatients(1, null, 'name', null),
     ]);
     expect(results.every((r) => r.status === 'rejected')).toBe(true);
     await settle();

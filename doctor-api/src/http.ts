@@ -108,8 +108,8 @@ export function round1(value: number): number {
 // NUL ends text early in many consumers; a lone surrogate is not text at all (it cannot be
 // encoded as UTF-8); bidirectional embeddings, overrides and isolates make a name or note
 // read differently from what it holds ("Trojan Source").
-// eslint-disable-next-line no-control-regex -- NUL is exactly what this looks for
 const UNSAFE_TEXT =
+  // eslint-disable-next-line no-control-regex -- NUL is exactly what this looks for
   /\u0000|[\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/u;
 
 /** The dotted path of the first text in a JSON body that holds refused characters. */

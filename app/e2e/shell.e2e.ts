@@ -62,17 +62,16 @@ async function statusBarIcons(page: Page): Promise<string[]> {
 }
 
 test.describe('inside the Android shell', () => {
-  test('portrait only; white status-bar icons without an app bar, dark ones under it', async ({
+  test('portrait from the shell settings; white status-bar icons without an app bar, dark ones under it', async ({
     page,
   }) => {
     await androidShell(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     const calls = await page.evaluate(() => window.__nativeCalls ?? []);
-    expect(calls).toContainEqual({
-      call: 'ScreenOrientation.lock',
-      options: { orientation: 'portrait' },
-    });
+    // The plugin's "portrait" is upright only and would override the shell's settings,
+    // which allow both portrait orientations.
+    expect(calls.filter((c) => c.call.startsWith('ScreenOrientation.'))).toEqual([]);
     expect(calls).toContainEqual({
       call: 'StatusBar.setOverlaysWebView',
       options: { overlay: true },
@@ -81,6 +80,12 @@ test.describe('inside the Android shell', () => {
 
     await signInWithEmail(page);
     await expect.poll(async () => (await statusBarIcons(page)).at(-1)).toBe('dark');
+    // Keychain entries: this device only, while unlocked (1), never synchronised.
+    const writes = (await page.evaluate(() => window.__nativeCalls ?? [])).filter(
+      (c) => c.call === 'SecureStorage.internalSetItem',
+    );
+    expect(writes.length).toBeGreaterThanOrEqual(6);
+    for (const write of writes) expect(write.options).toMatchObject({ sync: false, access: 1 });
 
     // The session went to the native secure storage and is restored from it.
     await page.goto('/dashboard');

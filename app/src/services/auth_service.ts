@@ -201,7 +201,7 @@ export class AuthService extends ChangeNotifier {
   private _doctorType: string | null = null;
   private _doctorCategory: string | null = null;
   private _initializing: Promise<void> | null = null;
-  private _sessionEnded = false;
+  private _sessionEndedMessage: string | null = null;
   private _lastEmail: string | null = null;
   private _loginRefusal: string | null = null;
 
@@ -243,9 +243,13 @@ export class AuthService extends ChangeNotifier {
   get isIvfSpecialist(): boolean {
     return this._doctorCategory === IVF_SPECIALIST;
   }
-  /** True from a session the service stopped accepting until the next sign-in. */
+  /** True from a session that ended without the doctor signing out, until the next sign-in. */
   get sessionEnded(): boolean {
-    return this._sessionEnded;
+    return this._sessionEndedMessage !== null;
+  }
+  /** Why the last session ended without the doctor signing out, for the login screen. */
+  get sessionEndedMessage(): string | null {
+    return this._sessionEndedMessage;
   }
   /** The e-mail address of the last doctor signed in during this run (memory only). */
   get lastEmail(): string | null {
@@ -269,7 +273,7 @@ export class AuthService extends ChangeNotifier {
     if (!this._isAuthenticated || (this._token !== null && rejectedToken !== this._token)) return;
     log('[AuthService] Session no longer accepted by the service; signing out');
     this._clearMemory();
-    this._sessionEnded = true;
+    this._sessionEndedMessage = SESSION_ENDED_MESSAGE;
     try {
       await this._clearStoredData();
     } catch (error) {
@@ -426,7 +430,7 @@ export class AuthService extends ChangeNotifier {
     this._doctorType = doctor.doctorType;
     this._doctorCategory = doctor.doctorCategory;
     this._isAuthenticated = true;
-    this._sessionEnded = false;
+    this._sessionEndedMessage = null;
     this._lastEmail = doctor.email ?? this._lastEmail;
     this.notifyListeners();
   }
@@ -475,7 +479,20 @@ export class AuthService extends ChangeNotifier {
   }
 
   /** Ends the session; it is always ended locally, whatever the service answers. */
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
+    return this._signOut(null);
+  }
+
+  /**
+   * Signs out because the app locked itself (idle too long) where the device cannot
+   * unlock it; the login screen then shows `message`.
+   */
+  lockSession(message: string): Promise<void> {
+    if (!this._isAuthenticated) return Promise.resolve();
+    return this._signOut(message);
+  }
+
+  private async _signOut(endedMessage: string | null): Promise<void> {
     const token = this._token;
     if (token !== null) {
       try {
@@ -487,7 +504,7 @@ export class AuthService extends ChangeNotifier {
       }
     }
     this._clearMemory();
-    this._sessionEnded = false;
+    this._sessionEndedMessage = endedMessage;
     try {
       await this._clearStoredData();
     } catch (error) {

@@ -1,3 +1,4 @@
+import { ServerNotice } from '../../components/page_states';
 import {
   IonButton,
   IonButtons,
@@ -90,11 +91,15 @@ export default function AppointmentsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef} className="appointments-content">
-        {(listShown || refreshing) && (
+        {(listShown || refreshing || state.loadFailed) && (
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
         )}
+        <ServerNotice
+          failed={state.loadFailed}
+          onRetry={() => void controller._loadAppointments()}
+        />
         {_buildBody(controller, state, scrollParent)}
         <DetailsSheet controller={controller} appointment={state.detailsAppointment} />
       </IonContent>

@@ -1,3 +1,4 @@
+import { ServerNotice } from '../../components/page_states';
 import {
   IonButton,
   IonButtons,
@@ -167,6 +168,10 @@ export function HomePageFrame({
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
+        <ServerNotice
+          failed={state.loadFailed}
+          onRetry={() => void controller._loadDashboardData()}
+        />
         {state.isLoading ? (
           <div className="dashboard-loading" role="progressbar" aria-label="Loading">
             <IonSpinner name="circular" color="primary" />

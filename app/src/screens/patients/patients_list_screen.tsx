@@ -15,7 +15,7 @@ import { optionsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
-import { LoadingView } from '../../components/page_states';
+import { LoadingView, ServerNotice } from '../../components/page_states';
 import { useController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import { Patient } from '../../models/patient';
@@ -95,11 +95,12 @@ export default function PatientsListScreen() {
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="patients-content">
-        {showList && (
+        {(showList || state.loadFailed) && (
           <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
         )}
+        <ServerNotice failed={state.loadFailed} onRetry={() => void controller._loadPatients()} />
         {state.isLoading ? (
           <LoadingView label="Loading patients" />
         ) : showList ? (

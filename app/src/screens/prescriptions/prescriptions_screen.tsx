@@ -160,6 +160,7 @@ export default function PrescriptionsScreen() {
         <DetailsSheet controller={controller} prescription={state.detailsPrescription} />
         <CreatePrescriptionSheet controller={controller} state={state} />
         <IonAlert
+          cssClass="rx-send-alert"
           isOpen={confirming !== undefined}
           header="Send Prescription"
           message={confirming ? sendQuestion(confirming) : ''}

@@ -348,6 +348,7 @@ export function CreatePrescriptionSheet({
               label="Patient ID"
               labelPlacement="floating"
               fill="outline"
+              helperText="The case ID or patient number"
               inputmode="text"
               maxlength={50}
               value={state.sheetPatientId}

@@ -37,7 +37,12 @@ const LoginScreen = lazy(() => import('../../screens/auth/login_screen'));
 const DashboardScreen = lazy(() => import('../../screens/dashboard/dashboard_screen'));
 const PatientsListScreen = lazy(() => import('../../screens/patients/patients_list_screen'));
 const AppointmentsScreen = lazy(() => import('../../screens/appointments/appointments_screen'));
+const ConsultationsScreen = lazy(() => import('../../screens/consultations/consultations_screen'));
 const PatientDetailScreen = lazy(() => import('../../screens/patients/patient_detail_screen'));
+const PrescriptionsScreen = lazy(() => import('../../screens/prescriptions/prescriptions_screen'));
+const CreatePrescriptionScreen = lazy(
+  () => import('../../screens/prescriptions/create_prescription_screen'),
+);
 
 /**
  * Named routes and the page for names outside the table. Every screen is loaded lazily;
@@ -50,9 +55,9 @@ export const AppRouter = {
     '/dashboard': { screen: DashboardScreen, signedIn: true },
     '/patients': { screen: PatientsListScreen, signedIn: true },
     '/appointments': { screen: AppointmentsScreen, signedIn: true },
-    '/consultations': { signedIn: true },
-    '/prescriptions': { signedIn: true },
-    '/prescriptions/create': { signedIn: true },
+    '/consultations': { screen: ConsultationsScreen, signedIn: true },
+    '/prescriptions': { screen: PrescriptionsScreen, signedIn: true },
+    '/prescriptions/create': { screen: CreatePrescriptionScreen, signedIn: true },
     '/reports': { signedIn: true },
     '/profile': { signedIn: true },
   } satisfies Record<RouteName, RouteEntry> as Record<RouteName, RouteEntry>,

@@ -148,7 +148,7 @@ describe('figures', () => {
     expect(Math.abs(Object.values(types).reduce((a, b) => a + b, 0) - 100)).toBeLessThanOrEqual(2);
   });
 
-  it('breaks the month down by week, adding up to the month\'s consultations', async () => {
+  it("breaks the month down by week, adding up to the month's consultations", async () => {
     const month = (await general.get<Json>('/reports/monthly-summary')).data;
     const weeks = month.weekly_breakdown as { label: string; value: number }[];
     const [year, monthNumber] = String(month.month).split('-').map(Number);
@@ -173,8 +173,9 @@ describe('figures', () => {
     const week = Math.floor((Number(String(open.appointment_date).slice(8, 10)) - 1) / 7);
     const before = weeks[week]?.value ?? 0;
     await general('PATCH', `/appointments/${String(open.id)}/status`, { status: 'cancelled' });
-    const after = (await general.get<Json>('/reports/monthly-summary')).data
-      .weekly_breakdown as { value: number }[];
+    const after = (await general.get<Json>('/reports/monthly-summary')).data.weekly_breakdown as {
+      value: number;
+    }[];
     expect(after[week]?.value).toBe(before - 1);
   });
 });

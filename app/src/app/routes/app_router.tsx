@@ -30,6 +30,7 @@ const DashboardScreen = lazy(() => import('../../screens/dashboard/dashboard_scr
 const PatientsListScreen = lazy(() => import('../../screens/patients/patients_list_screen'));
 const AppointmentsScreen = lazy(() => import('../../screens/appointments/appointments_screen'));
 const PatientDetailScreen = lazy(() => import('../../screens/patients/patient_detail_screen'));
+const ReportsScreen = lazy(() => import('../../screens/reports/reports_screen'));
 
 /**
  * Named routes and the page for names outside the table. Every screen is loaded lazily;
@@ -45,7 +46,7 @@ export const AppRouter = {
     '/consultations': { signedIn: true },
     '/prescriptions': { signedIn: true },
     '/prescriptions/create': { signedIn: true },
-    '/reports': { signedIn: true },
+    '/reports': { screen: ReportsScreen, signedIn: true },
     '/profile': { signedIn: true },
   } satisfies Record<RouteName, RouteEntry> as Record<RouteName, RouteEntry>,
 

@@ -286,18 +286,15 @@ export function ExportDialog({
   state: ReportsState;
 }) {
   const texts = useAppLocalizations();
-  const titleId = useId();
   return (
     <IonModal
       isOpen={state.isExportDialogOpen}
       className="reports-export-dialog"
-      aria-labelledby={titleId}
+      aria-label="Export Report"
       onDidDismiss={() => controller.closeExportDialog()}
     >
       <div className="reports-export-body">
-        <h2 className="reports-export-title" id={titleId}>
-          Export Report
-        </h2>
+        <h2 className="reports-export-title">Export Report</h2>
         <IonList lines="none" className="reports-export-list">
           {EXPORT_CHOICES.map((choice) => (
             <IonItem

@@ -29,6 +29,7 @@ const LoginScreen = lazy(() => import('../../screens/auth/login_screen'));
 const DashboardScreen = lazy(() => import('../../screens/dashboard/dashboard_screen'));
 const PatientsListScreen = lazy(() => import('../../screens/patients/patients_list_screen'));
 const AppointmentsScreen = lazy(() => import('../../screens/appointments/appointments_screen'));
+const ConsultationsScreen = lazy(() => import('../../screens/consultations/consultations_screen'));
 const PatientDetailScreen = lazy(() => import('../../screens/patients/patient_detail_screen'));
 const ReportsScreen = lazy(() => import('../../screens/reports/reports_screen'));
 
@@ -43,7 +44,7 @@ export const AppRouter = {
     '/dashboard': { screen: DashboardScreen, signedIn: true },
     '/patients': { screen: PatientsListScreen, signedIn: true },
     '/appointments': { screen: AppointmentsScreen, signedIn: true },
-    '/consultations': { signedIn: true },
+    '/consultations': { screen: ConsultationsScreen, signedIn: true },
     '/prescriptions': { signedIn: true },
     '/prescriptions/create': { signedIn: true },
     '/reports': { screen: ReportsScreen, signedIn: true },

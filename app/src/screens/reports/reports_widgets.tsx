@@ -48,14 +48,21 @@ const FIGURE_ICONS: Readonly<Record<string, string>> = {
   'No-Shows': personRemove,
 };
 
-/** A titled section of a tab page (`_buildSectionTitle` above its content). */
+/** A section's title: bold, larger than body text. */
+export function _buildSectionTitle(text: string, id?: string) {
+  return (
+    <h2 className="reports-section-title" id={id}>
+      {text}
+    </h2>
+  );
+}
+
+/** A titled section of a tab page. */
 export function Section({ title, children }: { title: string; children: ReactNode }) {
   const id = useId();
   return (
     <section className="reports-section" aria-labelledby={id}>
-      <h2 className="reports-section-title" id={id}>
-        {title}
-      </h2>
+      {_buildSectionTitle(title, id)}
       {children}
     </section>
   );

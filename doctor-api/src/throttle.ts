@@ -5,7 +5,9 @@ import type { DB } from './db.js';
 // MAX_PASSWORD_FAILURES wrong passwords within the window, every further attempt on that
 // account or from that address is refused with 429, the right password included, until
 // the oldest counted failure leaves the window. Refused attempts are not counted, so the
-// lock ends on time however often it is tried.
+// lock ends on time however often it is tried. A right password (while not locked) clears
+// the count of its account and address: what is limited is a run of wrong guesses, and a
+// clinic's doctors signing in from one address do not lock each other out by a few typos.
 export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_PASSWORD_FAILURES = 5;
 
@@ -55,8 +57,9 @@ export class PasswordThrottle {
     })();
   }
 
-  clear(key: string): void {
-    this.db.prepare<[string]>('DELETE FROM password_failures WHERE key = ?').run(key);
+  clear(keys: readonly string[]): void {
+    const remove = this.db.prepare<[string]>('DELETE FROM password_failures WHERE key = ?');
+    for (const key of keys) remove.run(key);
   }
 }
 

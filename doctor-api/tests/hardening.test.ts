@@ -73,12 +73,16 @@ describe('password throttle', () => {
     expect((await login(app, GENERAL.email, PASSWORD, '10.9.9.8')).statusCode).toBe(200);
   });
 
-  it('a correct sign-in clears the account count', async () => {
+  it('a correct sign-in clears the count of its account and its address', async () => {
     app = await startApp();
     for (let i = 0; i < 4; i++) await login(app, GENERAL.email, 'x', `10.0.5.${i}`);
     expect((await login(app, GENERAL.email, PASSWORD, '10.0.6.1')).statusCode).toBe(200);
     for (let i = 0; i < 4; i++) await login(app, GENERAL.email, 'x', `10.0.7.${i}`);
     expect((await login(app, GENERAL.email, PASSWORD, '10.0.8.1')).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) await login(app, `guess${i}@lumeno.test`, 'x', '10.0.9.1');
+    expect((await login(app, IVF.email, PASSWORD, '10.0.9.1')).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) await login(app, `guess${i}@lumeno.test`, 'x', '10.0.9.1');
+    expect((await login(app, IVF.email, PASSWORD, '10.0.9.1')).statusCode).toBe(200);
   });
 
   it('throttles current-password guesses on change-password, counted with sign-in guesses', async () => {

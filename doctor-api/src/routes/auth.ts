@@ -127,7 +127,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
         throttle.recordFailure(keys);
         return reply.code(401).send({ success: false, message: 'Invalid email or password' });
       }
-      throttle.clear(keys[0] ?? '');
+      throttle.clear(keys);
       if (needsRehash(doctor.password_hash, ctx.passwordLogN)) {
         // Hashes from before the current cost are upgraded while the password is at hand.
         db.prepare<[string, number]>('UPDATE doctors SET password_hash = ? WHERE id = ?').run(
@@ -353,6 +353,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (body.new_password !== body.new_password_confirmation) {
         throw unprocessable('new_password', 'The new password confirmation does not match.');
       }
+      throttle.clear(keys);
       const weak = weakPasswordReason(body.new_password);
       if (weak !== undefined) throw unprocessable('new_password', weak);
       db.prepare<[string, string, number]>(

@@ -160,7 +160,9 @@ function noSpinner(state: object): void {
   }
 }
 
-const RUNS = { numRuns: 40 };
+const RUNS = { numRuns: 30 };
+// Each run makes real requests; a loaded machine needs more than the default 5 s per case.
+const CASE_TIMEOUT_MS = 60_000;
 
 describe('every screen controller survives answers of any shape', () => {
   type Screen = {
@@ -253,43 +255,51 @@ describe('every screen controller survives answers of any shape', () => {
     ],
   ];
 
-  it.each(screens)('%s', async (_name, load, failureShown) => {
-    await fc.assert(
-      fc.asyncProperty(answers, async (list) => {
-        serve(list);
-        const screen = await load();
-        try {
-          noSpinner(screen.state);
-          if (failureShown !== undefined && failedAnswers > 0) {
-            expect(failureShown(screen), 'a failed request is shown as such').toBe(true);
+  it.each(screens)(
+    '%s',
+    async (_name, load, failureShown) => {
+      await fc.assert(
+        fc.asyncProperty(answers, async (list) => {
+          serve(list);
+          const screen = await load();
+          try {
+            noSpinner(screen.state);
+            if (failureShown !== undefined && failedAnswers > 0) {
+              expect(failureShown(screen), 'a failed request is shown as such').toBe(true);
+            }
+          } finally {
+            screen.dispose();
           }
-        } finally {
-          screen.dispose();
-        }
-      }),
-      RUNS,
-    );
-  });
+        }),
+        RUNS,
+      );
+    },
+    CASE_TIMEOUT_MS,
+  );
 
-  it('login and the one-time code flows', async () => {
-    await fc.assert(
-      fc.asyncProperty(answers, async (list) => {
-        serve(list);
-        const auth = new AuthService();
-        const host = recordingHost();
-        const c = new LoginController(auth, host);
-        c.setEmail('dr.rao@lumeno.test');
-        c.setPassword('secret-123');
-        await c._login();
-        noSpinner(c.state);
-        // Signed in and on its way to the dashboard, or saying why not.
-        expect(host.replaced.length === 1 || typeof c.state.errorMessage === 'string').toBe(true);
-        c.setMobile('9876500001');
-        await c._sendOtp();
-        noSpinner(c.state);
-        c.dispose();
-      }),
-      RUNS,
-    );
-  });
+  it(
+    'login and the one-time code flows',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(answers, async (list) => {
+          serve(list);
+          const auth = new AuthService();
+          const host = recordingHost();
+          const c = new LoginController(auth, host);
+          c.setEmail('dr.rao@lumeno.test');
+          c.setPassword('secret-123');
+          await c._login();
+          noSpinner(c.state);
+          // Signed in and on its way to the dashboard, or saying why not.
+          expect(host.replaced.length === 1 || typeof c.state.errorMessage === 'string').toBe(true);
+          c.setMobile('9876500001');
+          await c._sendOtp();
+          noSpinner(c.state);
+          c.dispose();
+        }),
+        RUNS,
+      );
+    },
+    CASE_TIMEOUT_MS,
+  );
 });

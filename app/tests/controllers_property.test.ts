@@ -14,6 +14,7 @@ import {
 import { PatientsListController } from '../src/screens/patients/patients_list_controller';
 import { CreatePrescriptionController } from '../src/screens/prescriptions/create_prescription_controller';
 import { PrescriptionsController } from '../src/screens/prescriptions/prescriptions_controller';
+import { ReportsController } from '../src/screens/reports/reports_controller';
 import { AuthService } from '../src/services/auth_service';
 import { recordingHost } from './support/recording_host';
 import {
@@ -243,6 +244,15 @@ describe('every screen controller survives answers of any shape', () => {
         return c;
       },
       (s) => (s as PrescriptionsController).state.loadFailed,
+    ],
+    [
+      'reports',
+      async () => {
+        const c = new ReportsController(recordingHost());
+        await c._loadReports();
+        return c;
+      },
+      (s) => (s as ReportsController).state.loadFailed,
     ],
     [
       'create prescription (patient search)',

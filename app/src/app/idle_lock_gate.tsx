@@ -84,7 +84,7 @@ export function IdleLockGate({ platform = appLockPlatform() }: { platform?: AppL
       <IonIcon className="idle-lock-icon" icon={lockClosedOutline} aria-hidden="true" />
       <h1 id="idle-lock-title">Lumeno Doctor is locked</h1>
       <p>Locked after a while without use, to keep patient data private.</p>
-      <IonButton expand="block" onClick={() => void unlock()} disabled={unlocking}>
+      <IonButton expand="block" color="light" onClick={() => void unlock()} disabled={unlocking}>
         <IonIcon slot="start" icon={fingerPrintOutline} aria-hidden="true" />
         Unlock
       </IonButton>

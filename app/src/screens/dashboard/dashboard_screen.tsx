@@ -266,6 +266,7 @@ export default function DashboardScreen() {
       ))}
       <nav
         className="dashboard-tab-bar"
+        data-message-anchor
         role="tablist"
         aria-label="Main sections"
         data-tab-count={tabs.length}

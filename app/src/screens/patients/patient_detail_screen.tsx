@@ -466,6 +466,7 @@ function AddNoteSheet({
         <IonButton
           expand="block"
           className="patient-detail-save-note"
+          data-message-anchor
           disabled={state.isSavingNote}
           onClick={() => void controller._saveNote()}
         >

@@ -4,12 +4,9 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   calendar,
@@ -22,6 +19,7 @@ import {
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useAuth } from '../../app/services';
 import { AppTheme } from '../../app/theme/app_theme';
+import { ScreenRefresher } from '../../components/screen_refresher';
 import {
   activityRows,
   consultationRows,
@@ -142,13 +140,6 @@ export function HomePageFrame({
   state,
   children,
 }: DashboardPageProps & { title: string; children: ReactNode }) {
-  // The load turns the whole body into the progress indicator at once, so the pull
-  // indicator steps aside as soon as the load has started instead of spinning beside it.
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    const load = controller._loadDashboardData();
-    event.detail.complete();
-    void load;
-  };
   return (
     <>
       <IonHeader className="dashboard-app-bar">
@@ -164,9 +155,7 @@ export function HomePageFrame({
         </IonToolbar>
       </IonHeader>
       <IonContent className="dashboard-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <ScreenRefresher load={() => controller._loadDashboardData()} busy={state.isLoading} />
         {state.isLoading ? (
           <div className="dashboard-loading" role="progressbar" aria-label="Loading">
             <IonSpinner name="circular" color="primary" />

@@ -207,6 +207,8 @@ function themeVariables(textTheme: Record<string, TextStyle>): Record<string, st
     vars[`--app-${short}-rgb`] = rgbText(hex);
   }
   vars['--app-secondary-fill'] = secondaryFill;
+  // Muted text laid straight on the page background needs a little more depth for AA.
+  vars['--app-text-muted-on-page'] = legibleColor(p.textMuted, p.pageBackground);
   vars['--app-brand-gradient'] = AppTheme.brandGradient;
   vars['--app-soft-shadow'] = shadowCss(AppTheme.softShadow);
   vars['--app-card-shadow'] = shadowCss(AppTheme.cardShadow);

@@ -78,7 +78,7 @@ function LogoTile() {
 export function ProfileButton({ controller }: { controller: DashboardController }) {
   return (
     <IonButton aria-label="Profile" onClick={() => controller.open('/profile')}>
-      <IonIcon slot="icon-only" icon={personCircleOutline} />
+      <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
     </IonButton>
   );
 }
@@ -114,7 +114,7 @@ export function HomePageFrame({
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Refresh" onClick={() => void controller._loadDashboardData()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
             <ProfileButton controller={controller} />
           </IonButtons>
@@ -145,7 +145,7 @@ export function WelcomeSection() {
   return (
     <section className="dashboard-welcome">
       <span className="dashboard-welcome-avatar" aria-hidden="true">
-        <IonIcon icon={person} />
+        <IonIcon icon={person} aria-hidden="true" />
       </span>
       <div className="dashboard-welcome-text">
         <h2 className="dashboard-welcome-title">
@@ -232,7 +232,7 @@ export function UpcomingConsultations({ controller, state }: DashboardPageProps)
           {rows.map((row, index) => (
             <li key={index} className="dashboard-consultation-row">
               <span className="dashboard-consultation-avatar" aria-hidden="true">
-                <IonIcon icon={person} />
+                <IonIcon icon={person} aria-hidden="true" />
               </span>
               <div className="dashboard-row-text">
                 <span className="dashboard-row-title">{row.name}</span>
@@ -273,7 +273,7 @@ export function RecentActivities({ state }: DashboardPageProps) {
                     style={{ background: AppTheme.withOpacity(look.color, 0.1), color: look.color }}
                     aria-hidden="true"
                   >
-                    <IonIcon icon={look.icon} />
+                    <IonIcon icon={look.icon} aria-hidden="true" />
                   </span>
                   <div className="dashboard-row-text">
                     <span className="dashboard-row-title">{row.title}</span>

@@ -114,7 +114,8 @@ export function useScreenHost(): ScreenHost {
   const [presentToast, dismissToast] = useIonToast();
   const toastRef = useRef({ present: presentToast, dismiss: dismissToast });
   toastRef.current = { present: presentToast, dismiss: dismissToast };
-  // The toast hook shows one bar at a time and ignores a second; messages wait in line.
+  // One message bar at a time: a new message replaces the one on screen (the toast hook
+  // would otherwise drop a message asked for while another is still showing).
   const queueRef = useRef<Promise<void>>(Promise.resolve());
   return useMemo<ScreenHost>(
     () => ({

@@ -104,6 +104,61 @@ test.describe('accessibility', () => {
     await expectAccessible(page);
   });
 
+  test('prescriptions: the list, the quick sheet, the details sheet and the full form', async ({
+    page,
+  }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await page.goto('/prescriptions');
+    const card = page.locator('article.rx-card').first();
+    await expect(card).toBeVisible();
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'New Rx' }).click();
+    const quick = page.locator('ion-modal.rx-create-sheet');
+    await expect(quick.getByText('New Prescription')).toBeVisible();
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await expect(quick).toBeHidden();
+
+    await card.getByRole('button', { name: 'View' }).click();
+    await expect(page.getByText('Prescription Details')).toBeVisible();
+    await expectAccessible(page);
+
+    await page.goto('/prescriptions/create');
+    await expect(page.getByRole('button', { name: 'Create Prescription' })).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('consultations: the list, the details sheet and the "New" dialog', async ({ page }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await page.goto('/consultations');
+    const details = page.getByRole('button', { name: 'View Details' }).first();
+    await expect(details).toBeVisible();
+    await expectAccessible(page);
+    await details.click();
+    const sheet = page.locator('ion-modal.consultations-sheet');
+    await expect(sheet.getByRole('button', { name: 'Edit Notes' })).toBeVisible();
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await page.getByRole('button', { name: 'New', exact: true }).click();
+    await expect(
+      page.getByText('Appointments are managed by the clinic administrator.'),
+    ).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('reports: the four tabs', async ({ page }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await page.goto('/reports');
+    await expect(page.getByRole('heading', { name: 'Performance Overview' })).toBeVisible();
+    await expectAccessible(page);
+    for (const label of ['Patients', 'Consultations', 'Monthly']) {
+      await segment(page, label).click();
+      await expectAccessible(page);
+    }
+  });
+
   test('the page for an unknown address', async ({ page }) => {
     await signInWithEmail(page, GENERAL_DOCTOR.email);
     await page.goto('/no-such-page');

@@ -195,7 +195,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
           'INSERT INTO otp_requests (mobile, requested_at) VALUES (?, ?)',
         ).run(mobile, nowMs);
       })();
-      if (doctor !== undefined) ctx.logOtp?.(mobile, code);
+      if (doctor !== undefined) ctx.logOtp?.(mobile, code, doctor.email);
       return {
         success: true,
         message: 'OTP sent successfully',

@@ -336,9 +336,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (body.new_password.length < 8) {
         throw unprocessable('new_password', 'The new password must be at least 8 characters.');
       }
-      db.prepare<[string, string, number]>(
-        'UPDATE doctors SET password_hash = ?, updated_at = ? WHERE id = ?',
-      ).run(await hashPassword(body.new_password), ctx.now().toISOString(), doctor.id);
+      const hash = await hashPassword(body.new_password);
+      // The new password takes effect together with the end of every other session of this
+      // doctor, so a device signed in with the old password is signed out; this one stays.
+      db.transaction(() => {
+        db.prepare<[string, string, number]>(
+          'UPDATE doctors SET password_hash = ?, updated_at = ? WHERE id = ?',
+        ).run(hash, ctx.now().toISOString(), doctor.id);
+        db.prepare<[number, number]>('DELETE FROM auth_tokens WHERE doctor_id = ? AND id <> ?').run(
+          doctor.id,
+          request.tokenId,
+        );
+      })();
       return { success: true, message: 'Password changed successfully', data: null };
     },
   );

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { appConfig } from '../config';
 import { resolveLocale, textDirection } from '../services/locale_service';
 import { appRoutes } from './routes/app_router';
+import { SessionExit } from './routes/session_exit';
 import { ServicesProvider, useLocale } from './services';
 
 /** Applies the current language to the document: platform texts and layout direction. */
@@ -18,6 +19,7 @@ function LocalizedApp() {
     <IonApp>
       <IonReactRouter>
         <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
+        <SessionExit />
       </IonReactRouter>
     </IonApp>
   );

@@ -4,6 +4,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { setStatusBarIcons } from '../../platform/device_shell';
 import { useAuth } from '../services';
 import { useNavigation } from './navigation';
+import { showOnlyLoginPage } from './session_exit';
 
 export type RouteName =
   | '/'
@@ -30,6 +31,7 @@ const DashboardScreen = lazy(() => import('../../screens/dashboard/dashboard_scr
 const PatientsListScreen = lazy(() => import('../../screens/patients/patients_list_screen'));
 const AppointmentsScreen = lazy(() => import('../../screens/appointments/appointments_screen'));
 const PatientDetailScreen = lazy(() => import('../../screens/patients/patient_detail_screen'));
+const ProfileScreen = lazy(() => import('../../screens/profile/profile_screen'));
 
 /**
  * Named routes and the page for names outside the table. Every screen is loaded lazily;
@@ -46,7 +48,7 @@ export const AppRouter = {
     '/prescriptions': { signedIn: true },
     '/prescriptions/create': { signedIn: true },
     '/reports': { signedIn: true },
-    '/profile': { signedIn: true },
+    '/profile': { screen: ProfileScreen, signedIn: true },
   } satisfies Record<RouteName, RouteEntry> as Record<RouteName, RouteEntry>,
 
   /** The page shown for a route name that is not in the table. */
@@ -90,7 +92,7 @@ function RequireSession({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (auth.isAuthenticated) return;
     if (!auth.isInitialized) void auth.initialize();
-    else navigation.clear('/login');
+    else void showOnlyLoginPage(navigation.clear);
   }, [auth, auth.isInitialized, auth.isAuthenticated, navigation]);
   if (!auth.isAuthenticated) return <PageLoading />;
   return <>{children}</>;

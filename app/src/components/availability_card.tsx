@@ -104,45 +104,47 @@ export function AvailabilityCard() {
   };
 
   return (
-    <section
-      className="availability-card"
-      aria-label="Availability"
-      style={{ background: look.gradient, '--status': look.color } as CSSProperties}
-    >
-      <div className="availability-row">
-        <span className="availability-icon" aria-hidden="true">
-          <IonIcon icon={look.icon} />
-        </span>
-        <div className="availability-texts">
-          <h3 className="availability-title">{look.title}</h3>
-          {!state.isAvailable && state.unavailableReason !== undefined && (
-            <p className="availability-reason">{state.unavailableReason}</p>
-          )}
+    <>
+      <section
+        className="availability-card"
+        aria-label="Availability"
+        style={{ background: look.gradient, '--status': look.color } as CSSProperties}
+      >
+        <div className="availability-row">
+          <span className="availability-icon" aria-hidden="true">
+            <IonIcon icon={look.icon} />
+          </span>
+          <div className="availability-texts">
+            <h3 className="availability-title">{look.title}</h3>
+            {!state.isAvailable && state.unavailableReason !== undefined && (
+              <p className="availability-reason">{state.unavailableReason}</p>
+            )}
+          </div>
+          <IonToggle
+            className="availability-toggle"
+            checked={state.isAvailable}
+            disabled={!controller.canToggle}
+            aria-label="Available for appointments"
+            onIonChange={onToggle}
+          />
         </div>
-        <IonToggle
-          className="availability-toggle"
-          checked={state.isAvailable}
-          disabled={!controller.canToggle}
-          aria-label="Available for appointments"
-          onIonChange={onToggle}
-        />
-      </div>
-      <p className="availability-hint">{look.hint}</p>
-      {!state.isAvailable && (
-        <IonButton
-          expand="block"
-          fill="outline"
-          color="danger"
-          className="availability-button availability-update-reason"
-          disabled={!controller.canToggle}
-          onClick={() => controller._showUnavailableDialog()}
-        >
-          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-          Update Reason
-        </IonButton>
-      )}
+        <p className="availability-hint">{look.hint}</p>
+        {!state.isAvailable && (
+          <IonButton
+            expand="block"
+            fill="outline"
+            color="danger"
+            className="availability-button availability-update-reason"
+            disabled={!controller.canToggle}
+            onClick={() => controller._showUnavailableDialog()}
+          >
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+            Update Reason
+          </IonButton>
+        )}
+      </section>
       <ReasonSheet controller={controller} state={state} />
-    </section>
+    </>
   );
 }
 

@@ -27,13 +27,11 @@ function fakeSession(facts: Partial<SessionFacts> = {}) {
   const session = {
     doctorName: facts.doctorName ?? null,
     doctorSpecialization: facts.doctorSpecialization ?? null,
-    isAuthenticated: true,
     logouts: 0,
     logoutDelayMs: 0,
     async logout() {
       session.logouts += 1;
       await new Promise((resolve) => setTimeout(resolve, session.logoutDelayMs));
-      session.isAuthenticated = false;
     },
   };
   return session;

@@ -183,10 +183,7 @@ export class ProfileController extends ScreenController<ProfileState> {
 
   constructor(
     host: ScreenHost,
-    private readonly auth: Pick<
-      AuthService,
-      'doctorName' | 'doctorSpecialization' | 'logout' | 'isAuthenticated'
-    >,
+    private readonly auth: Pick<AuthService, 'doctorName' | 'doctorSpecialization' | 'logout'>,
     private readonly locale: Pick<LocaleService, 'locale' | 'setLocale'>,
   ) {
     super(

@@ -114,7 +114,7 @@ function _buildProfessionalInfo(view: ProfileView) {
     <section className="profile-section">
       <h3 className="profile-section-title">Professional Information</h3>
       <dl className="profile-card">
-        <InfoCardRow icon={idCardOutline} label="License Number" value={view.licenseNumber} />
+        <InfoCardRow icon={idCardOutline} label="License Number" value={view.licenseNumber} ltr />
         <InfoCardRow icon={medicalOutline} label="Specialization" value={view.specializationRow} />
         <InfoCardRow icon={briefcaseOutline} label="Experience" value={view.experience} />
         <InfoCardRow icon={schoolOutline} label="Qualification" value={view.qualification} />
@@ -128,8 +128,8 @@ function _buildContactInfo(view: ProfileView) {
     <section className="profile-section">
       <h3 className="profile-section-title">Contact Information</h3>
       <dl className="profile-card">
-        <InfoCardRow icon={mailOutline} label="Email" value={view.email} />
-        <InfoCardRow icon={callOutline} label="Phone" value={view.phone} />
+        <InfoCardRow icon={mailOutline} label="Email" value={view.email} ltr />
+        <InfoCardRow icon={callOutline} label="Phone" value={view.phone} ltr />
         <InfoCardRow icon={businessOutline} label="Clinic" value={view.clinic} />
       </dl>
     </section>

@@ -400,15 +400,20 @@ export function ProfilePhoto({ avatar }: { avatar: string | undefined }) {
   );
 }
 
-/** A row of a details card (`_buildInfoRow`). */
+/**
+ * A row of a details card (`_buildInfoRow`). `ltr` values (numbers, addresses) keep their
+ * left-to-right order inside a right-to-left page.
+ */
 export function InfoCardRow({
   icon,
   label,
   value,
+  ltr = false,
 }: {
   icon: string;
   label: string;
   value: string;
+  ltr?: boolean;
 }) {
   return (
     <div className="profile-info-row">
@@ -417,7 +422,7 @@ export function InfoCardRow({
       </span>
       <div className="profile-info-texts">
         <dt className="profile-info-label">{label}</dt>
-        <dd className="profile-info-value">{value}</dd>
+        <dd className="profile-info-value">{ltr ? <bdi dir="ltr">{value}</bdi> : value}</dd>
       </div>
     </div>
   );

@@ -33,6 +33,10 @@ const AppointmentsScreen = lazy(() => import('../../screens/appointments/appoint
 const ConsultationsScreen = lazy(() => import('../../screens/consultations/consultations_screen'));
 const PatientDetailScreen = lazy(() => import('../../screens/patients/patient_detail_screen'));
 const ProfileScreen = lazy(() => import('../../screens/profile/profile_screen'));
+const PrescriptionsScreen = lazy(() => import('../../screens/prescriptions/prescriptions_screen'));
+const CreatePrescriptionScreen = lazy(
+  () => import('../../screens/prescriptions/create_prescription_screen'),
+);
 
 /**
  * Named routes and the page for names outside the table. Every screen is loaded lazily;
@@ -46,8 +50,8 @@ export const AppRouter = {
     '/patients': { screen: PatientsListScreen, signedIn: true },
     '/appointments': { screen: AppointmentsScreen, signedIn: true },
     '/consultations': { screen: ConsultationsScreen, signedIn: true },
-    '/prescriptions': { signedIn: true },
-    '/prescriptions/create': { signedIn: true },
+    '/prescriptions': { screen: PrescriptionsScreen, signedIn: true },
+    '/prescriptions/create': { screen: CreatePrescriptionScreen, signedIn: true },
     '/reports': { signedIn: true },
     '/profile': { screen: ProfileScreen, signedIn: true },
   } satisfies Record<RouteName, RouteEntry> as Record<RouteName, RouteEntry>,

@@ -65,20 +65,28 @@ const toastColors: Record<NonNullable<MessageOptions['color']>, string> = {
  */
 export function useScreenHost(): ScreenHost {
   const navigation = useNavigation();
-  const [presentToast] = useIonToast();
-  const toastRef = useRef(presentToast);
-  toastRef.current = presentToast;
+  const [presentToast, dismissToast] = useIonToast();
+  const toastRef = useRef({ present: presentToast, dismiss: dismissToast });
+  toastRef.current = { present: presentToast, dismiss: dismissToast };
+  // One message bar at a time: a new message replaces the one on screen (the toast hook
+  // would otherwise drop a message asked for while another is still showing).
+  const queueRef = useRef<Promise<void>>(Promise.resolve());
   return useMemo<ScreenHost>(
     () => ({
       ...navigation,
       showMessage: (text, options) => {
-        void toastRef.current({
-          message: text,
-          duration: options?.durationMs ?? 4000,
-          position: 'bottom',
-          color: options?.color ? toastColors[options.color] : undefined,
-          swipeGesture: 'vertical',
-        });
+        queueRef.current = queueRef.current
+          .then(async () => {
+            await toastRef.current.dismiss();
+            await toastRef.current.present({
+              message: text,
+              duration: options?.durationMs ?? 4000,
+              position: 'bottom',
+              color: options?.color ? toastColors[options.color] : undefined,
+              swipeGesture: 'vertical',
+            });
+          })
+          .catch(() => undefined);
       },
     }),
     [navigation],

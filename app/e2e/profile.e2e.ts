@@ -156,10 +156,16 @@ test.describe('profile', () => {
     await expect(sheet.getByRole('switch', { name: /Push Notifications/ })).toBeChecked();
   });
 
-  test('"Working Hours" opens the unknown-route page for "/schedule"', async ({ page }) => {
+  test('"Working Hours" opens the unknown-route page for "/schedule", which leads back', async ({
+    page,
+  }) => {
     await openProfile(page);
     await settingsTile(page, 'Working Hours').click();
     await expect(page.getByText('Route not found: /schedule')).toBeVisible();
+    // A way back also without a hardware back button.
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.getByText('Professional Information')).toBeVisible();
   });
 });
 

@@ -1,4 +1,11 @@
-import { IonContent, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonPage,
+  IonSpinner,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { setStatusBarIcons } from '../../platform/device_shell';
@@ -62,10 +69,25 @@ export const AppRouter = {
   },
 };
 
+/**
+ * The page for a name outside the table, with a way back: without one a doctor on a
+ * device without a back button (iOS) could not leave it.
+ */
 function RouteNotFound({ name }: { name: string }) {
+  const router = useIonRouter();
+  const navigation = useNavigation();
+  const back = () => {
+    if (router.canGoBack()) navigation.pop();
+    else navigation.replace('/dashboard');
+  };
   return (
     <IonContent>
-      <div className="route-not-found">{'Route not found: ' + name}</div>
+      <div className="route-not-found">
+        <p>{'Route not found: ' + name}</p>
+        <IonButton fill="outline" onClick={back}>
+          Go Back
+        </IonButton>
+      </div>
     </IonContent>
   );
 }

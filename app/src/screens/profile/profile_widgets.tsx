@@ -8,6 +8,7 @@ import {
   IonModal,
   IonSpinner,
   IonToggle,
+  useIonAlert,
 } from '@ionic/react';
 import {
   bugOutline,
@@ -29,6 +30,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
+import { appConfig } from '../../config';
 import {
   NOTIFICATION_SETTINGS,
   type NotificationSetting,
@@ -323,14 +325,21 @@ function InfoRow({
   title,
   subtitle,
   trailing,
+  onTap,
 }: {
   icon: string;
   title: string;
   subtitle: string;
   trailing?: ReactNode;
+  onTap?: () => void;
 }) {
   return (
-    <IonItem button={trailing === undefined} detail={false} className="profile-sheet-row">
+    <IonItem
+      button={trailing === undefined}
+      detail={false}
+      className="profile-sheet-row"
+      onClick={onTap}
+    >
       <IonIcon slot="start" icon={icon} className="profile-sheet-row-icon" aria-hidden="true" />
       <IonLabel>
         <span className="profile-row-title">{title}</span>
@@ -367,6 +376,9 @@ export function SecuritySettingsSheet(props: ProfileSheetProps) {
 
 /** `_showHelpSupport`: four fixed rows, without contact data. */
 export function HelpSupportSheet(props: ProfileSheetProps) {
+  const [presentAlert] = useIonAlert();
+  const showAbout = () =>
+    void presentAlert({ header: appConfig.title, message: 'App version 1.0.0', buttons: ['OK'] });
   return (
     <ProfileSheetFrame {...props} sheet="help" title="Help & Support">
       <IonList lines="none" className="profile-sheet-list">
@@ -377,7 +389,12 @@ export function HelpSupportSheet(props: ProfileSheetProps) {
           subtitle="Get help from our team"
         />
         <InfoRow icon={bugOutline} title="Report a Bug" subtitle="Help us improve" />
-        <InfoRow icon={informationCircleOutline} title="About" subtitle="App version 1.0.0" />
+        <InfoRow
+          icon={informationCircleOutline}
+          title="About"
+          subtitle="App version 1.0.0"
+          onTap={showAbout}
+        />
       </IonList>
     </ProfileSheetFrame>
   );

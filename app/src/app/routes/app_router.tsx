@@ -44,6 +44,7 @@ const PrescriptionsScreen = lazy(() => import('../../screens/prescriptions/presc
 const CreatePrescriptionScreen = lazy(
   () => import('../../screens/prescriptions/create_prescription_screen'),
 );
+const ReportsScreen = lazy(() => import('../../screens/reports/reports_screen'));
 
 /**
  * Named routes and the page for names outside the table. Every screen is loaded lazily;
@@ -59,7 +60,7 @@ export const AppRouter = {
     '/consultations': { screen: ConsultationsScreen, signedIn: true },
     '/prescriptions': { screen: PrescriptionsScreen, signedIn: true },
     '/prescriptions/create': { screen: CreatePrescriptionScreen, signedIn: true },
-    '/reports': { signedIn: true },
+    '/reports': { screen: ReportsScreen, signedIn: true },
     '/profile': { screen: ProfileScreen, signedIn: true },
   } satisfies Record<RouteName, RouteEntry> as Record<RouteName, RouteEntry>,
 

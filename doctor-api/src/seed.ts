@@ -634,12 +634,14 @@ export async function seedIfEmpty(
 ): Promise<boolean> {
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM doctors').get()?.n ?? 0;
   if (count > 0) return false;
-  const hashes = await Promise.all(DEMO_DOCTORS.map(() => hashPassword(options.demoPassword)));
+  // The demo accounts share their published password; one hash serves them all, so seeding
+  // (which every in-process test server does) costs a single scrypt run.
+  const passwordHash = await hashPassword(options.demoPassword);
   db.transaction(() => {
     // A second process may have seeded meanwhile: check again inside the transaction.
     const again = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM doctors').get()?.n ?? 0;
     if (again > 0) return;
-    DEMO_DOCTORS.forEach((doctor, i) => seedDoctor(db, doctor, hashes[i] ?? '', options.now));
+    for (const doctor of DEMO_DOCTORS) seedDoctor(db, doctor, passwordHash, options.now);
     setMeta(db, CALENDAR_ANCHOR_KEY, localDay(options.now));
   }).immediate();
   return true;

@@ -187,7 +187,8 @@ export default function ReportsScreen() {
               failed={state.loadFailed}
               onRetry={() => void controller._loadReports()}
             />
-            <div className="reports-page" aria-label={selectedLabel} role="region">
+            {/* Focusable, so that a keyboard can scroll a page that holds no control. */}
+            <div className="reports-page" aria-label={selectedLabel} role="region" tabIndex={0}>
               <TabPage state={state} />
             </div>
           </>

@@ -7,12 +7,9 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import {
   calendarOutline,
@@ -39,9 +36,10 @@ import {
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { useAuth, useLocale } from '../../app/services';
-import { AppTheme } from '../../app/theme/app_theme';
+import { AppTheme, legibleColor } from '../../app/theme/app_theme';
 import { AvailabilityCard } from '../../components/availability_card';
 import { LoadingView, ServerNotice } from '../../components/page_states';
+import { ScreenRefresher } from '../../components/screen_refresher';
 import { useController } from '../../lib/use_controller';
 import {
   LANGUAGES,
@@ -81,7 +79,10 @@ function _buildProfileHeader(view: ProfileView) {
 
 function _buildStatCard(color: string, icon: string, label: string, value: string) {
   return (
-    <div className="profile-stat" style={{ '--stat-color': color } as CSSProperties}>
+    <div
+      className="profile-stat"
+      style={{ '--stat-color': legibleColor(color, AppTheme.white) } as CSSProperties}
+    >
       <IonIcon icon={icon} aria-hidden="true" />
       <span className="profile-stat-value">{value}</span>
       <span className="profile-stat-label">{label}</span>
@@ -113,12 +114,12 @@ function _buildProfessionalInfo(view: ProfileView) {
   return (
     <section className="profile-section">
       <h3 className="profile-section-title">Professional Information</h3>
-      <dl className="profile-card">
+      <div className="profile-card">
         <InfoCardRow icon={idCardOutline} label="License Number" value={view.licenseNumber} ltr />
         <InfoCardRow icon={medicalOutline} label="Specialization" value={view.specializationRow} />
         <InfoCardRow icon={briefcaseOutline} label="Experience" value={view.experience} />
         <InfoCardRow icon={schoolOutline} label="Qualification" value={view.qualification} />
-      </dl>
+      </div>
     </section>
   );
 }
@@ -127,11 +128,11 @@ function _buildContactInfo(view: ProfileView) {
   return (
     <section className="profile-section">
       <h3 className="profile-section-title">Contact Information</h3>
-      <dl className="profile-card">
+      <div className="profile-card">
         <InfoCardRow icon={mailOutline} label="Email" value={view.email} ltr />
         <InfoCardRow icon={callOutline} label="Phone" value={view.phone} ltr />
         <InfoCardRow icon={businessOutline} label="Clinic" value={view.clinic} />
-      </dl>
+      </div>
     </section>
   );
 }
@@ -223,9 +224,6 @@ export default function ProfileScreen() {
     void controller._loadProfile();
   }, [controller]);
 
-  const onRefresh = (event: RefresherCustomEvent) => {
-    void controller.refresh().finally(() => void event.detail.complete());
-  };
   const view = controller.view;
 
   return (
@@ -247,9 +245,7 @@ export default function ProfileScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="profile-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <ScreenRefresher load={() => controller._loadProfile()} busy={state.isLoading} />
         <ServerNotice failed={state.loadFailed} onRetry={() => void controller.refresh()} />
         {state.isLoading ? (
           <LoadingView label="Loading profile" />

@@ -285,24 +285,25 @@ export function NotificationSettingsSheet({ controller, state }: ProfileSheetPro
         {NOTIFICATION_SETTINGS.map(({ setting }, index) => {
           const row = NOTIFICATION_ROWS[setting];
           return (
-            <div key={setting}>
-              {index === 3 && <hr className="profile-divider" />}
-              <IonItem className="profile-switch-row">
-                <IonToggle
-                  checked={state.notificationSettings[setting]}
-                  disabled={busy}
-                  justify="space-between"
-                  onIonChange={(event) =>
-                    controller.setNotificationSetting(setting, event.detail.checked)
-                  }
-                >
-                  <span className="profile-row-title">{row.title}</span>
-                  {row.subtitle !== undefined && (
-                    <span className="profile-row-subtitle">{row.subtitle}</span>
-                  )}
-                </IonToggle>
-              </IonItem>
-            </div>
+            // The divider before the reminders is the row's own top border.
+            <IonItem
+              key={setting}
+              className={'profile-switch-row' + (index === 3 ? ' profile-row-divided' : '')}
+            >
+              <IonToggle
+                checked={state.notificationSettings[setting]}
+                disabled={busy}
+                justify="space-between"
+                onIonChange={(event) =>
+                  controller.setNotificationSetting(setting, event.detail.checked)
+                }
+              >
+                <span className="profile-row-title">{row.title}</span>
+                {row.subtitle !== undefined && (
+                  <span className="profile-row-subtitle">{row.subtitle}</span>
+                )}
+              </IonToggle>
+            </IonItem>
           );
         })}
       </IonList>
@@ -438,8 +439,8 @@ export function InfoCardRow({
         <IonIcon icon={icon} />
       </span>
       <div className="profile-info-texts">
-        <dt className="profile-info-label">{label}</dt>
-        <dd className="profile-info-value">{ltr ? <bdi dir="ltr">{value}</bdi> : value}</dd>
+        <span className="profile-info-label">{label}</span>
+        <span className="profile-info-value">{ltr ? <bdi dir="ltr">{value}</bdi> : value}</span>
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { ionicSplit } from './build/ionic_split';
 
 const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/doctor';
 const DEFAULT_TAGLINE = 'Fertility care, one patient at a time';
@@ -38,7 +39,7 @@ export function checkBaseUrl(raw: string): string {
 export default defineConfig(({ mode }) => {
   const baseUrl = checkBaseUrl(process.env.DOCTOR_API_BASE_URL ?? DEFAULT_BASE_URL);
   return {
-    plugins: [react()],
+    plugins: [ionicSplit(), react()],
     define: {
       __DOCTOR_API_BASE_URL__: JSON.stringify(baseUrl),
       __RELEASE_BUILD__: JSON.stringify(mode === 'production'),
@@ -55,7 +56,7 @@ export default defineConfig(({ mode }) => {
           // Ionic's per-component modules only define their element when asked to, but the
           // package does not say so; without this every component ships in the entry chunk.
           moduleSideEffects: (id: string) =>
-            !/[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[^\\/]+|react[\\/]dist[\\/]index)\.js$/.test(
+            !/[\\/]@ionic[\\/](core[\\/]components[\\/](ion-[^\\/]+|index)|react[\\/]dist[\\/]index)\.js$/.test(
               id,
             ),
         },

@@ -1,9 +1,19 @@
-import { IonContent, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
-import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import {
+  IonContent,
+  IonPage,
+  IonSpinner,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { setStatusBarIcons } from '../../platform/device_shell';
+import { removeBootSplash } from '../../screens/splash/boot_splash';
+import SplashScreen from '../../screens/splash/splash_screen';
 import { useAuth } from '../services';
-import { useNavigation } from './navigation';
+import { loadMessageBar, useNavigation } from './navigation';
+import { lazy, type LazyScreen } from './lazy_screen';
+import { prefetchSignedInScreens, registerScreens } from './prefetch';
 
 export type RouteName =
   | '/'
@@ -24,7 +34,6 @@ interface RouteEntry {
   signedIn: boolean;
 }
 
-const SplashScreen = lazy(() => import('../../screens/splash/splash_screen'));
 const LoginScreen = lazy(() => import('../../screens/auth/login_screen'));
 const DashboardScreen = lazy(() => import('../../screens/dashboard/dashboard_screen'));
 const PatientsListScreen = lazy(() => import('../../screens/patients/patients_list_screen'));
@@ -32,7 +41,8 @@ const AppointmentsScreen = lazy(() => import('../../screens/appointments/appoint
 const PatientDetailScreen = lazy(() => import('../../screens/patients/patient_detail_screen'));
 
 /**
- * Named routes and the page for names outside the table. Every screen is loaded lazily;
+ * Named routes and the page for names outside the table. Every screen but the splash
+ * screen (the first page, part of the start-up bundle) is loaded lazily;
  * every page except the splash and login screens needs a session.
  */
 export const AppRouter = {
@@ -54,6 +64,19 @@ export const AppRouter = {
     return <RouteNotFound name={name} />;
   },
 };
+
+function isLazyScreen(screen: ComponentType | undefined): screen is LazyScreen {
+  return screen !== undefined && 'preload' in screen;
+}
+
+registerScreens([
+  ...(Object.entries(AppRouter.routes) as [RouteName, RouteEntry][]).flatMap(([route, entry]) =>
+    isLazyScreen(entry.screen)
+      ? [{ route, preload: entry.screen.preload, signedIn: entry.signedIn }]
+      : [],
+  ),
+  { route: '/patients/:id', preload: PatientDetailScreen.preload, signedIn: true },
+]);
 
 function RouteNotFound({ name }: { name: string }) {
   return (
@@ -88,7 +111,10 @@ function RequireSession({ children }: { children: ReactNode }) {
   const auth = useAuth();
   const navigation = useNavigation();
   useEffect(() => {
-    if (auth.isAuthenticated) return;
+    if (auth.isAuthenticated) {
+      prefetchSignedInScreens([loadMessageBar]);
+      return;
+    }
     if (!auth.isInitialized) void auth.initialize();
     else navigation.clear('/login');
   }, [auth, auth.isInitialized, auth.isAuthenticated, navigation]);
@@ -107,6 +133,12 @@ function StatusBarIcons({ appBar }: { appBar: boolean }) {
   return null;
 }
 
+/** A first page other than the splash screen replaces the splash index.html painted. */
+function BootSplashRelease() {
+  useIonViewDidEnter(removeBootSplash);
+  return null;
+}
+
 /** The pages without an app bar. */
 const NO_APP_BAR: ReadonlySet<string> = new Set<RouteName>(['/', '/login']);
 
@@ -121,6 +153,7 @@ function page(entry: RouteEntry, fallbackName: string, Screen = entry.screen): R
   return (
     <IonPage>
       <StatusBarIcons appBar={Screen !== undefined && !NO_APP_BAR.has(fallbackName)} />
+      {Screen !== SplashScreen && <BootSplashRelease />}
       {entry.signedIn ? <RequireSession>{body}</RequireSession> : body}
     </IonPage>
   );
@@ -145,6 +178,7 @@ export function appRoutes(): ReactNode[] {
       element={
         <IonPage>
           <StatusBarIcons appBar={false} />
+          <BootSplashRelease />
           <UnknownRoute />
         </IonPage>
       }

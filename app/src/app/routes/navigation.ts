@@ -1,4 +1,4 @@
-import { useIonRouter, useIonToast, type RouterOptions } from '@ionic/react';
+import { useIonRouter, type RouterOptions } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
 import type { MessageOptions, ScreenHost } from '../../lib/screen_controller';
 
@@ -59,26 +59,32 @@ const toastColors: Record<NonNullable<MessageOptions['color']>, string> = {
   dark: 'dark',
 };
 
+/** Loads the message-bar module once, on the first message (or an idle prefetch). */
+let messageBar: Promise<typeof import('./message_bar')> | undefined;
+export function loadMessageBar(): Promise<typeof import('./message_bar')> {
+  messageBar ??= import('./message_bar');
+  return messageBar;
+}
+
 /**
  * The host a view hands its controller: message bars through Ionic toasts and the page
  * moves above. Stable for the life of the view.
  */
 export function useScreenHost(): ScreenHost {
   const navigation = useNavigation();
-  const [presentToast] = useIonToast();
-  const toastRef = useRef(presentToast);
-  toastRef.current = presentToast;
   return useMemo<ScreenHost>(
     () => ({
       ...navigation,
       showMessage: (text, options) => {
-        void toastRef.current({
-          message: text,
-          duration: options?.durationMs ?? 4000,
-          position: 'bottom',
-          color: options?.color ? toastColors[options.color] : undefined,
-          swipeGesture: 'vertical',
-        });
+        void loadMessageBar().then(({ presentMessageBar }) =>
+          presentMessageBar({
+            message: text,
+            duration: options?.durationMs ?? 4000,
+            position: 'bottom',
+            color: options?.color ? toastColors[options.color] : undefined,
+            swipeGesture: 'vertical',
+          }),
+        );
       },
     }),
     [navigation],

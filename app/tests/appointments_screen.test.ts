@@ -16,7 +16,7 @@ import {
   canStartAppointment,
   prescriptionArguments,
   statusBadgeStyle,
-} from '../src/screens/appointments/appointments_screen';
+} from '../src/screens/appointments/appointments_controller';
 import { startDoctorApi } from './support/doctor_api';
 import {
   startScriptedServer,

@@ -9,7 +9,7 @@ import { setLogSink } from '../src/platform/log';
 import {
   AppointmentsController,
   canStartAppointment,
-} from '../src/screens/appointments/appointments_screen';
+} from '../src/screens/appointments/appointments_controller';
 import {
   DashboardController,
   _formatTimestamp,

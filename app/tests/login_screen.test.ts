@@ -3,7 +3,7 @@ import type { MessageOptions, ScreenHost } from '../src/lib/screen_controller';
 import { setApiBaseUrl } from '../src/config';
 import { setLogSink } from '../src/platform/log';
 import { AuthService } from '../src/services/auth_service';
-import { LoginController, type AuthServiceLike } from '../src/screens/auth/login_screen';
+import { LoginController, type AuthServiceLike } from '../src/screens/auth/login_controller';
 import {
   DEMO_PASSWORD,
   GENERAL_DOCTOR,

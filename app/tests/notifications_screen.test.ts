@@ -17,7 +17,7 @@ import {
   notificationTexts,
   notificationTypeStyle,
   isRead,
-} from '../src/screens/notifications/notifications_screen';
+} from '../src/screens/notifications/notifications_controller';
 import { GENERAL_DOCTOR, IVF_DOCTOR, startDoctorApi } from './support/doctor_api';
 import {
   startScriptedServer,

@@ -5,7 +5,7 @@ import {
   emptyStateHint,
   hasMorePages,
   PatientsListController,
-} from '../src/screens/patients/patients_list_screen';
+} from '../src/screens/patients/patients_list_controller';
 import {
   startScriptedServer,
   type RecordedRequest,

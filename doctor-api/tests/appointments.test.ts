@@ -70,6 +70,12 @@ describe.each([
     expect(sorted(data)).toBe(true);
   });
 
+  it('has open appointments on today and each of the seven days after it', async () => {
+    const { data } = await api.get<Appointment[]>('/appointments/upcoming');
+    const days = new Set(data.map((a) => a.appointment_date));
+    for (let n = 0; n <= 7; n++) expect(days).toContain(addDays(today, n));
+  });
+
   it('covers every status and type between a week ago and a week ahead', async () => {
     const window: Appointment[] = [];
     for (let page = 1; ; page++) {

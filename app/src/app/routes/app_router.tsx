@@ -38,6 +38,7 @@ const LoginScreen = lazy(() => import('../../screens/auth/login_screen'));
 const DashboardScreen = lazy(() => import('../../screens/dashboard/dashboard_screen'));
 const PatientsListScreen = lazy(() => import('../../screens/patients/patients_list_screen'));
 const AppointmentsScreen = lazy(() => import('../../screens/appointments/appointments_screen'));
+const ConsultationsScreen = lazy(() => import('../../screens/consultations/consultations_screen'));
 const PatientDetailScreen = lazy(() => import('../../screens/patients/patient_detail_screen'));
 
 /**
@@ -52,7 +53,7 @@ export const AppRouter = {
     '/dashboard': { screen: DashboardScreen, signedIn: true },
     '/patients': { screen: PatientsListScreen, signedIn: true },
     '/appointments': { screen: AppointmentsScreen, signedIn: true },
-    '/consultations': { signedIn: true },
+    '/consultations': { screen: ConsultationsScreen, signedIn: true },
     '/prescriptions': { signedIn: true },
     '/prescriptions/create': { signedIn: true },
     '/reports': { signedIn: true },

@@ -1,0 +1,207 @@
+import {
+  calendar,
+  checkmarkCircle,
+  closeCircle,
+  ellipsisHorizontalCircle,
+  shieldCheckmark,
+  time,
+} from 'ionicons/icons';
+import { AppTheme } from '../../app/theme/app_theme';
+import { isJsonMap } from '../../lib/json';
+import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import { Appointment } from '../../models/appointment';
+import { log } from '../../platform/log';
+import { ApiService, errorText } from '../../services/api_service';
+
+// ---------------------------------------------------------------------------------------
+// Rules shared by the controller and the view
+// ---------------------------------------------------------------------------------------
+
+/** The status filters of the All tab, in display order; "all" means no filter. */
+export const STATUS_FILTERS: ReadonlyArray<{ label: string; value: string }> = [
+  { label: 'All', value: 'all' },
+  { label: 'Pending', value: 'pending' },
+  { label: 'Confirmed', value: 'confirmed' },
+  { label: 'Completed', value: 'completed' },
+  { label: 'Cancelled', value: 'cancelled' },
+];
+
+export const APPOINTMENT_TABS = ['today', 'upcoming', 'all'] as const;
+export type AppointmentTab = (typeof APPOINTMENT_TABS)[number];
+
+/** The buttons that act on an appointment only appear for this exact (case-sensitive) status. */
+export function canStartAppointment(appointment: Pick<Appointment, 'status'>): boolean {
+  return appointment.status === 'confirmed';
+}
+
+export interface StatusBadgeStyle {
+  icon: string;
+  /** Palette colour as #RRGGBB. */
+  color: string;
+  label: string;
+}
+
+/**
+ * Icon, colour and label of a status pill. The colour follows the lower-cased status; the
+ * label is the status as received with "_" turned into blanks, upper-cased.
+ */
+export function statusBadgeStyle(status: string): StatusBadgeStyle {
+  const label = status.replaceAll('_', ' ').toUpperCase();
+  switch (status.toLowerCase()) {
+    case 'completed':
+      return { icon: checkmarkCircle, color: AppTheme.successColor, label };
+    case 'in_progress':
+      return { icon: ellipsisHorizontalCircle, color: AppTheme.warningColor, label };
+    case 'cancelled':
+      return { icon: closeCircle, color: AppTheme.errorColor, label };
+    case 'confirmed':
+      return { icon: shieldCheckmark, color: AppTheme.infoColor, label };
+    case 'pending':
+      return { icon: time, color: AppTheme.warningColor, label };
+    default:
+      return { icon: calendar, color: AppTheme.primaryColor, label };
+  }
+}
+
+/** The avatar letter: the name's first character upper-cased, "P" for an empty name. */
+export function avatarInitial(patientName: string): string {
+  const first = Array.from(patientName)[0];
+  return first === undefined ? 'P' : first.toUpperCase();
+}
+
+/** The arguments "/prescriptions/create" is opened with from an appointment. */
+export function prescriptionArguments(appointment: Appointment): {
+  patient_id: number;
+  patient_name: string;
+  appointment_id: number;
+} {
+  return {
+    patient_id: appointment.patientId,
+    patient_name: appointment.patientName,
+    appointment_id: appointment.id,
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// Controller
+// ---------------------------------------------------------------------------------------
+
+export interface AppointmentsState {
+  todayAppointments: readonly Appointment[];
+  upcomingAppointments: readonly Appointment[];
+  /** First page of the list filtered by `selectedStatus`. */
+  allAppointments: readonly Appointment[];
+  isLoading: boolean;
+  errorMessage: string | undefined;
+  selectedStatus: string;
+  /** The selected tab (the screen's tab controller). */
+  selectedTab: AppointmentTab;
+  /** The appointment shown in the details sheet, as it was when the sheet opened. */
+  detailsAppointment: Appointment | undefined;
+}
+
+const MESSAGE_MS = 4000;
+
+export class AppointmentsController extends ScreenController<AppointmentsState> {
+  readonly apiService: ApiService;
+
+  constructor(host: ScreenHost) {
+    super(
+      {
+        todayAppointments: [],
+        upcomingAppointments: [],
+        allAppointments: [],
+        isLoading: true,
+        errorMessage: undefined,
+        selectedStatus: 'all',
+        selectedTab: 'today',
+        detailsAppointment: undefined,
+      },
+      host,
+    );
+    this.apiService = new ApiService();
+  }
+
+  /**
+   * Loads the three lists together, each with its own empty fallback, and applies them in
+   * one update. Only a result that cannot be read or decoded shows the error view.
+   * Overlapping loads are not serialised: the last one to finish decides the lists.
+   */
+  async _loadAppointments(): Promise<void> {
+    this.setState({ isLoading: true, errorMessage: undefined });
+    const { selectedStatus } = this.state;
+    const status = selectedStatus === 'all' ? undefined : selectedStatus;
+    try {
+      const [today, upcoming, paged] = await Promise.all([
+        this.apiService.getTodayAppointments().catch((): unknown[] => []),
+        this.apiService.getUpcomingAppointments().catch((): unknown[] => []),
+        this.apiService
+          .getAppointments(status)
+          .catch((): Record<string, unknown> => ({ data: [] })),
+      ]);
+      const pagedData: unknown = isJsonMap(paged) ? paged['data'] : undefined;
+      const todayAppointments = today.map((item) => Appointment.fromJson(item));
+      const upcomingAppointments = upcoming.map((item) => Appointment.fromJson(item));
+      const allAppointments = Array.isArray(pagedData)
+        ? pagedData.map((item: unknown) => Appointment.fromJson(item))
+        : [];
+      // An overlapping load may have failed meanwhile; the last to finish decides the view.
+      this.setState({
+        todayAppointments,
+        upcomingAppointments,
+        allAppointments,
+        isLoading: false,
+        errorMessage: undefined,
+      });
+    } catch (error) {
+      log(`[Appointments] Error loading: ${errorText(error)}`);
+      this.setState({ isLoading: false, errorMessage: 'Failed to load appointments' });
+    }
+  }
+
+  /** Marks an appointment completed ("Start" on a card, "Mark as Completed" in the sheet). */
+  async _startAppointment(appointment: Appointment): Promise<void> {
+    try {
+      await this.apiService.updateAppointmentStatus(appointment.id, 'completed');
+    } catch {
+      if (this.mounted) {
+        this.host.showMessage('Failed to update appointment', {
+          color: 'danger',
+          durationMs: MESSAGE_MS,
+        });
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    this.host.showMessage('Appointment marked as completed', {
+      color: 'success',
+      durationMs: MESSAGE_MS,
+    });
+    await this._loadAppointments();
+  }
+
+  /** A status chip was tapped (also the selected one): filter and reload all three lists. */
+  selectStatus(value: string): Promise<void> {
+    this.setState({ selectedStatus: value });
+    return this._loadAppointments();
+  }
+
+  selectTab(tab: AppointmentTab): void {
+    this.setState({ selectedTab: tab });
+  }
+
+  _showAppointmentDetails(appointment: Appointment): void {
+    this.setState({ detailsAppointment: appointment });
+  }
+
+  /** The sheet has gone (dragged down, backdrop tapped, or closed by one of its buttons). */
+  closeAppointmentDetails(): void {
+    this.setState({ detailsAppointment: undefined });
+  }
+
+  /** "Write Prescription": opens the create-prescription form for the appointment's patient. */
+  writePrescription(appointment: Appointment): void {
+    if (!this.mounted) return;
+    this.host.push('/prescriptions/create', prescriptionArguments(appointment));
+  }
+}

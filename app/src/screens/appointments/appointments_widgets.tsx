@@ -1,0 +1,357 @@
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import {
+  calendarOutline,
+  callOutline,
+  checkmark,
+  checkmarkCircle,
+  documentTextOutline,
+  eyeOutline,
+  mailOutline,
+  medkitOutline,
+  play,
+  receiptOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { AppTheme } from '../../app/theme/app_theme';
+import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
+import { Appointment } from '../../models/appointment';
+import {
+  STATUS_FILTERS,
+  avatarInitial,
+  canStartAppointment,
+  statusBadgeStyle,
+  type AppointmentsController,
+  type AppointmentsState,
+} from './appointments_controller';
+
+/** Custom properties a tinted element reads its colours from (see the CSS file). */
+function toneStyle(color: string): CSSProperties {
+  return {
+    '--tone': color,
+    '--tone-10': AppTheme.withOpacity(color, 0.1),
+    '--tone-30': AppTheme.withOpacity(color, 0.3),
+  } as CSSProperties;
+}
+
+function _buildStatusBadge(status: string): ReactNode {
+  const badge = statusBadgeStyle(status);
+  return (
+    <span className="appointments-badge" style={toneStyle(badge.color)}>
+      <IonIcon icon={badge.icon} aria-hidden="true" />
+      <span>{badge.label}</span>
+    </span>
+  );
+}
+
+function _buildInfoChip(icon: string, text: string, color: string, label: string): ReactNode {
+  return (
+    <span className="appointments-info-chip" style={toneStyle(color)}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="visually-hidden">{label}: </span>
+      <span>{text}</span>
+    </span>
+  );
+}
+
+function _buildDetailRow(icon: string, label: string, value: string): ReactNode {
+  return (
+    <div className="appointments-detail-row" key={label}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="appointments-detail-label">{label}</span>
+      <span className="appointments-detail-value">{value}</span>
+    </div>
+  );
+}
+
+function _buildFilterChip(
+  controller: AppointmentsController,
+  filter: { label: string; value: string },
+  selectedStatus: string,
+): ReactNode {
+  const selected = filter.value === selectedStatus;
+  return (
+    <button
+      key={filter.value}
+      type="button"
+      className={'appointments-filter-chip' + (selected ? ' is-selected' : '')}
+      aria-pressed={selected}
+      onClick={() => void controller.selectStatus(filter.value)}
+    >
+      <span className="appointments-filter-chip-body">
+        {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+        {filter.label}
+      </span>
+    </button>
+  );
+}
+
+function _buildStatusFilter(controller: AppointmentsController, selectedStatus: string): ReactNode {
+  return (
+    <div className="appointments-status-filter" role="group" aria-label="Filter by status">
+      {STATUS_FILTERS.map((filter) => _buildFilterChip(controller, filter, selectedStatus))}
+    </div>
+  );
+}
+
+function _buildAppointmentCard(
+  controller: AppointmentsController,
+  appointment: Appointment,
+): ReactNode {
+  const notes = appointment.notes;
+  return (
+    <article
+      className="appointments-card"
+      aria-label={`Appointment with ${appointment.patientName}`}
+      onClick={() => controller._showAppointmentDetails(appointment)}
+    >
+      <div className="appointments-card-head">
+        <div className="appointments-avatar" aria-hidden="true">
+          {avatarInitial(appointment.patientName)}
+        </div>
+        <div className="appointments-card-patient">
+          <div className="appointments-card-name">{appointment.patientName}</div>
+          <div className="appointments-card-code">{appointment.patientCode}</div>
+        </div>
+        {_buildStatusBadge(appointment.status)}
+      </div>
+      <hr className="appointments-card-divider" />
+      <div className="appointments-card-chips">
+        {_buildInfoChip(
+          calendarOutline,
+          appointment.appointmentDate,
+          AppTheme.primaryColor,
+          'Date',
+        )}
+        {_buildInfoChip(timeOutline, appointment.appointmentTime, AppTheme.secondaryColor, 'Time')}
+      </div>
+      <div className="appointments-card-chips">
+        {_buildInfoChip(medkitOutline, appointment.typeDisplay, AppTheme.tertiaryColor, 'Type')}
+      </div>
+      {notes !== undefined && notes !== '' && (
+        <div className="appointments-card-notes">
+          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          <span>{notes}</span>
+        </div>
+      )}
+      <div className="appointments-card-actions">
+        {canStartAppointment(appointment) && (
+          <IonButton
+            className="appointments-start-button"
+            color="success"
+            onClick={(event) => {
+              event.stopPropagation();
+              void controller._startAppointment(appointment);
+            }}
+          >
+            <IonIcon slot="start" icon={play} aria-hidden="true" />
+            Start
+          </IonButton>
+        )}
+        <IonButton
+          fill="outline"
+          onClick={(event) => {
+            event.stopPropagation();
+            controller._showAppointmentDetails(appointment);
+          }}
+        >
+          <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
+          Details
+        </IonButton>
+      </div>
+    </article>
+  );
+}
+
+function _buildEmptyView(text: string): ReactNode {
+  return (
+    <div className="appointments-state">
+      <EmptyView icon={calendarOutline} text={text} />
+    </div>
+  );
+}
+
+/** A list of cards built as they scroll into view, inside the page's own scroller. */
+function _buildAppointmentsList(
+  controller: AppointmentsController,
+  appointments: readonly Appointment[],
+  emptyText: string,
+  scrollParent: HTMLElement | null,
+): ReactNode {
+  if (appointments.length === 0) return _buildEmptyView(emptyText);
+  if (scrollParent === null) return null;
+  return (
+    <Virtuoso
+      className="appointments-list"
+      customScrollParent={scrollParent}
+      data={appointments}
+      increaseViewportBy={600}
+      computeItemKey={(index, appointment) => `${appointment.id}-${index}`}
+      itemContent={(_index, appointment) => (
+        <div className="appointments-list-item">
+          {_buildAppointmentCard(controller, appointment)}
+        </div>
+      )}
+    />
+  );
+}
+
+function _buildAllAppointmentsTab(
+  controller: AppointmentsController,
+  state: AppointmentsState,
+  scrollParent: HTMLElement | null,
+): ReactNode {
+  return (
+    <div className="appointments-all-tab">
+      {_buildStatusFilter(controller, state.selectedStatus)}
+      {_buildAppointmentsList(
+        controller,
+        state.allAppointments,
+        'No appointments found',
+        scrollParent,
+      )}
+    </div>
+  );
+}
+
+export function _buildBody(
+  controller: AppointmentsController,
+  state: AppointmentsState,
+  scrollParent: HTMLElement | null,
+): ReactNode {
+  if (state.isLoading) {
+    return (
+      <div className="appointments-state">
+        <LoadingView label="Loading appointments" />
+      </div>
+    );
+  }
+  if (state.errorMessage !== undefined) {
+    return (
+      <div className="appointments-state">
+        <ErrorView
+          message={state.errorMessage}
+          onRetry={() => void controller._loadAppointments()}
+        />
+      </div>
+    );
+  }
+  switch (state.selectedTab) {
+    case 'today':
+      return _buildAppointmentsList(
+        controller,
+        state.todayAppointments,
+        'No appointments today',
+        scrollParent,
+      );
+    case 'upcoming':
+      return _buildAppointmentsList(
+        controller,
+        state.upcomingAppointments,
+        'No upcoming appointments',
+        scrollParent,
+      );
+    case 'all':
+      return _buildAllAppointmentsTab(controller, state, scrollParent);
+  }
+}
+
+export function currentList(state: AppointmentsState): readonly Appointment[] {
+  switch (state.selectedTab) {
+    case 'today':
+      return state.todayAppointments;
+    case 'upcoming':
+      return state.upcomingAppointments;
+    case 'all':
+      return state.allAppointments;
+  }
+}
+
+export function DetailsSheet({
+  controller,
+  appointment,
+}: {
+  controller: AppointmentsController;
+  appointment: Appointment | undefined;
+}) {
+  const modalRef = useRef<HTMLIonModalElement>(null);
+  // Keeps the last appointment while the sheet animates away.
+  const [shown, setShown] = useState(appointment);
+  if (appointment !== undefined && appointment !== shown) setShown(appointment);
+
+  /** Closes the sheet, then does what the button asked for. */
+  const closeThen = (action: () => void) => {
+    const modal = modalRef.current;
+    void (modal ? modal.dismiss() : Promise.resolve(true)).finally(() => {
+      controller.closeAppointmentDetails();
+      action();
+    });
+  };
+
+  const rows: ReactNode[] = [];
+  if (shown !== undefined) {
+    rows.push(_buildDetailRow(callOutline, 'Phone', shown.patientPhone));
+    if (shown.patientEmail !== undefined)
+      rows.push(_buildDetailRow(mailOutline, 'Email', shown.patientEmail));
+    rows.push(_buildDetailRow(medkitOutline, 'Type', shown.typeDisplay));
+    rows.push(_buildDetailRow(calendarOutline, 'Date', shown.appointmentDate));
+    rows.push(_buildDetailRow(timeOutline, 'Time', shown.appointmentTime));
+    if (shown.notes !== undefined && shown.notes !== '') {
+      rows.push(_buildDetailRow(documentTextOutline, 'Notes', shown.notes));
+    }
+  }
+
+  return (
+    <IonModal
+      ref={modalRef}
+      className="appointments-sheet"
+      isOpen={appointment !== undefined}
+      initialBreakpoint={0.7}
+      breakpoints={[0, 0.5, 0.7, 0.95]}
+      expandToScroll={false}
+      handle
+      aria-label="Appointment Details"
+      onDidDismiss={() => controller.closeAppointmentDetails()}
+    >
+      {shown !== undefined && (
+        <IonContent className="appointments-sheet-content">
+          <div className="appointments-sheet-body">
+            <div className="appointments-sheet-title-row">
+              <h2 className="text-headline-small">Appointment Details</h2>
+              {_buildStatusBadge(shown.status)}
+            </div>
+            <div className="appointments-sheet-patient">
+              <div className="appointments-avatar is-large" aria-hidden="true">
+                {avatarInitial(shown.patientName)}
+              </div>
+              <div>
+                <div className="appointments-card-name">{shown.patientName}</div>
+                <div className="appointments-card-code">{shown.patientCode}</div>
+              </div>
+            </div>
+            <div className="appointments-detail-rows">{rows}</div>
+            {canStartAppointment(shown) && (
+              <IonButton
+                expand="block"
+                color="success"
+                onClick={() => closeThen(() => void controller._startAppointment(shown))}
+              >
+                <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
+                Mark as Completed
+              </IonButton>
+            )}
+            <IonButton
+              expand="block"
+              fill="outline"
+              onClick={() => closeThen(() => controller.writePrescription(shown))}
+            >
+              <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+              Write Prescription
+            </IonButton>
+          </div>
+        </IonContent>
+      )}
+    </IonModal>
+  );
+}

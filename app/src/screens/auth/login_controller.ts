@@ -1,0 +1,267 @@
+import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import type { OtpResult } from '../../services/auth_service';
+
+/** The part of the session service the login screen calls. */
+export interface AuthServiceLike {
+  login(email: string, password: string): Promise<boolean>;
+  sendOtp(mobile: string): Promise<OtpResult>;
+  resendOtp(mobile: string): Promise<OtpResult>;
+  verifyOtp(mobile: string, otp: string): Promise<OtpResult>;
+}
+
+export type LoginTab = 'email' | 'mobile';
+
+export const OTP_LENGTH = 6;
+export const MOBILE_LENGTH = 10;
+export const RESEND_SECONDS = 60;
+/** Shown before the mobile number; for display only, never sent. */
+export const MOBILE_PREFIX = '+91 ';
+
+export interface LoginState {
+  email: string;
+  password: string;
+  /** Digits only, at most ten. */
+  mobile: string;
+  /** The six code boxes, left to right; each empty or one digit. */
+  otpDigits: readonly string[];
+  isLoading: boolean;
+  obscurePassword: boolean;
+  errorMessage: string | null;
+  /** The mobile tab shows the code-entry form instead of the number form. */
+  otpSent: boolean;
+  /** Seconds until "Resend OTP" is enabled. */
+  resendCountdown: number;
+  selectedTab: LoginTab;
+}
+
+const EMPTY_OTP: readonly string[] = Object.freeze(Array<string>(OTP_LENGTH).fill(''));
+
+function initialState(): LoginState {
+  return {
+    email: '',
+    password: '',
+    mobile: '',
+    otpDigits: EMPTY_OTP,
+    isLoading: false,
+    obscurePassword: true,
+    errorMessage: null,
+    otpSent: false,
+    resendCountdown: 0,
+    selectedTab: 'email',
+  };
+}
+
+function digitsOnly(text: string): string {
+  return text.replace(/\D+/g, '');
+}
+
+/**
+ * State and actions of the login screen: e-mail and password sign-in, and mobile number
+ * with a one-time code. Cursor moves between the code boxes are asked of the view through
+ * `onFocusBox`.
+ */
+export class LoginController extends ScreenController<LoginState> {
+  /** Set by the view: puts the cursor into code box `index`. */
+  onFocusBox?: (index: number) => void;
+
+  private resendTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly auth: AuthServiceLike,
+    host: ScreenHost,
+  ) {
+    super(initialState(), host);
+  }
+
+  /** The six box texts joined in order. */
+  get _otpValue(): string {
+    return this.state.otpDigits.join('');
+  }
+
+  setEmail(email: string): void {
+    this.setState({ email });
+  }
+
+  setPassword(password: string): void {
+    this.setState({ password });
+  }
+
+  togglePasswordVisibility(): void {
+    this.setState((s) => ({ obscurePassword: !s.obscurePassword }));
+  }
+
+  /**
+   * Takes the field's new text and returns what the field must show: digits only, at most
+   * ten. Once ten digits are there, further input is ignored; a longer paste into a
+   * shorter number keeps its first digits.
+   */
+  setMobile(text: string): string {
+    const current = this.state.mobile;
+    let next = digitsOnly(text);
+    if (next.length > MOBILE_LENGTH) {
+      next = current.length === MOBILE_LENGTH ? current : next.slice(0, MOBILE_LENGTH);
+    }
+    if (next !== current) this.setState({ mobile: next });
+    return next;
+  }
+
+  /** Changing the tab clears the error box. */
+  selectTab(tab: LoginTab): void {
+    if (tab === this.state.selectedTab) return;
+    this.setState({ selectedTab: tab, errorMessage: null });
+  }
+
+  /**
+   * A change of code box `index`'s text; returns what the box must show. A box holds one
+   * digit: non-digits and a second character are ignored. A digit moves the cursor to the
+   * next box, a deletion to the previous one, and a complete code is submitted at once.
+   */
+  onOtpBoxChanged(index: number, text: string): string {
+    const current = this.state.otpDigits[index] ?? '';
+    const digit = digitsOnly(text);
+    // Only an empty box is a deletion; a letter typed over a digit leaves the digit.
+    if (digit.length > 1 || digit === current || (digit === '' && text !== '')) return current;
+    if (digit !== '' && index < OTP_LENGTH - 1) this.focusBox(index + 1);
+    if (digit === '' && index > 0) this.focusBox(index - 1);
+    this.setState((s) => ({ otpDigits: s.otpDigits.map((d, i) => (i === index ? digit : d)) }));
+    if (this._otpValue.length === OTP_LENGTH) void this._verifyOtp();
+    return digit;
+  }
+
+  async _login(): Promise<void> {
+    const { email, password } = this.state;
+    if (email === '' || password === '') {
+      this.setState({ errorMessage: 'Please enter email and password' });
+      return;
+    }
+    this.setState({ isLoading: true, errorMessage: null });
+    try {
+      const signedIn = await this.auth.login(email.trim(), password);
+      if (!this.mounted) return;
+      if (signedIn) this.host.replace('/dashboard');
+      else this.setState({ errorMessage: 'Invalid email or password' });
+    } catch {
+      this.setState({ errorMessage: 'Login failed. Please try again.' });
+    } finally {
+      this.setState({ isLoading: false });
+    }
+  }
+
+  async _sendOtp(): Promise<void> {
+    const mobile = this.state.mobile.trim();
+    if (mobile === '') {
+      this.setState({ errorMessage: 'Please enter mobile number' });
+      return;
+    }
+    if (mobile.length < MOBILE_LENGTH) {
+      this.setState({ errorMessage: 'Please enter a valid mobile number' });
+      return;
+    }
+    this.setState({ isLoading: true, errorMessage: null });
+    let result: OtpResult;
+    try {
+      result = await this.auth.sendOtp(mobile);
+    } catch {
+      this.setState({ errorMessage: 'Failed to send OTP. Please try again.', isLoading: false });
+      return;
+    }
+    if (!this.mounted) return;
+    if (result.success) {
+      this.setState({ otpSent: true, isLoading: false });
+      this._startResendTimer();
+      this.focusBox(0);
+      this.host.showMessage(result.message, { color: 'success' });
+    } else {
+      this.setState({ errorMessage: result.message, isLoading: false });
+    }
+  }
+
+  /** Restarts the countdown at 60 s; it ticks once a second and stops itself at 0. */
+  _startResendTimer(): void {
+    this.setState({ resendCountdown: RESEND_SECONDS });
+    this.stopResendTimer();
+    const timer = setInterval(() => {
+      if (this.state.resendCountdown <= 0) {
+        clearInterval(timer);
+        if (this.resendTimer === timer) this.resendTimer = null;
+        return;
+      }
+      this.setState((s) => ({ resendCountdown: s.resendCountdown - 1 }));
+    }, 1000);
+    this.resendTimer = timer;
+  }
+
+  async _verifyOtp(): Promise<void> {
+    const otp = this._otpValue;
+    if (otp.length !== OTP_LENGTH) {
+      this.setState({ errorMessage: 'Please enter complete OTP' });
+      return;
+    }
+    this.setState({ isLoading: true, errorMessage: null });
+    let result: OtpResult;
+    try {
+      result = await this.auth.verifyOtp(this.state.mobile.trim(), otp);
+    } catch {
+      if (!this.mounted) return;
+      this.setState({ errorMessage: 'Verification failed. Please try again.', isLoading: false });
+      this._clearOtp();
+      return;
+    }
+    if (!this.mounted) return;
+    if (result.success) {
+      this.host.replace('/dashboard');
+    } else {
+      this.setState({ errorMessage: result.message, isLoading: false });
+      this._clearOtp();
+    }
+  }
+
+  async _resendOtp(): Promise<void> {
+    if (this.state.resendCountdown >= 1) return;
+    this.setState({ isLoading: true, errorMessage: null });
+    let result: OtpResult;
+    try {
+      result = await this.auth.resendOtp(this.state.mobile.trim());
+    } catch {
+      this.setState({ errorMessage: 'Failed to resend OTP', isLoading: false });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState({ isLoading: false });
+    if (result.success) {
+      this._startResendTimer();
+      this._clearOtp();
+      this.host.showMessage(result.message, { color: 'success' });
+    } else {
+      this.setState({ errorMessage: result.message });
+    }
+  }
+
+  /** Empties the six boxes and puts the cursor into the first. */
+  _clearOtp(): void {
+    this.setState({ otpDigits: EMPTY_OTP });
+    this.focusBox(0);
+  }
+
+  /** Back to the number form; the number and the countdown value stay. */
+  _goBackToMobile(): void {
+    this.setState({ otpSent: false, errorMessage: null });
+    this._clearOtp();
+    this.stopResendTimer();
+  }
+
+  override dispose(): void {
+    this.stopResendTimer();
+    this.onFocusBox = undefined;
+    super.dispose();
+  }
+
+  private stopResendTimer(): void {
+    if (this.resendTimer !== null) clearInterval(this.resendTimer);
+    this.resendTimer = null;
+  }
+
+  private focusBox(index: number): void {
+    if (this.mounted) this.onFocusBox?.(index);
+  }
+}

@@ -1,0 +1,462 @@
+import { AppTheme } from '../../app/theme/app_theme';
+import { isJsonMap } from '../../lib/json';
+import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import { Appointment } from '../../models/appointment';
+import { log, logBody } from '../../platform/log';
+import { ApiService, errorText } from '../../services/api_service';
+
+// ---------------------------------------------------------------------------------------
+// Filters, badge and arguments
+// ---------------------------------------------------------------------------------------
+
+export type ConsultationsTab = 'upcoming' | 'all';
+
+/** The two tabs, in their order on the tab bar. */
+export const CONSULTATION_TABS: ReadonlyArray<{ tab: ConsultationsTab; label: string }> = [
+  { tab: 'upcoming', label: 'Upcoming' },
+  { tab: 'all', label: 'All' },
+];
+
+/** Date filters of the Upcoming tab; applied on the device, never sent. */
+export const UPCOMING_FILTERS: ReadonlyArray<{ label: string; value: string }> = [
+  { label: 'All', value: 'all' },
+  { label: 'Today', value: 'today' },
+  { label: 'This Week', value: 'this_week' },
+];
+
+/** Status filters of the All tab, sent to the service; "all" means no filter. */
+export const STATUS_FILTERS: ReadonlyArray<{ label: string; value: string }> = [
+  { label: 'All', value: 'all' },
+  { label: 'Pending', value: 'pending' },
+  { label: 'Confirmed', value: 'confirmed' },
+  { label: 'Completed', value: 'completed' },
+  { label: 'Cancelled', value: 'cancelled' },
+];
+
+/** "Start" and "Mark as Completed" appear only for this exact (case-sensitive) status. */
+export function canStartConsultation(appointment: Pick<Appointment, 'status'>): boolean {
+  return appointment.status === 'confirmed';
+}
+
+/**
+ * Colour and label of this screen's status tag: the colour follows the lower-cased status
+ * ("pending" falls to the default here); the label is the status as received with "_"
+ * turned into blanks, upper-cased.
+ */
+export function consultationBadge(status: string): { color: string; label: string } {
+  const label = status.replaceAll('_', ' ').toUpperCase();
+  switch (status.toLowerCase()) {
+    case 'completed':
+      return { color: AppTheme.successColor, label };
+    case 'in_progress':
+      return { color: AppTheme.warningColor, label };
+    case 'cancelled':
+      return { color: AppTheme.errorColor, label };
+    case 'scheduled':
+    case 'confirmed':
+      return { color: AppTheme.infoColor, label };
+    default:
+      return { color: AppTheme.primaryColor, label };
+  }
+}
+
+/**
+ * The arguments "/prescriptions/create" is opened with. An identifier of 0 or less is the
+ * record's stand-in for a missing one and is left out, so the form reports the patient as
+ * missing instead of writing a prescription for patient 0.
+ */
+export function prescriptionArguments(appointment: Appointment): Record<string, unknown> {
+  const args: Record<string, unknown> = {};
+  if (appointment.patientId > 0) args['patient_id'] = appointment.patientId;
+  args['patient_name'] = appointment.patientName;
+  if (appointment.id > 0) args['appointment_id'] = appointment.id;
+  return args;
+}
+
+// ---------------------------------------------------------------------------------------
+// Calendar days
+// ---------------------------------------------------------------------------------------
+
+export interface CalendarDate {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+}
+
+const DAY_MS = 86_400_000;
+
+/** A UTC instant from its fields; years below 100 are taken as written. */
+function utcInstant(year: number, month: number, day: number, h = 0, m = 0, s = 0): Date {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(h, m, s, 0);
+  return date;
+}
+
+function isRealDate(year: number, month: number, day: number): boolean {
+  const probe = utcInstant(year, month, day);
+  return (
+    probe.getUTCFullYear() === year &&
+    probe.getUTCMonth() === month - 1 &&
+    probe.getUTCDate() === day
+  );
+}
+
+// Date, then optionally a time (T, t or a blank between), then optionally a zone.
+const ISO_DATE_TIME =
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?\s?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+/**
+ * The local calendar date an appointment date stands for, or `undefined` when the text is
+ * not an ISO-8601 date or date-time. A date alone ("2026-03-05") and a date-time without a
+ * zone are local already and keep their date; a date-time with a zone ("Z", "+05:30") is
+ * an instant, whose date is taken in local time.
+ */
+export function parseAppointmentDate(text: string): CalendarDate | undefined {
+  const match = ISO_DATE_TIME.exec(text);
+  if (match === null) return undefined;
+  const [, y, mo, d, h, mi, s, zulu, sign, oh, om] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  if (!isRealDate(year, month, day)) return undefined;
+  const hour = Number(h ?? 0);
+  const minute = Number(mi ?? 0);
+  const second = Number(s ?? 0);
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  if (h === undefined || (zulu === undefined && sign === undefined)) return { year, month, day };
+  const offsetHours = Number(oh ?? 0);
+  const offsetMinutes = Number(om ?? 0);
+  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+  const offsetMs = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+  const instant = new Date(utcInstant(year, month, day, hour, minute, second).getTime() - offsetMs);
+  return localDate(instant);
+}
+
+/** The local calendar date of an instant. */
+export function localDate(instant: Date): CalendarDate {
+  return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
+}
+
+/** Days since 1 January 1970 of a calendar date; whole days, untouched by clock changes. */
+export function dayNumber(date: CalendarDate): number {
+  return Math.round(utcInstant(date.year, date.month, date.day).getTime() / DAY_MS);
+}
+
+/**
+ * Whether an upcoming appointment stays under a date filter at the moment `now`: "today"
+ * keeps the appointments of today's local date, "this_week" those from today through the
+ * sixth day after it, counted in calendar days (a daylight-saving change does not move
+ * the week's end). A date that does not parse is always kept; so is everything under
+ * "all" or an unknown filter.
+ */
+export function passesUpcomingFilter(appointmentDate: string, filter: string, now: Date): boolean {
+  if (filter !== 'today' && filter !== 'this_week') return true;
+  const date = parseAppointmentDate(appointmentDate);
+  if (date === undefined) return true;
+  const offset = dayNumber(date) - dayNumber(localDate(now));
+  return filter === 'today' ? offset === 0 : offset >= 0 && offset <= 6;
+}
+
+// ---------------------------------------------------------------------------------------
+// Controller
+// ---------------------------------------------------------------------------------------
+
+export interface ConsultationsState {
+  /** Every upcoming appointment as loaded; the Upcoming tab shows them date-filtered. */
+  upcomingAppointments: readonly Appointment[];
+  /** First page of the list filtered by `selectedStatus`. */
+  allAppointments: readonly Appointment[];
+  isLoading: boolean;
+  /** Status filter of the All tab (sent to the service). */
+  selectedStatus: string;
+  /** Date filter of the Upcoming tab (applied on the device). */
+  upcomingFilter: string;
+  errorMessage: string | undefined;
+  /**
+   * The last load's paged answer carried a "data" that was not a list: the All tab shows
+   * nothing, and a notice says that this is not the service's real answer.
+   */
+  loadFailed: boolean;
+  /** The selected tab (the screen's tab controller). */
+  selectedTab: ConsultationsTab;
+  /** The appointment in the details sheet. */
+  detailsAppointment: Appointment | undefined;
+  /** The sheet's "Mark as Completed" is being sent. */
+  isCompleting: boolean;
+  /** Appointments whose card "Start" is being sent. */
+  startingIds: ReadonlySet<number>;
+  /** The appointment whose notes the edit dialog edits. */
+  editingAppointment: Appointment | undefined;
+  notesText: string;
+  isSavingNotes: boolean;
+  isNewDialogOpen: boolean;
+}
+
+const MESSAGE_MS = 4000;
+
+/** What the screen needs from outside besides its host; tests set the clock. */
+export interface ConsultationsOptions {
+  now?: () => Date;
+}
+
+/**
+ * The Consultations screen's state object: upcoming appointments with a date filter, all
+ * appointments with a status filter, the details sheet, the edit-notes and "New" dialogs.
+ */
+export class ConsultationsController extends ScreenController<ConsultationsState> {
+  readonly apiService: ApiService;
+  private readonly now: () => Date;
+  /** Numbers the loads; only the newest one may change the screen. */
+  private loadSerial = 0;
+  private runningLoad: Promise<void> | undefined;
+  /** Counts the edit dialog's openings, so a late save closes only its own. */
+  private editOpening = 0;
+
+  constructor(host: ScreenHost, options: ConsultationsOptions = {}) {
+    super(
+      {
+        upcomingAppointments: [],
+        allAppointments: [],
+        isLoading: true,
+        selectedStatus: 'all',
+        upcomingFilter: 'all',
+        errorMessage: undefined,
+        loadFailed: false,
+        selectedTab: 'upcoming',
+        detailsAppointment: undefined,
+        isCompleting: false,
+        startingIds: new Set(),
+        editingAppointment: undefined,
+        notesText: '',
+        isSavingNotes: false,
+        isNewDialogOpen: false,
+      },
+      host,
+    );
+    this.now = options.now ?? (() => new Date());
+    this.apiService = new ApiService();
+  }
+
+  /** Runs when the screen is first shown. */
+  start(): Promise<void> {
+    return this._loadConsultations();
+  }
+
+  /**
+   * Loads the upcoming list, then the status-filtered list; either failing fails the load
+   * and shows the error view. When loads overlap, only the newest one changes the screen:
+   * an older one that ends later is dropped, success or failure.
+   */
+  _loadConsultations(): Promise<void> {
+    const serial = ++this.loadSerial;
+    const load = this.runLoad(serial).finally(() => {
+      if (this.runningLoad === load) this.runningLoad = undefined;
+    });
+    this.runningLoad = load;
+    return load;
+  }
+
+  /** Pull-to-refresh: joins the load that is running, else starts one. */
+  refresh(): Promise<void> {
+    return this.runningLoad ?? this._loadConsultations();
+  }
+
+  private async runLoad(serial: number): Promise<void> {
+    const current = () => serial === this.loadSerial && this.mounted;
+    this.setState({ isLoading: true, errorMessage: undefined });
+    const { selectedStatus } = this.state;
+    const status = selectedStatus === 'all' ? undefined : selectedStatus;
+    try {
+      log('[Consultations] Loading appointments from API...');
+      const upcoming = await this.apiService.getUpcomingAppointments();
+      log(`[Consultations] Upcoming appointments: ${upcoming.length}`);
+      if (!current()) return;
+      const result = await this.apiService.getAppointments(status);
+      logBody('[Consultations] All result: ', result);
+      if (!current()) return;
+      const data: unknown = isJsonMap(result) ? result['data'] : undefined;
+      const upcomingAppointments = upcoming.map((item) => Appointment.fromJson(item));
+      const allAppointments = Array.isArray(data)
+        ? data.map((item: unknown) => Appointment.fromJson(item))
+        : [];
+      this.setState({
+        upcomingAppointments,
+        allAppointments,
+        isLoading: false,
+        errorMessage: undefined,
+        loadFailed: data !== undefined && data !== null && !Array.isArray(data),
+      });
+      log(
+        `[Consultations] Loaded - Upcoming: ${upcomingAppointments.length}, All: ${allAppointments.length}`,
+      );
+    } catch (error) {
+      log(`[Consultations] Error: ${errorText(error)}`);
+      log(`[Consultations] Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      if (!current()) return;
+      this.setState({
+        isLoading: false,
+        errorMessage: `Failed to load appointments: ${errorText(error)}`,
+      });
+    }
+  }
+
+  /** The Upcoming tab's list under the date filter, at this moment. */
+  _filterUpcomingAppointments(): readonly Appointment[] {
+    const { upcomingAppointments, upcomingFilter } = this.state;
+    if (upcomingFilter === 'all') return upcomingAppointments;
+    const now = this.now();
+    return upcomingAppointments.filter((a) =>
+      passesUpcomingFilter(a.appointmentDate, upcomingFilter, now),
+    );
+  }
+
+  selectTab(tab: ConsultationsTab): void {
+    this.setState({ selectedTab: tab });
+  }
+
+  /** A date chip: filters on the device, no request. */
+  selectUpcomingFilter(value: string): void {
+    this.setState({ upcomingFilter: value });
+  }
+
+  /** A status chip (also the selected one): filters and reloads. */
+  selectStatus(value: string): Promise<void> {
+    this.setState({ selectedStatus: value });
+    return this._loadConsultations();
+  }
+
+  /** The card's "Start": marks the appointment completed. A second tap meanwhile does nothing. */
+  async _startConsultation(appointment: Appointment): Promise<void> {
+    if (this.state.startingIds.has(appointment.id)) return;
+    const withId = (on: boolean) =>
+      this.setState((state) => {
+        const ids = new Set(state.startingIds);
+        if (on) ids.add(appointment.id);
+        else ids.delete(appointment.id);
+        return { startingIds: ids };
+      });
+    withId(true);
+    try {
+      await this.apiService.updateAppointmentStatus(appointment.id, 'completed');
+    } catch {
+      withId(false);
+      if (this.mounted) this.message('Failed to update appointment');
+      return;
+    }
+    withId(false);
+    if (!this.mounted) return;
+    this.message('Appointment status updated');
+    await this._loadConsultations();
+  }
+
+  _showConsultationDetails(appointment: Appointment): void {
+    this.setState({ detailsAppointment: appointment, isCompleting: false });
+  }
+
+  /** The sheet has gone (dragged down, backdrop tapped, or closed by a button). */
+  closeConsultationDetails(): void {
+    if (this.state.detailsAppointment !== undefined)
+      this.setState({ detailsAppointment: undefined });
+  }
+
+  /**
+   * The sheet's "Mark as Completed": on success the sheet closes, the lists reload and a
+   * message says so; on failure the sheet stays open.
+   */
+  async markCompleted(appointment: Appointment): Promise<void> {
+    if (this.state.isCompleting) return;
+    this.setState({ isCompleting: true });
+    try {
+      await this.apiService.updateAppointmentStatus(appointment.id, 'completed');
+    } catch {
+      this.setState({ isCompleting: false });
+      if (this.mounted) this.message('Failed to update appointment');
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState((state) => ({
+      isCompleting: false,
+      detailsAppointment:
+        state.detailsAppointment?.id === appointment.id ? undefined : state.detailsAppointment,
+    }));
+    void this._loadConsultations();
+    this.message('Appointment completed');
+  }
+
+  /** Opens the edit-notes dialog, prefilled with the appointment's notes. */
+  _showEditConsultationDialog(appointment: Appointment): void {
+    this.editOpening += 1;
+    this.setState({
+      editingAppointment: appointment,
+      notesText: appointment.notes ?? '',
+      isSavingNotes: false,
+    });
+  }
+
+  setNotesText(text: string): void {
+    this.setState({ notesText: text });
+  }
+
+  /** "Cancel", or the dialog dismissed: nothing is sent. */
+  closeEditDialog(): void {
+    if (this.state.editingAppointment !== undefined) {
+      this.setState({ editingAppointment: undefined, isSavingNotes: false });
+    }
+  }
+
+  /**
+   * "Save": sends the appointment's current status unchanged with the field's text (also
+   * when empty). On success the dialog closes, the open sheet and the lists show the saved
+   * notes at once (so a second edit starts from them), the lists reload, and a message
+   * confirms. On failure the dialog stays open. A second press meanwhile does nothing.
+   */
+  async saveNotes(): Promise<void> {
+    const { editingAppointment: appointment, notesText, isSavingNotes } = this.state;
+    if (appointment === undefined || isSavingNotes) return;
+    const opening = this.editOpening;
+    this.setState({ isSavingNotes: true });
+    try {
+      await this.apiService.updateAppointmentStatus(appointment.id, appointment.status, {
+        notes: notesText,
+      });
+    } catch {
+      if (opening === this.editOpening) this.setState({ isSavingNotes: false });
+      if (this.mounted) this.message('Failed to update');
+      return;
+    }
+    if (!this.mounted) return;
+    const saved = (a: Appointment) =>
+      a.id === appointment.id ? new Appointment({ ...a, notes: notesText }) : a;
+    this.setState((state) => ({
+      ...(opening === this.editOpening
+        ? { editingAppointment: undefined, isSavingNotes: false }
+        : {}),
+      detailsAppointment: state.detailsAppointment && saved(state.detailsAppointment),
+      upcomingAppointments: state.upcomingAppointments.map(saved),
+      allAppointments: state.allAppointments.map(saved),
+    }));
+    void this._loadConsultations();
+    this.message('Appointment updated');
+  }
+
+  /** The card's receipt icon: the create-prescription form for this patient. */
+  _showWritePrescriptionDialog(appointment: Appointment): void {
+    if (!this.mounted) return;
+    this.host.push('/prescriptions/create', prescriptionArguments(appointment));
+  }
+
+  /** "New": explains that appointments are booked by the clinic; never calls the service. */
+  _showCreateConsultationDialog(): void {
+    this.setState({ isNewDialogOpen: true });
+  }
+
+  closeCreateConsultationDialog(): void {
+    if (this.state.isNewDialogOpen) this.setState({ isNewDialogOpen: false });
+  }
+
+  private message(text: string): void {
+    this.host.showMessage(text, { durationMs: MESSAGE_MS });
+  }
+}

@@ -1,0 +1,230 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { add, calendarOutline, refresh } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { useScreenHost } from '../../app/routes/navigation';
+import { EmptyView, ErrorView, LoadingView, ServerNotice } from '../../components/page_states';
+import { useController } from '../../lib/use_controller';
+import { useScrollElement } from '../../lib/use_scroll_element';
+import type { Appointment } from '../../models/appointment';
+import {
+  CONSULTATION_TABS,
+  ConsultationsController,
+  type ConsultationsState,
+} from './consultations_controller';
+import {
+  _buildStatusFilter,
+  _buildUpcomingFilter,
+  ConsultationCard,
+  DetailsSheet,
+  EditNotesDialog,
+  NewAppointmentDialog,
+} from './consultations_widgets';
+import './consultations_screen.css';
+
+export { ConsultationsController } from './consultations_controller';
+
+interface TabProps {
+  controller: ConsultationsController;
+  state: ConsultationsState;
+  scrollParent: HTMLElement | null;
+}
+
+/** Cards built as they scroll into view, inside the page's own scroller. */
+function ConsultationList({
+  controller,
+  state,
+  scrollParent,
+  appointments,
+  isUpcoming,
+}: TabProps & { appointments: readonly Appointment[]; isUpcoming: boolean }) {
+  if (scrollParent === null) return null;
+  return (
+    <Virtuoso
+      className="consultations-list"
+      customScrollParent={scrollParent}
+      data={appointments}
+      increaseViewportBy={600}
+      computeItemKey={(index, appointment) => `${appointment.id}-${index}`}
+      itemContent={(_index, appointment) => (
+        <div className="consultations-list-item">
+          <ConsultationCard
+            controller={controller}
+            appointment={appointment}
+            isUpcoming={isUpcoming}
+            starting={state.startingIds.has(appointment.id)}
+          />
+        </div>
+      )}
+    />
+  );
+}
+
+function _buildUpcomingTab(props: TabProps, shown: readonly Appointment[]): ReactNode {
+  const { controller, state } = props;
+  return (
+    <>
+      {_buildUpcomingFilter(controller, state.upcomingFilter)}
+      {shown.length === 0 ? (
+        <div className="consultations-empty">
+          <EmptyView icon={calendarOutline} text="No upcoming consultations" />
+        </div>
+      ) : (
+        <ConsultationList {...props} appointments={shown} isUpcoming />
+      )}
+    </>
+  );
+}
+
+function _buildAllTab(props: TabProps): ReactNode {
+  const { controller, state } = props;
+  return (
+    <>
+      {_buildStatusFilter(controller, state.selectedStatus)}
+      {state.allAppointments.length === 0 ? (
+        <div className="consultations-empty">
+          <p className="consultations-empty-text">No consultations found</p>
+        </div>
+      ) : (
+        <ConsultationList {...props} appointments={state.allAppointments} isUpcoming={false} />
+      )}
+    </>
+  );
+}
+
+/** The doctor's consultations: upcoming (date filter) and all (status filter). */
+export default function ConsultationsScreen() {
+  const host = useScreenHost();
+  const [controller, state] = useController<ConsultationsState, ConsultationsController>(
+    () => new ConsultationsController(host),
+  );
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const scrollParent = useScrollElement(contentRef);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+
+  const onRefresh = (event: RefresherCustomEvent) => {
+    setRefreshing(true);
+    void controller.refresh().finally(() => {
+      void event.detail.complete();
+      setRefreshing(false);
+    });
+  };
+
+  const ready = !state.isLoading && state.errorMessage === undefined;
+  const upcomingShown = controller._filterUpcomingAppointments();
+  const listShown =
+    ready &&
+    (state.selectedTab === 'upcoming'
+      ? upcomingShown.length > 0
+      : state.allAppointments.length > 0);
+  const tabProps: TabProps = { controller, state, scrollParent };
+
+  let body: ReactNode;
+  if (state.isLoading) {
+    body = (
+      <div className="consultations-state">
+        <LoadingView label="Loading consultations" />
+      </div>
+    );
+  } else if (state.errorMessage !== undefined) {
+    body = (
+      <div className="consultations-state consultations-error">
+        <ErrorView
+          message={state.errorMessage}
+          onRetry={() => void controller._loadConsultations()}
+        />
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <ServerNotice
+          failed={state.loadFailed}
+          onRetry={() => void controller._loadConsultations()}
+        />
+        {state.selectedTab === 'upcoming'
+          ? _buildUpcomingTab(tabProps, upcomingShown)
+          : _buildAllTab(tabProps)}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <IonHeader className="consultations-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>Consultations</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Refresh consultations"
+              onClick={() => void controller._loadConsultations()}
+            >
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="consultations-tabs-toolbar">
+          <IonSegment
+            className="consultations-tabs"
+            value={state.selectedTab}
+            aria-label="Consultation lists"
+            onIonChange={(event) => {
+              const tab = CONSULTATION_TABS.find((t) => t.tab === event.detail.value);
+              if (tab) controller.selectTab(tab.tab);
+            }}
+          >
+            {CONSULTATION_TABS.map(({ tab, label }) => (
+              <IonSegmentButton key={tab} value={tab}>
+                <IonLabel>{label}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef} className="consultations-content">
+        {(listShown || refreshing) && (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="consultations-fab">
+          <IonButton
+            shape="round"
+            className="consultations-new-button"
+            onClick={() => controller._showCreateConsultationDialog()}
+          >
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            New
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      <DetailsSheet controller={controller} state={state} />
+      <EditNotesDialog controller={controller} state={state} />
+      <NewAppointmentDialog controller={controller} open={state.isNewDialogOpen} />
+    </>
+  );
+}

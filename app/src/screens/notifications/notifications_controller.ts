@@ -1,0 +1,255 @@
+import {
+  calendarOutline,
+  chatbubbleOutline,
+  flaskOutline,
+  notificationsOutline,
+  personOutline,
+  receiptOutline,
+  timeOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { AppTheme } from '../../app/theme/app_theme';
+import { asJsonMap, jsonText, readInt, type JsonMap } from '../../lib/json';
+import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import { log } from '../../platform/log';
+import { ApiService, errorText } from '../../services/api_service';
+
+// ---------------------------------------------------------------------------------------
+// Rules shared by the controller and the view
+// ---------------------------------------------------------------------------------------
+
+export interface NotificationTypeStyle {
+  icon: string;
+  /** Palette colour as #RRGGBB. */
+  color: string;
+}
+
+const typeStyles: ReadonlyArray<[readonly string[], NotificationTypeStyle]> = [
+  [
+    ['appointment', 'appointment_booked', 'appointment_confirmed', 'appointment_cancelled'],
+    { icon: calendarOutline, color: AppTheme.primaryColor },
+  ],
+  [['reminder'], { icon: timeOutline, color: AppTheme.warningColor }],
+  [['lab', 'lab_result'], { icon: flaskOutline, color: AppTheme.infoColor }],
+  [['prescription'], { icon: receiptOutline, color: AppTheme.tertiaryColor }],
+  [['message'], { icon: chatbubbleOutline, color: AppTheme.secondaryColor }],
+  [['patient', 'patient_assigned'], { icon: personOutline, color: AppTheme.primaryColor }],
+  [['alert', 'urgent'], { icon: warningOutline, color: AppTheme.errorColor }],
+];
+const generalStyle: NotificationTypeStyle = {
+  icon: notificationsOutline,
+  color: AppTheme.primaryColor,
+};
+
+/** Icon and colour of a card by its "type" (exact comparison; missing means "general"). */
+export function notificationTypeStyle(type: unknown): NotificationTypeStyle {
+  if (typeof type !== 'string') return generalStyle;
+  for (const [types, style] of typeStyles) if (types.includes(type)) return style;
+  return generalStyle;
+}
+
+/** Read exactly when "is_read" is the boolean true; 1, "true", null or missing are unread. */
+export function isRead(notification: JsonMap): boolean {
+  return notification['is_read'] === true;
+}
+
+/** The notification's identifier when it is a whole number the service can be sent. */
+export function notificationId(notification: JsonMap | undefined): number | undefined {
+  const id = notification?.['id'];
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+}
+
+const isoDateTime =
+  /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Parses an ISO-8601 date or date-time; a value without a zone is local time. Components
+ * out of range (month 13, 25 o'clock, 31 February) make it unparseable.
+ */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const m = isoDateTime.exec(text.trim());
+  if (m === null) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const millis = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59)
+    return undefined;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (day > daysInMonth) return undefined;
+  const date = new Date(0);
+  if (m[8] === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millis);
+    return date;
+  }
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millis);
+  if (m[9] === undefined) return date;
+  const [offsetHours, offsetMins] = [Number(m[10]), Number(m[11] ?? 0)];
+  if (offsetHours > 23 || offsetMins > 59) return undefined;
+  const offsetMinutes = offsetHours * 60 + offsetMins;
+  return new Date(date.getTime() - (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000);
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** Relative time of a "created_at" value: whole units, truncated; the future is "Just now". */
+export function _formatTimeAgo(createdAt: unknown, now: Date = new Date()): string {
+  if (typeof createdAt !== 'string') return '';
+  const moment = parseIsoDateTime(createdAt);
+  if (moment === undefined) return '';
+  const elapsed = now.getTime() - moment.getTime();
+  if (elapsed < MINUTE) return 'Just now';
+  if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)} mins ago`;
+  if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)} hours ago`;
+  const days = Math.floor(elapsed / DAY);
+  if (days < 7) return `${days} days ago`;
+  return `${Math.floor(days / 7)} weeks ago`;
+}
+
+/** The texts a card shows. */
+export function notificationTexts(
+  notification: JsonMap,
+  now: Date = new Date(),
+): { title: string; message: string; time: string } {
+  const timeAgo = jsonText(notification['time_ago']);
+  return {
+    title: jsonText(notification['title']) ?? 'Notification',
+    message: jsonText(notification['message']) ?? '',
+    time: timeAgo ?? _formatTimeAgo(notification['created_at'], now),
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// Controller
+// ---------------------------------------------------------------------------------------
+
+export interface NotificationsState {
+  /** The loaded notifications, in the order received. */
+  notifications: readonly JsonMap[];
+  isLoading: boolean;
+  errorMessage: string | undefined;
+  /** Unread count according to the service, lowered by each single mark-as-read. */
+  unreadCount: number;
+  /** Cards swiped away whose delete failed: kept in the list, out of view until the next load. */
+  hiddenIds: ReadonlySet<number>;
+}
+
+const MESSAGE_MS = 4000;
+
+export class NotificationsController extends ScreenController<NotificationsState> {
+  readonly apiService: ApiService;
+
+  constructor(host: ScreenHost) {
+    super(
+      {
+        notifications: [],
+        isLoading: true,
+        errorMessage: undefined,
+        unreadCount: 0,
+        hiddenIds: new Set(),
+      },
+      host,
+    );
+    this.apiService = new ApiService();
+  }
+
+  /** Loads the list, then the count (one after the other), and shows both in one update. */
+  async _loadNotifications(): Promise<void> {
+    this.setState({ isLoading: true, errorMessage: undefined });
+    try {
+      const list = await this.apiService.getNotifications();
+      const count = await this.apiService.getNotificationCount();
+      const data = list['data'];
+      const notifications = Array.isArray(data)
+        ? data.map((item: unknown, index) => ({ ...asJsonMap(item, `notification ${index}`) }))
+        : [];
+      const unreadCount = readInt(count, 'unread_count', 0);
+      // An overlapping load may have failed meanwhile; the last to finish decides the view.
+      this.setState({
+        notifications,
+        unreadCount,
+        isLoading: false,
+        errorMessage: undefined,
+        hiddenIds: new Set(),
+      });
+    } catch (error) {
+      log(`[Notifications] Error loading: ${errorText(error)}`);
+      this.setState({ isLoading: false, errorMessage: 'Failed to load notifications' });
+    }
+  }
+
+  /** A tap on a card: marks an unread notification read; a failure changes nothing. */
+  async _markAsRead(notification: JsonMap): Promise<void> {
+    if (isRead(notification)) return;
+    const id = notificationId(notification);
+    if (id === undefined) return;
+    try {
+      await this.apiService.markNotificationAsRead(id);
+    } catch {
+      return;
+    }
+    this.setState((state) => {
+      // A second tap that finished first has already counted this one.
+      const current = state.notifications.find((n) => notificationId(n) === id);
+      if (current === undefined || isRead(current)) return {};
+      return {
+        notifications: state.notifications.map((n) =>
+          notificationId(n) === id ? { ...n, is_read: true } : n,
+        ),
+        unreadCount: Math.max(0, state.unreadCount - 1),
+      };
+    });
+  }
+
+  /** "Mark all read": sends the unread identifiers in list order, then reloads. */
+  async _markAllAsRead(): Promise<void> {
+    const unread = this.state.notifications.filter((n) => !isRead(n));
+    if (unread.length === 0) return;
+    try {
+      const ids = unread.map((n) => {
+        const id = notificationId(n);
+        if (id === undefined) throw new TypeError('A notification without a whole-number "id"');
+        return id;
+      });
+      await this.apiService.markMultipleNotificationsAsRead(ids);
+    } catch {
+      if (this.mounted)
+        this.host.showMessage('Failed to mark notifications as read', { durationMs: MESSAGE_MS });
+      return;
+    }
+    if (!this.mounted) return;
+    void this._loadNotifications();
+  }
+
+  /**
+   * A card was swiped away: it leaves the view at once; the notification is removed from
+   * the list by its identifier once the service has deleted it, so deletes finishing in
+   * any order each remove their own.
+   */
+  async _deleteNotification(position: number): Promise<void> {
+    const notification = this.state.notifications[position];
+    const id = notificationId(notification);
+    // A card already swiped away (a full swipe also ends on its option) is deleted once.
+    if (id !== undefined && this.state.hiddenIds.has(id)) return;
+    if (id !== undefined) {
+      this.setState((state) => ({ hiddenIds: new Set([...state.hiddenIds, id]) }));
+    }
+    try {
+      if (id === undefined) throw new TypeError('A notification without a whole-number "id"');
+      await this.apiService.deleteNotification(id);
+    } catch {
+      if (this.mounted)
+        this.host.showMessage('Failed to delete notification', { durationMs: MESSAGE_MS });
+      return;
+    }
+    this.setState((state) => ({
+      notifications: state.notifications.filter((n) => notificationId(n) !== id),
+    }));
+    if (this.mounted) this.host.showMessage('Notification deleted', { durationMs: MESSAGE_MS });
+  }
+}

@@ -1,0 +1,278 @@
+import { isJsonMap, type JsonMap } from '../../lib/json';
+import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import { Patient } from '../../models/patient';
+import { log } from '../../platform/log';
+import { ApiService, errorText } from '../../services/api_service';
+
+// ---------------------------------------------------------------------------------------
+// State and operations
+// ---------------------------------------------------------------------------------------
+
+export interface ChipOption {
+  label: string;
+  value: string;
+}
+
+/** Status chips, in the chip row and in the filter sheet. "all" means no filter. */
+export const STATUS_CHIPS: readonly ChipOption[] = [
+  { label: 'All', value: 'all' },
+  { label: 'Active', value: 'active' },
+  { label: 'Inactive', value: 'inactive' },
+];
+
+/** Sort chips of the chip row. */
+export const SORT_CHIPS: readonly ChipOption[] = [
+  { label: 'Name', value: 'name' },
+  { label: 'Recent', value: 'last_visit' },
+  { label: 'Date Added', value: 'date_added' },
+];
+
+/** Sort chips of the filter sheet: the same keys, with the longer "Recent Visit". */
+export const SHEET_SORT_CHIPS: readonly ChipOption[] = [
+  { label: 'Name', value: 'name' },
+  { label: 'Recent Visit', value: 'last_visit' },
+  { label: 'Date Added', value: 'date_added' },
+];
+
+/** A next page is asked for once the scroll offset comes this close to the end. */
+export const LOAD_MORE_THRESHOLD_PX = 200;
+
+export interface PatientsListState {
+  /** The search field's text, exactly as typed; read at each load. */
+  searchText: string;
+  /** The pages loaded so far, in the service's order. */
+  patients: readonly Patient[];
+  /** A first-page load is running. */
+  isLoading: boolean;
+  /** A next-page load is running. */
+  isLoadingMore: boolean;
+  /** Number of the last page loaded. */
+  currentPage: number;
+  /** The service has pages after `currentPage`. */
+  hasMore: boolean;
+  /** Status filter; "all" means none. */
+  selectedStatus: string;
+  /** Sort key sent to the service. */
+  sortBy: string;
+  /** The "Filter & Sort" sheet is shown. */
+  isFilterSheetOpen: boolean;
+}
+
+const initialState: PatientsListState = {
+  searchText: '',
+  patients: [],
+  isLoading: true,
+  isLoadingMore: false,
+  currentPage: 1,
+  hasMore: true,
+  selectedStatus: 'all',
+  sortBy: 'name',
+  isFilterSheetOpen: false,
+};
+
+/**
+ * Whether the service has pages after the one just loaded, from the answer's "meta".
+ *
+ * "current_page" and "last_page" count as none when "meta" is absent (or is not an
+ * object); paging stays open exactly when the two differ, so an answer without "meta"
+ * ends paging and one that lacks only one of the keys leaves it open. When both are
+ * integers the page just loaded must also lie before the last one: a "current_page" past
+ * "last_page" has nothing after it.
+ */
+export function hasMorePages(answer: JsonMap): boolean {
+  const meta = isJsonMap(answer['meta']) ? answer['meta'] : {};
+  const current = meta['current_page'] ?? null;
+  const last = meta['last_page'] ?? null;
+  if (typeof current === 'number' && typeof last === 'number') return current < last;
+  return current !== last;
+}
+
+/** What a page request asks for: the search text (none when empty), sort key and status. */
+interface PatientsQuery {
+  search: string | null;
+  sortBy: string;
+  status: string | null;
+}
+
+/** The query of the search field and chips as they stand; "all" sends no status. */
+function queryOf(state: PatientsListState): PatientsQuery {
+  return {
+    search: state.searchText === '' ? null : state.searchText,
+    sortBy: state.sortBy,
+    status: state.selectedStatus === 'all' ? null : state.selectedStatus,
+  };
+}
+
+/** The answer's "data" list as patients; an absent or null "data" is an empty page. */
+export function decodePatientPage(answer: JsonMap): Patient[] {
+  const data = answer['data'];
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new TypeError('Expected "data" to be a list of patients');
+  const items: unknown[] = data;
+  return items.map((item) => Patient.fromJson(item));
+}
+
+/** Second line of the empty view: it depends on whether the search field holds text. */
+export function emptyStateHint(searchText: string): string {
+  return searchText !== '' ? 'Try a different search term' : 'Your patients will appear here';
+}
+
+/**
+ * The doctor's patients, loaded page by page (20 a page) with search, status filter and
+ * sort all done by the service: every change reloads from the first page.
+ *
+ * Overlapping first-page loads are not serialised: the last to finish decides the list.
+ * Next-page loads are serialised by `isLoadingMore`. Each first-page load starts a new
+ * list generation; a next page asked for under an older generation belongs to a list
+ * that has been replaced (or is about to be) and is dropped instead of appended.
+ */
+export class PatientsListController extends ScreenController<PatientsListState> {
+  readonly apiService: ApiService;
+  /** Bumped at the start of every first-page load. */
+  private listGeneration = 0;
+  /** First-page loads still running. */
+  private firstPageLoads = 0;
+  /**
+   * The query and page count of the list on screen. Next pages continue that list: a
+   * failed reload leaves the old list in place (so paging goes on from its end rather than
+   * asking for page 2 again and showing those patients twice), and text typed into the
+   * search field but not submitted does not change what the following pages hold.
+   */
+  private shown: { query: PatientsQuery; pages: number } = {
+    query: queryOf(initialState),
+    pages: 1,
+  };
+
+  constructor(host: ScreenHost) {
+    super(initialState, host);
+    this.apiService = new ApiService();
+  }
+
+  /** First showing of the screen. */
+  start(): Promise<void> {
+    return this._loadPatients();
+  }
+
+  // ---- search field ----
+
+  /** Every edit of the search field; only an edit that leaves it empty reloads. */
+  onSearchChanged(text: string): Promise<void> {
+    this.setState({ searchText: text });
+    return text === '' ? this._loadPatients() : Promise.resolve();
+  }
+
+  /** The keyboard's search/enter action. */
+  onSearchSubmitted(): Promise<void> {
+    return this._loadPatients();
+  }
+
+  /** The field's clear button. */
+  clearSearch(): Promise<void> {
+    this.setState({ searchText: '' });
+    return this._loadPatients();
+  }
+
+  // ---- chips and the filter sheet ----
+
+  /** A status chip, in the row or the sheet; tapping the selected one reloads too. */
+  selectStatus(status: string): Promise<void> {
+    this.setState({ selectedStatus: status });
+    return this._loadPatients();
+  }
+
+  /** A sort chip, in the row or the sheet; tapping the selected one reloads too. */
+  selectSort(sortBy: string): Promise<void> {
+    this.setState({ sortBy });
+    return this._loadPatients();
+  }
+
+  _showFilterDialog(): void {
+    this.setState({ isFilterSheetOpen: true });
+  }
+
+  /** The sheet was dismissed (tap outside, swipe): the chips tapped in it stay in force. */
+  closeFilterDialog(): void {
+    if (this.state.isFilterSheetOpen) this.setState({ isFilterSheetOpen: false });
+  }
+
+  /** "Apply Filters": closes the sheet and reloads once more. */
+  applyFilters(): Promise<void> {
+    this.setState({ isFilterSheetOpen: false });
+    return this._loadPatients();
+  }
+
+  // ---- navigation ----
+
+  /** Opens the patient's record; the list is not reloaded on return. */
+  openPatient(patient: Patient): void {
+    if (!this.mounted) return;
+    this.host.push('/patients/' + String(patient.id));
+  }
+
+  // ---- loading ----
+
+  private fetchPage(page: number, query: PatientsQuery): Promise<JsonMap> {
+    return this.apiService.getPatients(page, query.search, query.sortBy, query.status);
+  }
+
+  /** Loads the first page with the current search, filter and sort; never fails. */
+  async _loadPatients(): Promise<void> {
+    this.listGeneration += 1;
+    this.firstPageLoads += 1;
+    const query = queryOf(this.state);
+    // The list stays as it is (hidden behind the progress indicator) until the answer lands.
+    this.setState({ isLoading: true, currentPage: 1 });
+    try {
+      const answer = await this.fetchPage(1, query);
+      const patients = decodePatientPage(answer);
+      this.shown = { query, pages: 1 };
+      this.setState({ patients, currentPage: 1, hasMore: hasMorePages(answer), isLoading: false });
+    } catch (error) {
+      log(`[Patients] Error: ${errorText(error)}`);
+      // The previous list stays, and with it the number of its last page.
+      this.setState({ isLoading: false, currentPage: this.shown.pages });
+    } finally {
+      this.firstPageLoads -= 1;
+    }
+  }
+
+  /** Appends the next page; a failure is silent and the next scroll asks for it again. */
+  async _loadMorePatients(): Promise<void> {
+    if (this.state.isLoadingMore) return;
+    const generation = this.listGeneration;
+    const page = this.state.currentPage + 1;
+    this.setState({ isLoadingMore: true });
+    try {
+      const answer = await this.fetchPage(page, this.shown.query);
+      const more = decodePatientPage(answer);
+      if (generation !== this.listGeneration) {
+        // A reload started meanwhile: this page belongs to the list it replaces.
+        this.setState({ isLoadingMore: false });
+        return;
+      }
+      this.shown = { ...this.shown, pages: page };
+      this.setState((state) => ({
+        currentPage: state.currentPage + 1,
+        patients: [...state.patients, ...more],
+        hasMore: hasMorePages(answer),
+        isLoadingMore: false,
+      }));
+    } catch {
+      this.setState({ isLoadingMore: false });
+    }
+  }
+
+  /**
+   * Every change of the list's scroll position: asks for the next page once `offset`
+   * comes within 200 px of `maxExtent`. While a first-page load runs there is no list to
+   * page (it is being replaced), so nothing is asked for then.
+   */
+  _onScroll(offset: number, maxExtent: number): Promise<void> {
+    const { isLoadingMore, hasMore } = this.state;
+    if (this.firstPageLoads > 0) return Promise.resolve();
+    if (offset >= maxExtent - LOAD_MORE_THRESHOLD_PX && !isLoadingMore && hasMore) {
+      return this._loadMorePatients();
+    }
+    return Promise.resolve();
+  }
+}

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { appConfig } from '../config';
 import { resolveLocale, textDirection } from '../services/locale_service';
 import { appRoutes } from './routes/app_router';
+import { RouterBoxProvider } from './routes/navigation';
 import { ServicesProvider, useLocale } from './services';
 
 /** Applies the current language to the document: platform texts and layout direction. */
@@ -17,7 +18,9 @@ function LocalizedApp() {
   return (
     <IonApp>
       <IonReactRouter>
-        <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
+        <RouterBoxProvider>
+          <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
+        </RouterBoxProvider>
       </IonReactRouter>
     </IonApp>
   );

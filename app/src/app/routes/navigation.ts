@@ -1,5 +1,5 @@
-import { useIonRouter, type RouterOptions } from '@ionic/react';
-import { useMemo, useRef, useState } from 'react';
+import { useIonRouter, type RouterOptions, type UseIonRouterResult } from '@ionic/react';
+import { createContext, createElement, useContext, useMemo, useState, type ReactNode } from 'react';
 import type { MessageOptions, ScreenHost } from '../../lib/screen_controller';
 
 /**
@@ -15,11 +15,31 @@ export interface Navigation {
   pop(): void;
 }
 
+/**
+ * The router as of the last navigation, in a box that never changes. Ionic's router
+ * context takes a new value on every navigation, so every component reading it renders
+ * again each time the doctor moves, the pages kept alive below the current one (the home
+ * screen's tabs) included. Screens only call the router, so they read it from this box.
+ */
+const RouterBox = createContext<{ current: UseIonRouterResult } | null>(null);
+
+/** Provides the box; placed inside the Ionic router, around the outlet. */
+export function RouterBoxProvider({ children }: { children: ReactNode }) {
+  const router = useIonRouter();
+  const [box] = useState(() => ({ current: router }));
+  box.current = router;
+  return createElement(RouterBox.Provider, { value: box }, children);
+}
+
+function useRouterBox(): { current: UseIonRouterResult } {
+  const box = useContext(RouterBox);
+  if (!box) throw new Error('Navigation used outside RouterBoxProvider');
+  return box;
+}
+
 /** The three page moves of the app, so that back behaves the same everywhere. */
 export function useNavigation(): Navigation {
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
+  const routerRef = useRouterBox();
   return useMemo<Navigation>(
     () => ({
       push: (route, args) =>
@@ -36,15 +56,15 @@ export function useNavigation(): Navigation {
         else window.history.back();
       },
     }),
-    [],
+    [routerRef],
   );
 }
 
 /** The argument map given with the route that opened this page (read once), or an empty map. */
 export function useRouteArguments(): Record<string, unknown> {
-  const router = useIonRouter();
+  const router = useRouterBox();
   const [args] = useState(() => {
-    const options = router.routeInfo.routeOptions as ArgumentsOptions | undefined;
+    const options = router.current.routeInfo.routeOptions as ArgumentsOptions | undefined;
     return options?.args ?? {};
   });
   return args;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { GENERAL_DOCTOR, signInWithEmail } from './helpers';
+import { GENERAL_DOCTOR, IVF_DOCTOR, signInWithEmail } from './helpers';
 import { E2E_OTP } from './ports';
 
 declare global {
@@ -268,6 +268,51 @@ test.describe('mobile sign-in with a one-time code', () => {
     await expect(page).toHaveURL(/\/login$/);
 
     await page.keyboard.type(E2E_OTP);
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
+  /** Sends a code to the IVF specialist's number and waits for the six boxes. */
+  async function openCodeEntry(page: Page): Promise<void> {
+    await page.goto('/login');
+    await page.getByRole('tab', { name: 'Mobile OTP' }).click();
+    await page.getByLabel('Mobile Number').fill(IVF_DOCTOR.mobile);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(codeBox(page, 1)).toBeFocused();
+  }
+
+  test('the delete key walks back over empty boxes; a pasted code fills every box and signs in', async ({
+    page,
+  }) => {
+    await openCodeEntry(page);
+    await page.keyboard.type('135');
+    await expect(codeBox(page, 4)).toBeFocused();
+    // Box 4 is empty: the delete key clears box 3 and moves there, then box 2.
+    await page.keyboard.press('Backspace');
+    await expect(codeBox(page, 3)).toBeFocused();
+    await expect(codeBox(page, 3)).toHaveValue('');
+    await page.keyboard.press('Backspace');
+    await expect(codeBox(page, 2)).toBeFocused();
+    await expect(codeBox(page, 2)).toHaveValue('');
+    await expect(codeBox(page, 1)).toHaveValue('1');
+
+    // A code pasted into the fourth box, as a messaging app copies it.
+    await codeBox(page, 4).evaluate((input, code) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', `Your Lumeno code is ${code}`);
+      input.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    }, E2E_OTP);
+    // Only the whole code, spread over the boxes, is submitted (by itself).
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
+  test("the keyboard's suggested code, entered into the first box, fills every box and signs in", async ({
+    page,
+  }) => {
+    await openCodeEntry(page);
+    // The suggestion strip puts the whole code into the focused box at once.
+    await page.keyboard.insertText(E2E_OTP);
     await expect(page).toHaveURL(/\/dashboard$/);
   });
 });

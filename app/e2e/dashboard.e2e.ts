@@ -157,6 +157,37 @@ test.describe('general doctor', () => {
     await expect.poll(() => requests).toContain('/dashboard/statistics');
     await expect(home.getByText("Today's Overview")).toBeVisible();
   });
+
+  test('a pull while a load runs starts no second load, and its indicator ends with that load', async ({
+    page,
+  }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    const home = panel(page, 'Home');
+    await expect(home.getByText("Today's Overview")).toBeVisible();
+    const requests = recordApiRequests(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/dashboard\/statistics$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await home.getByRole('button', { name: 'Refresh' }).click();
+    await expect(home.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    const box = (await home.locator('ion-content').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 400, { steps: 20 });
+    await page.mouse.up();
+    const refreshing = home.locator('ion-refresher.refresher-refreshing');
+    await expect(refreshing).toHaveCount(1);
+
+    release();
+    await expect(home.getByText("Today's Overview")).toBeVisible();
+    await expect(refreshing).toHaveCount(0);
+    expect(requests.filter((path) => path === '/dashboard/statistics')).toHaveLength(1);
+  });
 });
 
 test.describe('IVF specialist', () => {

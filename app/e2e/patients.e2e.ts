@@ -167,6 +167,31 @@ test.describe('patients list', () => {
     await expect.poll(() => requests.map((r) => param(r, 'page'))).toEqual(['1', '2', '1', '3']);
   });
 
+  test('pull-to-refresh spins until the reload has landed, then goes', async ({ page }) => {
+    await openPatients(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/api\/doctor\/patients\?page=1&/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const box = (await page.locator('.patients-card').first().boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++)
+      await page.mouse.move(box.x + 20, box.y + 10 + step * 15);
+    await page.mouse.up();
+
+    // The reload hides the list behind its progress indicator; the pull indicator stays.
+    await expect(page.getByRole('progressbar', { name: 'Loading patients' })).toBeVisible();
+    const refreshing = page.locator('ion-refresher.refresher-refreshing');
+    await expect(refreshing).toHaveCount(1);
+    release();
+    await expect(page.locator('.patients-card').first()).toBeVisible();
+    await expect(refreshing).toHaveCount(0);
+    await expect(page.locator('ion-refresher')).toHaveCount(1);
+  });
+
   test('tapping a card opens that patient record', async ({ page }) => {
     await signInWithEmail(page);
     const firstPage = page.waitForResponse((r) => /\/api\/doctor\/patients\?page=1/.test(r.url()));

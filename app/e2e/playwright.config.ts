@@ -7,7 +7,10 @@ import { E2E_API_PORT, E2E_APP_PORT, E2E_OTP } from './ports';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 
-/** The system Chromium: $CHROMIUM_PATH, else the first browser found on PATH. */
+/**
+ * The system Chromium: $CHROMIUM_PATH (set by scripts/e2e.mjs, which installs Debian's
+ * package when none is found), else the first browser found on PATH.
+ */
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -17,7 +20,9 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+  throw new Error(
+    "No Chromium found: run the browser tests through `npm test` or `npm run test:e2e` (they install Debian's chromium package), or set CHROMIUM_PATH",
+  );
 }
 
 export default defineConfig({

@@ -16,6 +16,7 @@ import {
   canStartAppointment,
   prescriptionArguments,
   statusBadgeStyle,
+  TAP_SETTLE_MS,
 } from '../src/screens/appointments/appointments_controller';
 import { startDoctorApi } from './support/doctor_api';
 import {
@@ -251,6 +252,44 @@ describe('AppointmentsController (scripted service)', () => {
       { text: 'Appointment marked as completed', options: { color: 'success', durationMs: 4000 } },
     ]);
     expect(controller.state.todayAppointments[0]!.status).toBe('completed');
+  });
+
+  it('a double tap on "Start" acts once, keeps the list on screen, and a tap just after opens no sheet', async () => {
+    const confirmed = [item(5, { status: 'confirmed' }), item(6, { status: 'confirmed' })];
+    server.setScript(appointmentsScript({ today: list(...confirmed) }));
+    await controller._loadAppointments();
+    const [first, second] = controller.state.todayAppointments;
+    // After the update the list moves up: the second appointment lies where the first was.
+    server.setScript(appointmentsScript({ today: list(item(6, { status: 'confirmed' })) }));
+    server.requests.length = 0;
+    const loadingSeen: boolean[] = [];
+    controller.addListener(() => loadingSeen.push(controller.state.isLoading));
+
+    await Promise.all([
+      controller._startAppointment(first!),
+      controller._startAppointment(first!),
+      controller._startAppointment(second!),
+    ]);
+
+    expect(server.requests.filter((r) => r.method === 'PATCH').map((r) => r.url)).toEqual([
+      '/appointments/5/status',
+    ]);
+    expect(host.messages.map((m) => m.text)).toEqual(['Appointment marked as completed']);
+    expect(loadingSeen).not.toContain(true);
+    expect(controller.state.todayAppointments.map((a) => a.id)).toEqual([6]);
+
+    // The second tap of the double tap, landing on the card now under the finger.
+    controller._showAppointmentDetails(controller.state.todayAppointments[0]!);
+    expect(controller.state.detailsAppointment).toBeUndefined();
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + TAP_SETTLE_MS);
+      controller._showAppointmentDetails(controller.state.todayAppointments[0]!);
+      expect(controller.state.detailsAppointment?.id).toBe(6);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failed status update shows the failure message, keeps the lists and does not reload', async () => {

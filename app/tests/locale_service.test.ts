@@ -43,6 +43,74 @@ describe('LocaleService', () => {
     },
   );
 
+  it('reads the store once; switching notifies once, stores the code and is not re-read', async () => {
+    const prefs = new MemoryPreferenceStore();
+    let reads = 0;
+    installPreferenceStore({
+      get: (key) => {
+        reads += 1;
+        return prefs.get(key);
+      },
+      set: (key, value) => prefs.set(key, value),
+    });
+    const { service, notifications } = await loaded();
+    expect([reads, notifications(), service.locale]).toEqual([1, 1, 'en']);
+
+    await service.setLocale('ar');
+    expect([reads, notifications(), service.locale]).toEqual([1, 2, 'ar']);
+    expect(textDirection(service.locale)).toBe('rtl');
+    expect(prefs.entries.get('doctor_language_code')).toBe('ar');
+
+    // An unknown code is kept as chosen and shows English.
+    await service.setLocale('fr');
+    expect(resolveLocale(service.locale)).toBe('en');
+    expect(AppLocalizations.delegate.load(resolveLocale(service.locale)).cancelLabel).toBe(
+      'Cancel',
+    );
+  });
+
+  it('a language chosen while the store is still being read is not undone by the read', async () => {
+    const prefs = new MemoryPreferenceStore();
+    prefs.entries.set('doctor_language_code', 'en');
+    let finishRead: () => void = () => undefined;
+    installPreferenceStore({
+      get: (key) =>
+        new Promise((resolve) => {
+          finishRead = () => void prefs.get(key).then(resolve);
+        }),
+      set: (key, value) => prefs.set(key, value),
+    });
+    const service = new LocaleService();
+    await service.setLocale('ar');
+    finishRead();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(service.locale).toBe('ar');
+    expect(prefs.entries.get('doctor_language_code')).toBe('ar');
+  });
+
+  it('keeps a switch that the store cannot save, and logs it', async () => {
+    installPreferenceStore({
+      get: () => Promise.resolve(null),
+      set: () => Promise.reject(new Error('disk full')),
+    });
+    const { service, notifications } = await loaded();
+    await service.setLocale('ar');
+    expect([service.locale, notifications()]).toEqual(['ar', 2]);
+    expect(lines).toEqual(['[LocaleService] Error saving language: Error: disk full']);
+  });
+
+  it('a stored value that is not text keeps English and is logged', async () => {
+    installPreferenceStore({
+      get: () => Promise.resolve(42 as unknown as string),
+      set: () => Promise.resolve(),
+    });
+    const { service, notifications } = await loaded();
+    expect([service.locale, notifications()]).toEqual(['en', 0]);
+    expect(lines).toEqual([
+      '[LocaleService] Error loading language: TypeError: "doctor_language_code" is not a text',
+    ]);
+  });
+
   it('a failing store keeps English, does not notify and is logged', async () => {
     installPreferenceStore({
       get: () => Promise.reject(new Error('preferences unavailable')),

@@ -348,6 +348,78 @@ describe('mobile number and one-time code', () => {
     expect(controller.state.otpDigits[index]).toBe(shown);
   });
 
+  describe('a whole code at once (SMS suggestion, autofill, paste) and the delete key', () => {
+    it.each<[string, (c: LoginController) => unknown]>([
+      ['pasted into the first box', (c) => c.onOtpPasted(CODE)],
+      [
+        'pasted into the fourth box with words and blanks',
+        (c) => c.onOtpPasted(`Code: ${CODE.slice(0, 3)} ${CODE.slice(3)}`),
+      ],
+      ['filled into the first box by the keyboard', (c) => c.onOtpBoxChanged(0, CODE)],
+      [
+        'inserted after the digit a box held',
+        (c) => {
+          c.onOtpBoxChanged(2, '7');
+          return c.onOtpBoxChanged(2, '7' + CODE);
+        },
+      ],
+      [
+        'inserted before the digit a box held',
+        (c) => {
+          c.onOtpBoxChanged(2, '7');
+          return c.onOtpBoxChanged(2, CODE + '7');
+        },
+      ],
+    ])('%s: spreads over the six boxes and signs in', async (_case, enter) => {
+      const { controller, events, focused } = await codeEntryScreen();
+      enter(controller);
+      expect(controller.state.otpDigits).toEqual([...CODE]);
+      expect(focused.at(-1)).toBe(5);
+      await eventually(() => events.length > 0);
+      expect(server.requests.map((r) => [r.url, json(r)])).toEqual([
+        ['/auth/verify-otp', { mobile: MOBILE, otp: CODE }],
+      ]);
+      expect(events).toEqual([['replace', '/dashboard']]);
+    });
+
+    it.each(['24681', '2468101', 'abc'])(
+      'leaves a paste of %j to the box as typed text',
+      async (text) => {
+        const { controller } = await codeEntryScreen();
+        expect(controller.onOtpPasted(text)).toBe(false);
+        expect(controller.state.otpDigits).toEqual(['', '', '', '', '', '']);
+        expect(server.requests).toEqual([]);
+      },
+    );
+
+    it('checks a code once when a second one arrives while the first is being checked', async () => {
+      const { controller, events } = await codeEntryScreen();
+      controller.onOtpPasted(CODE);
+      expect(controller.state.isLoading).toBe(true);
+      expect(controller.onOtpPasted('135791')).toBe(true);
+      controller.onOtpBoxChanged(0, '135791');
+      await eventually(() => events.length > 0);
+      expect(server.requests.map((r) => json(r).otp)).toEqual([CODE]);
+    });
+
+    it('delete in an empty box moves back one box and clears it; elsewhere it deletes as usual', async () => {
+      const { controller, focused } = await codeEntryScreen();
+      typeCode(controller, '2468');
+      focused.length = 0;
+
+      expect(controller.onOtpBackspace(4)).toBe(true);
+      expect(focused).toEqual([3]);
+      expect(controller.state.otpDigits).toEqual(['2', '4', '6', '', '', '']);
+
+      expect(controller.onOtpBackspace(2)).toBe(false);
+      expect(controller.onOtpBackspace(0)).toBe(false);
+      controller.onOtpBoxChanged(0, '');
+      expect(controller.onOtpBackspace(0)).toBe(false);
+      expect(focused).toEqual([3]);
+      expect(controller.state.otpDigits).toEqual(['', '4', '6', '', '', '']);
+    });
+  });
+
   it('a wrong code shows the service message, empties the boxes and focuses the first', async () => {
     const { controller, focused } = await codeEntryScreen();
     typeCode(controller, '111111');

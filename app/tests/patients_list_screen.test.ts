@@ -5,6 +5,7 @@ import {
   emptyStateHint,
   hasMorePages,
   PatientsListController,
+  SEARCH_MAX_LENGTH,
 } from '../src/screens/patients/patients_list_controller';
 import {
   startScriptedServer,
@@ -563,6 +564,15 @@ describe('against the doctor API stand-in', () => {
     await controller.onSearchSubmitted();
     expect(controller.state.isLoading).toBe(false);
     expect(controller.state.patients).toHaveLength(expected);
+  });
+
+  it('a pasted search longer than the service accepts is cut to its limit and still finds', async () => {
+    const { controller } = newController();
+    await controller.onSearchChanged("D'Souza" + ' '.repeat(150));
+    expect(Array.from(controller.state.searchText)).toHaveLength(SEARCH_MAX_LENGTH);
+    await controller.onSearchSubmitted();
+    expect(controller.state.patients.length).toBeGreaterThan(0);
+    for (const name of names(controller)) expect(name).toContain("D'Souza");
   });
 
   it('a search for an apostrophe finds only names that hold one', async () => {

@@ -35,7 +35,7 @@ export interface BuildAppOptions {
   /** When set, every one-time password is this six-digit code. */
   fixedOtp?: string;
   /** Receives every one-time password issued, in place of an SMS. */
-  logOtp?: (mobile: string, code: string) => void;
+  logOtp?: (mobile: string, code: string, doctorEmail: string) => void;
   /** The clock; tests pass their own to move time. */
   now?: () => Date;
   corsOrigins?: string[];

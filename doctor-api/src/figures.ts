@@ -332,6 +332,7 @@ export function monthlySummary(scope: FigureScope) {
     params(scope, { from, to }),
   );
   const daysSoFar = daysBetween(from, scope.today) + 1;
+  const weekly_breakdown = weeklyBreakdown(scope, from, to);
   return {
     month: scope.today.slice(0, 7),
     consultations: num(r.consultations),
@@ -346,5 +347,29 @@ export function monthlySummary(scope: FigureScope) {
       to,
     }).satisfiedPercent,
     daily_average: round1(num(r.appointments_so_far) / daysSoFar),
+    weekly_breakdown,
   };
+}
+
+/**
+ * The month's consultations (not cancelled) week by week: "Week 1" is days 1-7, "Week 2"
+ * days 8-14 and so on; the last week holds what is left of the month (29-31). The values
+ * add up to the month's "consultations".
+ */
+function weeklyBreakdown(scope: FigureScope, from: string, to: string) {
+  const weeks = Math.ceil(daysBetween(from, to) / 7);
+  const counts = scope.db
+    .prepare<[Params], { week: number; consultations: number }>(
+      `SELECT (CAST(substr(a.appointment_date, 9, 2) AS INTEGER) - 1) / 7 AS week,
+              COUNT(*) AS consultations
+         FROM appointments a
+        WHERE a.doctor_id = @doctor AND ${CONSULTATION_KINDS} AND a.status <> 'cancelled'
+          AND a.appointment_date >= @from AND a.appointment_date < @to
+        GROUP BY week`,
+    )
+    .all(params(scope, { from, to }));
+  return Array.from({ length: weeks }, (_, week) => ({
+    label: `Week ${week + 1}`,
+    value: counts.find((c) => c.week === week)?.consultations ?? 0,
+  }));
 }

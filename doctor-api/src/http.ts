@@ -7,7 +7,7 @@ export interface AppContext {
   now: () => Date;
   demoPassword: string;
   fixedOtp: string | undefined;
-  logOtp: ((mobile: string, code: string) => void) | undefined;
+  logOtp: ((mobile: string, code: string, doctorEmail: string) => void) | undefined;
 }
 
 declare module 'fastify' {

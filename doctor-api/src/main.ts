@@ -12,7 +12,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, DEFAULT_CORS_ORIGINS, DEFAULT_DEMO_PASSWORD, buildApp } from './app.js';
 import { DEMO_DOCTORS } from './seed.js';
-import { maskMobile } from './security.js';
+import { otpConsoleLine } from './security.js';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     demoPassword: process.env.DOCTOR_API_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     fixedOtp,
     // Development stand-in for the SMS gateway.
-    logOtp: (mobile, code) => console.log(`[doctor-api] OTP for ${maskMobile(mobile)}: ${code}`),
+    logOtp: (mobile, code, email) => console.log(otpConsoleLine(mobile, email, code)),
     corsOrigins: corsOrigins ?? [...DEFAULT_CORS_ORIGINS],
     latencyMs,
   });

@@ -96,7 +96,16 @@ export function otpMatches(code: string, salt: string, storedHash: string): bool
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-/** A mobile number for the console: the first five digits, the rest masked. */
+/** A mobile number for the console: the last four digits, the rest masked. */
 export function maskMobile(mobile: string): string {
-  return mobile.slice(0, 5) + 'x'.repeat(Math.max(0, mobile.length - 5));
+  const shown = Math.min(4, mobile.length);
+  return 'x'.repeat(mobile.length - shown) + mobile.slice(mobile.length - shown);
+}
+
+/**
+ * The console line that stands in for the SMS in development. It names the doctor the
+ * code is for, since the demo numbers share their leading digits.
+ */
+export function otpConsoleLine(mobile: string, doctorEmail: string, code: string): string {
+  return `[doctor-api] OTP for ${maskMobile(mobile)} (${doctorEmail}): ${code}`;
 }

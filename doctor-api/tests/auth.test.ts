@@ -14,6 +14,7 @@ import {
   type Envelope,
   type Json,
 } from './helpers.js';
+import { otpConsoleLine } from '../src/security.js';
 
 const login = (app: FastifyInstance, email: string, password: string) =>
   app.inject({ method: 'POST', url: '/api/doctor/auth/login', payload: { email, password } });
@@ -94,6 +95,21 @@ describe('OTP sign-in', () => {
     if (codes[0] !== codes[1])
       expect((await verifyOtp(app, GENERAL.mobile, codes[0] ?? '')).statusCode).toBe(400);
     expect((await verifyOtp(app, GENERAL.mobile, codes[1] ?? '')).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('prints a console line per code that names the doctor, not the whole number', async () => {
+    const lines: string[] = [];
+    const app = await startApp({
+      logOtp: (mobile, code, email) => lines.push(otpConsoleLine(mobile, email, code)),
+    });
+    await sendOtp(app, GENERAL.mobile);
+    await sendOtp(app, IVF.mobile);
+    expect(lines).toEqual([
+      `[doctor-api] OTP for xxxxxx${GENERAL.mobile.slice(-4)} (${GENERAL.email}): ${FIXED_OTP}`,
+      `[doctor-api] OTP for xxxxxx${IVF.mobile.slice(-4)} (${IVF.email}): ${FIXED_OTP}`,
+    ]);
+    expect(lines.join('\n')).not.toContain(GENERAL.mobile);
     await app.close();
   });
 

@@ -147,4 +147,35 @@ describe('figures', () => {
     expect(Object.keys(types)).toEqual(['Video', 'In-Person', 'Phone', 'Follow-up']);
     expect(Math.abs(Object.values(types).reduce((a, b) => a + b, 0) - 100)).toBeLessThanOrEqual(2);
   });
+
+  it("breaks the month down by week, adding up to the month's consultations", async () => {
+    const month = (await general.get<Json>('/reports/monthly-summary')).data;
+    const weeks = month.weekly_breakdown as { label: string; value: number }[];
+    const [year, monthNumber] = String(month.month).split('-').map(Number);
+    const days = new Date(Date.UTC(year ?? 0, monthNumber ?? 0, 0)).getUTCDate();
+    expect(weeks.map((w) => w.label)).toEqual(
+      Array.from({ length: Math.ceil(days / 7) }, (_, i) => `Week ${i + 1}`),
+    );
+    expect(weeks.reduce((sum, w) => sum + w.value, 0)).toBe(month.consultations);
+    expect(weeks.some((w) => w.value > 0)).toBe(true);
+
+    // Cancelling one of this month's consultations takes it out of its week.
+    const listed = (await general.get<Json[]>('/appointments?per_page=100')).data;
+    const open = listed.find(
+      (a) =>
+        String(a.appointment_date).startsWith(String(month.month)) &&
+        (a.type === 'consultation' || a.type === 'follow-up') &&
+        a.status !== 'cancelled' &&
+        a.status !== 'completed',
+    );
+    expect(open).toBeDefined();
+    if (open === undefined) return;
+    const week = Math.floor((Number(String(open.appointment_date).slice(8, 10)) - 1) / 7);
+    const before = weeks[week]?.value ?? 0;
+    await general('PATCH', `/appointments/${String(open.id)}/status`, { status: 'cancelled' });
+    const after = (await general.get<Json>('/reports/monthly-summary')).data.weekly_breakdown as {
+      value: number;
+    }[];
+    expect(after[week]?.value).toBe(before - 1);
+  });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, signIn, startApp, type Client, type Envelope, type Json } from './helpers.js';
+import { IVF, client, signIn, startApp, type Client, type Envelope, type Json } from './helpers.js';
 
 interface Prescription extends Json {
   id: number;
@@ -182,5 +182,72 @@ describe('prescriptions', () => {
     expect(
       (await api('POST', '/prescriptions/999999/send', { notification_type: 'app' })).statusCode,
     ).toBe(404);
+  });
+
+  it('pages 20 at a time, newest first, and numbers every new prescription uniquely', async () => {
+    const first = await api.get<Prescription[]>('/prescriptions?page=1&per_page=20');
+    const total = first.meta?.total ?? 0;
+    const second = await api.get<Prescription[]>('/prescriptions?page=2&per_page=20');
+    expect(first.data).toHaveLength(20);
+    expect(second.data).toHaveLength(total - 20);
+    expect(first.meta?.last_page).toBe(Math.ceil(total / 20));
+    const ids = [...first.data, ...second.data].map((p) => p.id);
+    expect(new Set(ids).size).toBe(total);
+
+    const created = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        api('POST', '/prescriptions', {
+          patient_id: patient.id,
+          medications: [{ name: 'Folic Acid' }],
+          start_date: '2026-03-05',
+        }),
+      ),
+    );
+    const numbers = created.map(
+      (res) => res.json<Envelope<Json>>().data.prescription_number as string,
+    );
+    expect(new Set(numbers).size).toBe(5);
+    const listed = await api.get<Prescription[]>('/prescriptions?page=1&per_page=20');
+    expect(
+      listed.data
+        .slice(0, 5)
+        .map((p) => p.prescription_number)
+        .sort(),
+    ).toEqual([...numbers].sort());
+    const all = await api.get<Json[]>('/prescriptions?page=1&per_page=100');
+    const everyNumber = all.data.map((p) => p.prescription_number);
+    expect(new Set(everyNumber).size).toBe(everyNumber.length);
+  });
+
+  it("refuses another doctor's patient, by id or case ID, and another doctor's appointment", async () => {
+    const ivf = client(app, await signIn(app, IVF.email));
+    const theirVisit = (await ivf.get<Json[]>('/appointments?page=1&per_page=1')).data[0] as Json;
+    const before = (await api.get<Json[]>('/prescriptions?page=1&per_page=1')).meta?.total;
+    for (const change of [
+      { patient_id: theirVisit.patient_id },
+      { patient_id: String(theirVisit.patient_code) },
+      { appointment_id: theirVisit.id },
+    ]) {
+      const res = await api('POST', '/prescriptions', {
+        patient_id: patient.id,
+        medications: [{ name: 'Folic Acid' }],
+        start_date: '2026-03-05',
+        ...change,
+      });
+      expect(res.statusCode, JSON.stringify(change)).toBe(422);
+      expect(res.json<Envelope>().message).toMatch(/patient|appointment/);
+    }
+    // Nothing was stored, not even in part.
+    expect((await api.get<Json[]>('/prescriptions?page=1&per_page=1')).meta?.total).toBe(before);
+  });
+
+  it('records a send: when and how', async () => {
+    const active = (await api.get<Prescription[]>('/prescriptions?status=active')).data[0]!;
+    const res = await api('POST', `/prescriptions/${active.id}/send`, {
+      notification_type: 'sms',
+    });
+    expect(res.json<Envelope<Json>>().data).toMatchObject({ status: 'active', sent_via: 'sms' });
+    const again = await api.get<Json>(`/prescriptions/${active.id}`);
+    expect(again.data).toMatchObject({ sent_via: 'sms', sent_at: expect.any(String) });
   });
 });

@@ -1,11 +1,12 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { appConfig } from '../config';
 import { resolveLocale, textDirection } from '../services/locale_service';
 import { appRoutes } from './routes/app_router';
 import { RouterBoxProvider } from './routes/navigation';
 import { ServicesProvider, useLocale } from './services';
+import { AppTheme, applyTheme } from './theme/app_theme';
 
 /** Applies the current language to the document: platform texts and layout direction. */
 function LocalizedApp() {
@@ -28,6 +29,10 @@ function LocalizedApp() {
 
 /** The root: registers the shared services and configures title, locale and routes. */
 export function CorvanaApp() {
+  // The theme's variables are on the document before anything is drawn.
+  useLayoutEffect(() => {
+    applyTheme(AppTheme.lightTheme);
+  });
   useEffect(() => {
     document.title = appConfig.title;
   }, []);

@@ -3,13 +3,15 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { AppLocalizations } from '../l10n/app_localizations';
 import type { ChangeNotifier } from '../lib/observable';
 import { AuthService } from '../services/auth_service';
-import { LocaleService } from '../services/locale_service';
+import { LocaleService, resolveLocale } from '../services/locale_service';
 import { PermissionService } from '../services/permission_service';
 
 interface Services {
@@ -73,4 +75,14 @@ export function useLocale(): LocaleService {
   const { locale } = useServices();
   useNotifications(locale);
   return locale;
+}
+
+/**
+ * The app's own localization resources for the current locale (any unsupported language
+ * falls back to English), subscribed: the texts of platform controls such as dialog
+ * buttons, and `localeName` for the date picker's `locale`.
+ */
+export function useAppLocalizations(): AppLocalizations {
+  const language = resolveLocale(useLocale().locale);
+  return useMemo(() => AppLocalizations.delegate.load(language), [language]);
 }

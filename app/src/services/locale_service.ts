@@ -22,6 +22,8 @@ export function textDirection(code: string): 'ltr' | 'rtl' {
  */
 export class LocaleService extends ChangeNotifier {
   private _locale = 'en';
+  /** Set once a language was chosen at run time; the stored one read later must not undo it. */
+  private chosen = false;
 
   constructor() {
     super();
@@ -37,6 +39,7 @@ export class LocaleService extends ChangeNotifier {
    * locale holds even when the store cannot be written (logged).
    */
   async setLocale(code: string): Promise<void> {
+    this.chosen = true;
     this._locale = code;
     this.notifyListeners();
     try {
@@ -53,6 +56,7 @@ export class LocaleService extends ChangeNotifier {
       if (code !== null && code !== undefined && typeof code !== 'string') {
         throw new TypeError(`"${LANGUAGE_CODE_KEY}" is not a text`);
       }
+      if (this.chosen) return;
       // Used unchanged: an unsupported code falls back to English in `resolveLocale`.
       this._locale = code ?? 'en';
       this.notifyListeners();

@@ -181,7 +181,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
           'INSERT INTO otp_requests (mobile, requested_at) VALUES (?, ?)',
         ).run(mobile, nowMs);
       })();
-      ctx.logOtp?.(mobile, code);
+      ctx.logOtp?.(mobile, code, doctor.email);
       return {
         success: true,
         message: 'OTP sent successfully',

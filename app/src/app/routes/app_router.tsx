@@ -40,6 +40,11 @@ const PatientsListScreen = lazy(() => import('../../screens/patients/patients_li
 const AppointmentsScreen = lazy(() => import('../../screens/appointments/appointments_screen'));
 const ConsultationsScreen = lazy(() => import('../../screens/consultations/consultations_screen'));
 const PatientDetailScreen = lazy(() => import('../../screens/patients/patient_detail_screen'));
+const PrescriptionsScreen = lazy(() => import('../../screens/prescriptions/prescriptions_screen'));
+const CreatePrescriptionScreen = lazy(
+  () => import('../../screens/prescriptions/create_prescription_screen'),
+);
+const ReportsScreen = lazy(() => import('../../screens/reports/reports_screen'));
 
 /**
  * Named routes and the page for names outside the table. Every screen but the splash
@@ -54,9 +59,9 @@ export const AppRouter = {
     '/patients': { screen: PatientsListScreen, signedIn: true },
     '/appointments': { screen: AppointmentsScreen, signedIn: true },
     '/consultations': { screen: ConsultationsScreen, signedIn: true },
-    '/prescriptions': { signedIn: true },
-    '/prescriptions/create': { signedIn: true },
-    '/reports': { signedIn: true },
+    '/prescriptions': { screen: PrescriptionsScreen, signedIn: true },
+    '/prescriptions/create': { screen: CreatePrescriptionScreen, signedIn: true },
+    '/reports': { screen: ReportsScreen, signedIn: true },
     '/profile': { signedIn: true },
   } satisfies Record<RouteName, RouteEntry> as Record<RouteName, RouteEntry>,
 

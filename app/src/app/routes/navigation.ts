@@ -1,5 +1,13 @@
 import { useIonRouter, type RouterOptions, type UseIonRouterResult } from '@ionic/react';
-import { createContext, createElement, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { MessageOptions, ScreenHost } from '../../lib/screen_controller';
 
 /**
@@ -87,24 +95,81 @@ export function loadMessageBar(): Promise<typeof import('./message_bar')> {
 }
 
 /**
+ * What a message bar must not cover: the bottom navigation bar, floating buttons and any
+ * element marked `data-message-anchor` (a sheet's own action button, for instance).
+ */
+const MESSAGE_ANCHORS = '[data-message-anchor], ion-tab-bar, ion-fab';
+
+/** Whether `element` is what a finger lands on at its centre (nothing lies over it). */
+function isUncovered(element: HTMLElement, rect: DOMRect): boolean {
+  const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+  // An earlier message bar over it does not count: it goes away.
+  return hit !== null && (element.contains(hit) || hit.closest('ion-toast') !== null);
+}
+
+/**
+ * The element a message bar is shown above: of the anchors visible and uncovered in the
+ * lower half of the window, the one that reaches highest. None when there is none.
+ */
+export function messageBarAnchor(): HTMLElement | undefined {
+  const height = window.innerHeight;
+  let best: HTMLElement | undefined;
+  let bestTop = Infinity;
+  for (const element of document.querySelectorAll<HTMLElement>(MESSAGE_ANCHORS)) {
+    const rect = element.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) continue;
+    if (rect.top < height / 2 || rect.top >= height) continue;
+    if (rect.top < bestTop && isUncovered(element, rect)) {
+      best = element;
+      bestTop = rect.top;
+    }
+  }
+  return best;
+}
+
+/** Two frames: what the action that led to the message changes on screen is drawn by then. */
+function afterLayout(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  );
+}
+
+/**
  * The host a view hands its controller: message bars through Ionic toasts and the page
  * moves above. Stable for the life of the view.
+ *
+ * A message bar sits at the bottom, above the bottom navigation bar, a floating button or
+ * a marked sheet button when one is on screen, so it never covers what it answers. The
+ * anchor is chosen once the screen has settled after the action (a sheet that the action
+ * closes is then already on its way out, and no longer counts). A new message replaces the
+ * one still showing, in the order they were asked for.
  */
 export function useScreenHost(): ScreenHost {
   const navigation = useNavigation();
+  // The message bar on screen, and the queue that keeps one at a time: a new message
+  // replaces the one still showing, in the order they were asked for.
+  const shownRef = useRef<{ dismiss(): Promise<boolean> } | undefined>(undefined);
+  const queueRef = useRef<Promise<void>>(Promise.resolve());
   return useMemo<ScreenHost>(
     () => ({
       ...navigation,
       showMessage: (text, options) => {
-        void loadMessageBar().then(({ presentMessageBar }) =>
-          presentMessageBar({
-            message: text,
-            duration: options?.durationMs ?? 4000,
-            position: 'bottom',
-            color: options?.color ? toastColors[options.color] : undefined,
-            swipeGesture: 'vertical',
-          }),
-        );
+        queueRef.current = queueRef.current
+          .then(async () => {
+            const { presentMessageBar } = await loadMessageBar();
+            await shownRef.current?.dismiss();
+            shownRef.current = undefined;
+            await afterLayout();
+            shownRef.current = await presentMessageBar({
+              message: text,
+              duration: options?.durationMs ?? 4000,
+              position: 'bottom',
+              positionAnchor: messageBarAnchor(),
+              color: options?.color ? toastColors[options.color] : undefined,
+              swipeGesture: 'vertical',
+            });
+          })
+          .catch(() => undefined);
       },
     }),
     [navigation],

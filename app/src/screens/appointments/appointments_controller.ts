@@ -69,17 +69,17 @@ export function avatarInitial(patientName: string): string {
   return first === undefined ? 'P' : first.toUpperCase();
 }
 
-/** The arguments "/prescriptions/create" is opened with from an appointment. */
-export function prescriptionArguments(appointment: Appointment): {
-  patient_id: number;
-  patient_name: string;
-  appointment_id: number;
-} {
-  return {
-    patient_id: appointment.patientId,
-    patient_name: appointment.patientName,
-    appointment_id: appointment.id,
-  };
+/**
+ * The arguments "/prescriptions/create" is opened with from an appointment. An identifier
+ * of 0 or less is the record's stand-in for a missing one and is left out, so the form
+ * reports the patient as missing instead of writing a prescription for patient 0.
+ */
+export function prescriptionArguments(appointment: Appointment): Record<string, unknown> {
+  const args: Record<string, unknown> = {};
+  if (appointment.patientId > 0) args['patient_id'] = appointment.patientId;
+  args['patient_name'] = appointment.patientName;
+  if (appointment.id > 0) args['appointment_id'] = appointment.id;
+  return args;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -102,8 +102,18 @@ export interface AppointmentsState {
 
 const MESSAGE_MS = 4000;
 
+/**
+ * After a "Start" has been handled, card taps are ignored for this long: the second tap of
+ * a double tap must not land on the card that the reload moved under the finger.
+ */
+export const TAP_SETTLE_MS = 500;
+
 export class AppointmentsController extends ScreenController<AppointmentsState> {
   readonly apiService: ApiService;
+  /** A "Start" is being sent or its reload is running; card taps wait for it. */
+  private starting = false;
+  /** Card taps before this time (ms since the epoch) are ignored. */
+  private tapsIgnoredUntil = 0;
 
   constructor(host: ScreenHost) {
     super(
@@ -127,8 +137,16 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
    * one update. Only a result that cannot be read or decoded shows the error view.
    * Overlapping loads are not serialised: the last one to finish decides the lists.
    */
-  async _loadAppointments(): Promise<void> {
-    this.setState({ isLoading: true, errorMessage: undefined });
+  _loadAppointments(): Promise<void> {
+    return this.load(true);
+  }
+
+  /**
+   * One load of the three lists. With `showProgress` false the lists stay on screen (and
+   * keep their scroll position) until the new ones replace them.
+   */
+  private async load(showProgress: boolean): Promise<void> {
+    if (showProgress) this.setState({ isLoading: true, errorMessage: undefined });
     const { selectedStatus } = this.state;
     const status = selectedStatus === 'all' ? undefined : selectedStatus;
     try {
@@ -159,25 +177,41 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
     }
   }
 
-  /** Marks an appointment completed ("Start" on a card, "Mark as Completed" in the sheet). */
+  /** Whether a card tap now would act on a list that is changing or has just changed. */
+  private get tapsBlocked(): boolean {
+    return this.starting || Date.now() < this.tapsIgnoredUntil;
+  }
+
+  /**
+   * Marks an appointment completed ("Start" on a card, "Mark as Completed" in the sheet).
+   * One at a time: taps while one is sent and reloaded, or just after, are ignored, so a
+   * double tap acts once. The reload keeps the list on screen.
+   */
   async _startAppointment(appointment: Appointment): Promise<void> {
+    if (this.tapsBlocked) return;
+    this.starting = true;
     try {
-      await this.apiService.updateAppointmentStatus(appointment.id, 'completed');
-    } catch {
-      if (this.mounted) {
-        this.host.showMessage('Failed to update appointment', {
-          color: 'danger',
-          durationMs: MESSAGE_MS,
-        });
+      try {
+        await this.apiService.updateAppointmentStatus(appointment.id, 'completed');
+      } catch {
+        if (this.mounted) {
+          this.host.showMessage('Failed to update appointment', {
+            color: 'danger',
+            durationMs: MESSAGE_MS,
+          });
+        }
+        return;
       }
-      return;
+      if (!this.mounted) return;
+      this.host.showMessage('Appointment marked as completed', {
+        color: 'success',
+        durationMs: MESSAGE_MS,
+      });
+      await this.load(false);
+    } finally {
+      this.starting = false;
+      this.tapsIgnoredUntil = Date.now() + TAP_SETTLE_MS;
     }
-    if (!this.mounted) return;
-    this.host.showMessage('Appointment marked as completed', {
-      color: 'success',
-      durationMs: MESSAGE_MS,
-    });
-    await this._loadAppointments();
   }
 
   /** A status chip was tapped (also the selected one): filter and reload all three lists. */
@@ -190,7 +224,9 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
     this.setState({ selectedTab: tab });
   }
 
+  /** A tap on a card or its "Details" (ignored while a "Start" is being handled). */
   _showAppointmentDetails(appointment: Appointment): void {
+    if (this.tapsBlocked) return;
     this.setState({ detailsAppointment: appointment });
   }
 

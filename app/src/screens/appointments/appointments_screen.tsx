@@ -5,19 +5,17 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { calendarOutline, listOutline, refresh, todayOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { useController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
+import { ScreenRefresher } from '../../components/screen_refresher';
 import './appointments_screen.css';
 import { AppointmentsController, type AppointmentsState } from './appointments_controller';
 import { DetailsSheet, _buildBody, currentList } from './appointments_widgets';
@@ -34,19 +32,11 @@ export default function AppointmentsScreen() {
   );
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     void controller._loadAppointments();
   }, [controller]);
 
-  const onRefresh = (event: RefresherCustomEvent) => {
-    setRefreshing(true);
-    void controller._loadAppointments().finally(() => {
-      void event.detail.complete();
-      setRefreshing(false);
-    });
-  };
   const listShown =
     !state.isLoading && state.errorMessage === undefined && currentList(state).length > 0;
 
@@ -90,11 +80,11 @@ export default function AppointmentsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef} className="appointments-content">
-        {(listShown || refreshing) && (
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        <ScreenRefresher
+          load={() => controller._loadAppointments()}
+          busy={state.isLoading}
+          enabled={listShown}
+        />
         {_buildBody(controller, state, scrollParent)}
         <DetailsSheet controller={controller} appointment={state.detailsAppointment} />
       </IonContent>

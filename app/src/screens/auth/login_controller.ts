@@ -56,6 +56,18 @@ function digitsOnly(text: string): string {
 }
 
 /**
+ * The code in a box's digits when a whole one arrived at once: six digits, or six beside
+ * the digit the box already held (inserted after or before it). Else null.
+ */
+function wholeCode(digits: string, current: string): string | null {
+  if (digits.length === OTP_LENGTH) return digits;
+  if (current === '' || digits.length !== OTP_LENGTH + current.length) return null;
+  if (digits.startsWith(current)) return digits.slice(current.length);
+  if (digits.endsWith(current)) return digits.slice(0, OTP_LENGTH);
+  return null;
+}
+
+/**
  * State and actions of the login screen: e-mail and password sign-in, and mobile number
  * with a one-time code. Cursor moves between the code boxes are asked of the view through
  * `onFocusBox`.
@@ -115,10 +127,18 @@ export class LoginController extends ScreenController<LoginState> {
    * A change of code box `index`'s text; returns what the box must show. A box holds one
    * digit: non-digits and a second character are ignored. A digit moves the cursor to the
    * next box, a deletion to the previous one, and a complete code is submitted at once.
+   * A whole code arriving in one box at once (the keyboard's suggestion of a code from an
+   * SMS, autofill, a paste) is spread over the six boxes.
    */
   onOtpBoxChanged(index: number, text: string): string {
     const current = this.state.otpDigits[index] ?? '';
     const digit = digitsOnly(text);
+    const code = wholeCode(digit, current);
+    if (code !== null) {
+      // While a code is being checked, another one waits for the answer.
+      if (!this.state.isLoading) this.fillOtp(code);
+      return this.state.otpDigits[index] ?? '';
+    }
     // Only an empty box is a deletion; a letter typed over a digit leaves the digit.
     if (digit.length > 1 || digit === current || (digit === '' && text !== '')) return current;
     if (digit !== '' && index < OTP_LENGTH - 1) this.focusBox(index + 1);
@@ -126,6 +146,36 @@ export class LoginController extends ScreenController<LoginState> {
     this.setState((s) => ({ otpDigits: s.otpDigits.map((d, i) => (i === index ? digit : d)) }));
     if (this._otpValue.length === OTP_LENGTH) void this._verifyOtp();
     return digit;
+  }
+
+  /**
+   * Text pasted into a code box. A six-digit code (blanks, dashes and words around it
+   * left out) fills all six boxes and answers true, so the view drops the paste; anything
+   * else answers false and goes to the box as typed text.
+   */
+  onOtpPasted(text: string): boolean {
+    const digits = digitsOnly(text);
+    if (digits.length !== OTP_LENGTH) return false;
+    if (!this.state.isLoading) this.fillOtp(digits);
+    return true;
+  }
+
+  /**
+   * The delete key in code box `index`. In an empty box (after the first) it moves back
+   * one box and clears that box's digit, and answers true so the view drops the key;
+   * otherwise the key deletes in the box as usual and answers false.
+   */
+  onOtpBackspace(index: number): boolean {
+    if (index <= 0 || index >= OTP_LENGTH || this.state.otpDigits[index] !== '') return false;
+    this.focusBox(index - 1);
+    this.setState((s) => ({ otpDigits: s.otpDigits.map((d, i) => (i === index - 1 ? '' : d)) }));
+    return true;
+  }
+
+  private fillOtp(code: string): void {
+    this.setState({ otpDigits: Object.freeze([...code]) });
+    this.focusBox(OTP_LENGTH - 1);
+    void this._verifyOtp();
   }
 
   async _login(): Promise<void> {

@@ -338,6 +338,12 @@ export function CodeEntryForm({
               const [text, show] = inputText(e);
               show(controller.onOtpBoxChanged(index, text));
             }}
+            onPaste={(e) => {
+              if (controller.onOtpPasted(e.clipboardData.getData('text'))) e.preventDefault();
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Backspace' && controller.onOtpBackspace(index)) e.preventDefault();
+            }}
           />
         ))}
       </div>

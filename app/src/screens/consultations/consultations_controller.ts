@@ -4,6 +4,10 @@ import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import { Appointment } from '../../models/appointment';
 import { log, logBody } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
+import { prescriptionArguments } from '../appointments/appointments_controller';
+
+/** Opened from a consultation as from an appointment. */
+export { prescriptionArguments };
 
 // ---------------------------------------------------------------------------------------
 // Filters, badge and arguments
@@ -58,19 +62,6 @@ export function consultationBadge(status: string): { color: string; label: strin
     default:
       return { color: AppTheme.primaryColor, label };
   }
-}
-
-/**
- * The arguments "/prescriptions/create" is opened with. An identifier of 0 or less is the
- * record's stand-in for a missing one and is left out, so the form reports the patient as
- * missing instead of writing a prescription for patient 0.
- */
-export function prescriptionArguments(appointment: Appointment): Record<string, unknown> {
-  const args: Record<string, unknown> = {};
-  if (appointment.patientId > 0) args['patient_id'] = appointment.patientId;
-  args['patient_name'] = appointment.patientName;
-  if (appointment.id > 0) args['appointment_id'] = appointment.id;
-  return args;
 }
 
 // ---------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { type JsonMap, type Keys, isJsonMap, jsonText, pick } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import { parseServiceTime } from '../../lib/date_format';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
 
@@ -145,64 +146,6 @@ export function consultationRows(consultations: readonly JsonMap[]): Consultatio
 
 // ---- relative time ----
 
-// Date, then optionally "T" or a space and a time of hours[:minutes[:seconds[.fraction]]],
-// then optionally a zone designator; the basic forms without "-" and ":" are accepted too.
-const isoDateTime =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)? ?([zZ]|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-interface ParsedTime {
-  instant: Date;
-  /** The text named its zone, so the time is a UTC time. */
-  utc: boolean;
-}
-
-const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-function daysInMonth(year: number, month: number): number {
-  return month === 2 && isLeapYear(year) ? 29 : (monthLengths[month - 1] ?? 0);
-}
-
-/**
- * An ISO 8601 date or date-time ("T" or a space between date and time). With a zone
- * designator it is a UTC time, without one a local time. `undefined` when the text is not
- * such a date-time or names a day or time that does not exist.
- */
-export function parseIsoDateTime(text: string): ParsedTime | undefined {
-  const match = isoDateTime.exec(text);
-  if (!match) return undefined;
-  const [, y, mo, d, h, mi, s, fraction, zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h ?? 0);
-  const minute = Number(mi ?? 0);
-  const second = Number(s ?? 0);
-  const millisecond = fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  if (zone === undefined) {
-    const local = new Date(2000, 0, 1, hour, minute, second, millisecond);
-    local.setFullYear(year, month - 1, day);
-    return { instant: local, utc: false };
-  }
-  let offsetMinutes = 0;
-  if (zone !== 'Z' && zone !== 'z') {
-    const digits = zone.slice(1).replace(':', '');
-    const offsetHours = Number(digits.slice(0, 2));
-    const offsetRest = digits.length > 2 ? Number(digits.slice(2)) : 0;
-    if (offsetRest > 59) return undefined;
-    offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (offsetHours * 60 + offsetRest);
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
-  return { instant: utc, utc: true };
-}
-
 /**
  * A service time as a short relative text: "Just now" under a minute (or in the future),
  * then minutes, hours and days ago (whole units, truncated), and from seven days on the
@@ -211,7 +154,7 @@ export function parseIsoDateTime(text: string): ParsedTime | undefined {
  */
 export function _formatTimestamp(value: unknown, now: Date = new Date()): string {
   if (typeof value !== 'string') return '';
-  const parsed = parseIsoDateTime(value);
+  const parsed = parseServiceTime(value);
   if (!parsed) return value;
   const elapsedMs = now.getTime() - parsed.instant.getTime();
   const minutes = Math.trunc(elapsedMs / 60_000);

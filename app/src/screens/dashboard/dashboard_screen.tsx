@@ -128,14 +128,14 @@ function PrescriptionsTab({ controller }: DashboardPageProps) {
           aria-label="New prescription"
           onClick={() => controller.open('/prescriptions/create')}
         >
-          <IonIcon slot="icon-only" icon={add} />
+          <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
         <ProfileButton controller={controller} />
       </TabAppBar>
       <IonContent className="dashboard-content">
         <div className="dashboard-module-page">
           <div className="dashboard-module-tile dashboard-prescriptions-tile" aria-hidden="true">
-            <IonIcon icon={receipt} />
+            <IonIcon icon={receipt} aria-hidden="true" />
           </div>
           <h2 className="dashboard-module-heading">Prescriptions</h2>
           <p className="dashboard-module-text">
@@ -266,6 +266,7 @@ export default function DashboardScreen() {
       ))}
       <nav
         className="dashboard-tab-bar"
+        data-message-anchor
         role="tablist"
         aria-label="Main sections"
         data-tab-count={tabs.length}

@@ -4,12 +4,9 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   calendar,
@@ -21,7 +18,8 @@ import {
 } from 'ionicons/icons';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useAuth } from '../../app/services';
-import { AppTheme } from '../../app/theme/app_theme';
+import { AppTheme, blend, legibleColor } from '../../app/theme/app_theme';
+import { ScreenRefresher } from '../../components/screen_refresher';
 import {
   activityRows,
   consultationRows,
@@ -38,35 +36,6 @@ export interface DashboardPageProps {
 
 // ---- colours ----
 
-function channels(hex: string): [number, number, number] {
-  const value = parseInt(hex.slice(1), 16);
-  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
-}
-
-function luminance([r, g, b]: [number, number, number]): number {
-  const linear = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
-
-function contrast(a: [number, number, number], b: [number, number, number]): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
-}
-
-/** `color` at `opacity` laid over the opaque `background`. */
-function over(color: string, opacity: number, background: string): [number, number, number] {
-  const c = channels(color);
-  const b = channels(background);
-  return [0, 1, 2].map((i) => Math.round(c[i]! * opacity + b[i]! * (1 - opacity))) as [
-    number,
-    number,
-    number,
-  ];
-}
-
 /**
  * A colour for text in `color` that stays readable: `color` itself when it has the
  * contrast on `background`, else the same hue darkened just enough.
@@ -76,26 +45,21 @@ export function legibleText(
   background: [number, number, number],
   ratio = 4.5,
 ): string {
-  const base = channels(color);
-  for (let darken = 0; darken <= 1; darken += 0.05) {
-    const shade = base.map((c) => Math.round(c * (1 - darken))) as [number, number, number];
-    if (contrast(shade, background) >= ratio) return `rgb(${shade.join(', ')})`;
-  }
-  return AppTheme.textPrimary;
+  return legibleColor(color, background, ratio);
 }
 
 const white: [number, number, number] = [255, 255, 255];
 
 /** The colour a 10 %-style tint of `color` shows on the page background. */
 export function tintOverPage(color: string, opacity: number): [number, number, number] {
-  return over(color, opacity, AppTheme.pageBackground);
+  return blend(color, opacity, AppTheme.pageBackground);
 }
 
 /** Style of a surface tinted with `color` at 10 %, laid over `base`, with readable text. */
 export function tintStyle(color: string, base: string = AppTheme.pageBackground): CSSProperties {
   return {
     background: AppTheme.withOpacity(color, 0.1),
-    color: legibleText(color, over(color, 0.1, base)),
+    color: legibleText(color, blend(color, 0.1, base)),
   };
 }
 
@@ -114,7 +78,7 @@ function LogoTile() {
 export function ProfileButton({ controller }: { controller: DashboardController }) {
   return (
     <IonButton aria-label="Profile" onClick={() => controller.open('/profile')}>
-      <IonIcon slot="icon-only" icon={personCircleOutline} />
+      <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
     </IonButton>
   );
 }
@@ -142,13 +106,6 @@ export function HomePageFrame({
   state,
   children,
 }: DashboardPageProps & { title: string; children: ReactNode }) {
-  // The load turns the whole body into the progress indicator at once, so the pull
-  // indicator steps aside as soon as the load has started instead of spinning beside it.
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    const load = controller._loadDashboardData();
-    event.detail.complete();
-    void load;
-  };
   return (
     <>
       <IonHeader className="dashboard-app-bar">
@@ -157,16 +114,14 @@ export function HomePageFrame({
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Refresh" onClick={() => void controller._loadDashboardData()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
             <ProfileButton controller={controller} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="dashboard-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <ScreenRefresher load={() => controller._loadDashboardData()} busy={state.isLoading} />
         {state.isLoading ? (
           <div className="dashboard-loading" role="progressbar" aria-label="Loading">
             <IonSpinner name="circular" color="primary" />
@@ -190,7 +145,7 @@ export function WelcomeSection() {
   return (
     <section className="dashboard-welcome">
       <span className="dashboard-welcome-avatar" aria-hidden="true">
-        <IonIcon icon={person} />
+        <IonIcon icon={person} aria-hidden="true" />
       </span>
       <div className="dashboard-welcome-text">
         <h2 className="dashboard-welcome-title">
@@ -277,7 +232,7 @@ export function UpcomingConsultations({ controller, state }: DashboardPageProps)
           {rows.map((row, index) => (
             <li key={index} className="dashboard-consultation-row">
               <span className="dashboard-consultation-avatar" aria-hidden="true">
-                <IonIcon icon={person} />
+                <IonIcon icon={person} aria-hidden="true" />
               </span>
               <div className="dashboard-row-text">
                 <span className="dashboard-row-title">{row.name}</span>
@@ -318,7 +273,7 @@ export function RecentActivities({ state }: DashboardPageProps) {
                     style={{ background: AppTheme.withOpacity(look.color, 0.1), color: look.color }}
                     aria-hidden="true"
                   >
-                    <IonIcon icon={look.icon} />
+                    <IonIcon icon={look.icon} aria-hidden="true" />
                   </span>
                   <div className="dashboard-row-text">
                     <span className="dashboard-row-title">{row.title}</span>

@@ -160,7 +160,7 @@ function ModulePage({
     <IonContent className="dashboard-content">
       <div className="dashboard-module-page">
         <div className="dashboard-module-tile" style={tileStyle} aria-hidden="true">
-          <IonIcon icon={icon} />
+          <IonIcon icon={icon} aria-hidden="true" />
         </div>
         <h2 className="dashboard-module-heading">{heading}</h2>
         <p className="dashboard-module-text">{text}</p>

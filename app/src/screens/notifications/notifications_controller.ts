@@ -11,6 +11,7 @@ import {
 import { AppTheme } from '../../app/theme/app_theme';
 import { asJsonMap, jsonText, readInt, type JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import { parseServiceTime } from '../../lib/date_format';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
 
@@ -59,40 +60,6 @@ export function notificationId(notification: JsonMap | undefined): number | unde
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
 }
 
-const isoDateTime =
-  /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
-
-/**
- * Parses an ISO-8601 date or date-time; a value without a zone is local time. Components
- * out of range (month 13, 25 o'clock, 31 February) make it unparseable.
- */
-export function parseIsoDateTime(text: string): Date | undefined {
-  const m = isoDateTime.exec(text.trim());
-  if (m === null) return undefined;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const hour = Number(m[4] ?? 0);
-  const minute = Number(m[5] ?? 0);
-  const second = Number(m[6] ?? 0);
-  const millis = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59)
-    return undefined;
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (day > daysInMonth) return undefined;
-  const date = new Date(0);
-  if (m[8] === undefined) {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millis);
-    return date;
-  }
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, millis);
-  if (m[9] === undefined) return date;
-  const [offsetHours, offsetMins] = [Number(m[10]), Number(m[11] ?? 0)];
-  if (offsetHours > 23 || offsetMins > 59) return undefined;
-  const offsetMinutes = offsetHours * 60 + offsetMins;
-  return new Date(date.getTime() - (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000);
-}
-
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -100,7 +67,7 @@ const DAY = 24 * HOUR;
 /** Relative time of a "created_at" value: whole units, truncated; the future is "Just now". */
 export function _formatTimeAgo(createdAt: unknown, now: Date = new Date()): string {
   if (typeof createdAt !== 'string') return '';
-  const moment = parseIsoDateTime(createdAt);
+  const moment = parseServiceTime(createdAt.trim())?.instant;
   if (moment === undefined) return '';
   const elapsed = now.getTime() - moment.getTime();
   if (elapsed < MINUTE) return 'Just now';

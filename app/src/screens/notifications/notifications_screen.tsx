@@ -8,19 +8,17 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { notificationsOffOutline, refresh, trash } from 'ionicons/icons';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { AppTheme } from '../../app/theme/app_theme';
 import type { JsonMap } from '../../lib/json';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
 import { useController } from '../../lib/use_controller';
+import { ScreenRefresher } from '../../components/screen_refresher';
 import './notifications_screen.css';
 import {
   NotificationsController,
@@ -123,19 +121,11 @@ export default function NotificationsScreen() {
   const [controller, state] = useController<NotificationsState, NotificationsController>(
     () => new NotificationsController(host),
   );
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     void controller._loadNotifications();
   }, [controller]);
 
-  const onRefresh = (event: RefresherCustomEvent) => {
-    setRefreshing(true);
-    void controller._loadNotifications().finally(() => {
-      void event.detail.complete();
-      setRefreshing(false);
-    });
-  };
   const listShown =
     !state.isLoading && state.errorMessage === undefined && state.notifications.length > 0;
 
@@ -160,11 +150,11 @@ export default function NotificationsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="notifications-content">
-        {(listShown || refreshing) && (
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        <ScreenRefresher
+          load={() => controller._loadNotifications()}
+          busy={state.isLoading}
+          enabled={listShown}
+        />
         {_buildBody(controller, state)}
       </IonContent>
     </>

@@ -1,3 +1,4 @@
+import { formatDateTime } from '../../lib/date_format';
 import { AppTheme } from '../../app/theme/app_theme';
 import { type JsonMap, isJsonMap, jsonText, jsonTypeName, pick } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
@@ -293,6 +294,11 @@ export function _getCategoryColor(category: string | undefined): string {
   }
 }
 
+/** A date or time of an entry as the doctor reads it (see `formatDateTime`). */
+function shownTime(text: string | undefined): string | undefined {
+  return text === undefined ? undefined : formatDateTime(text);
+}
+
 export interface HistoryEntryView {
   title: string;
   /** As received (not upper-cased); "N/A" when absent. */
@@ -309,7 +315,7 @@ export function historyEntryView(entry: JsonMap): HistoryEntryView {
     title: textOf(entry, ['cycle_type', 'type']) ?? 'Treatment',
     status: status ?? NA,
     statusColor: _getStatusColor(status),
-    started: `Started: ${textOf(entry, 'start_date') ?? NA}`,
+    started: `Started: ${shownTime(textOf(entry, 'start_date')) ?? NA}`,
     outcome: outcome === undefined ? undefined : `Outcome: ${outcome}`,
   };
 }
@@ -324,7 +330,7 @@ export interface DocumentEntryView {
 export function documentEntryView(entry: JsonMap): DocumentEntryView {
   return {
     title: textOf(entry, ['name', 'title']) ?? 'Document',
-    subtitle: `${textOf(entry, 'type') ?? 'File'} - ${textOf(entry, ['uploaded_at', 'created_at']) ?? ''}`,
+    subtitle: `${textOf(entry, 'type') ?? 'File'} - ${shownTime(textOf(entry, ['uploaded_at', 'created_at'])) ?? ''}`,
     downloadUrl: webAddress(textOf(entry, ['file_url', 'url', 'download_url'])),
   };
 }
@@ -361,7 +367,7 @@ export function noteEntryView(entry: JsonMap): NoteEntryView {
   return {
     badge: category === undefined ? 'NOTE' : category.toUpperCase(),
     color: _getCategoryColor(category),
-    date: textOf(entry, 'created_at') ?? '',
+    date: shownTime(textOf(entry, 'created_at')) ?? '',
     body: textOf(entry, ['note', 'content']) ?? '',
     signature: doctor === undefined ? undefined : `- Dr. ${doctor}`,
   };

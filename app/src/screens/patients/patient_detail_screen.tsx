@@ -30,7 +30,7 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
-import { AppTheme } from '../../app/theme/app_theme';
+import { AppTheme, blend, legibleColor } from '../../app/theme/app_theme';
 import type { JsonMap } from '../../lib/json';
 import type { ScreenHost } from '../../lib/screen_controller';
 import { useController } from '../../lib/use_controller';
@@ -126,7 +126,15 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
             <IonSpinner name="circular" color="primary" />
           </div>
         ) : (
-          <TabPage state={state} scrollParent={scrollParent} host={host} />
+          // Focusable, so that a keyboard can scroll a section that holds no control.
+          <div
+            className="patient-detail-tab-panel"
+            role="tabpanel"
+            tabIndex={0}
+            aria-label={PATIENT_DETAIL_TABS.find((t) => t.tab === state.selectedTab)?.label}
+          >
+            <TabPage state={state} scrollParent={scrollParent} host={host} />
+          </div>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="patient-detail-fab">
           <IonButton
@@ -289,8 +297,12 @@ function LazyList({
   );
 }
 
+/** A badge tinted with `color` on a white card; its text is darkened where needed for AA. */
 function badgeStyle(color: string): CSSProperties {
-  return { color, background: AppTheme.withOpacity(color, 0.1) };
+  return {
+    color: legibleColor(color, blend(color, 0.1, AppTheme.white)),
+    background: AppTheme.withOpacity(color, 0.1),
+  };
 }
 
 function _buildHistoryTab(history: readonly JsonMap[], scrollParent: HTMLElement | null) {
@@ -466,6 +478,7 @@ function AddNoteSheet({
         <IonButton
           expand="block"
           className="patient-detail-save-note"
+          data-message-anchor
           disabled={state.isSavingNote}
           onClick={() => void controller._saveNote()}
         >

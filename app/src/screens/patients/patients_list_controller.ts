@@ -37,6 +37,15 @@ export const SHEET_SORT_CHIPS: readonly ChipOption[] = [
 /** A next page is asked for once the scroll offset comes this close to the end. */
 export const LOAD_MORE_THRESHOLD_PX = 200;
 
+/** The longest search the service accepts, in characters; longer text is cut to it. */
+export const SEARCH_MAX_LENGTH = 100;
+
+/** `text` cut to the service's search limit (whole characters, never half a pair). */
+export function limitSearchText(text: string): string {
+  const chars = Array.from(text);
+  return chars.length <= SEARCH_MAX_LENGTH ? text : chars.slice(0, SEARCH_MAX_LENGTH).join('');
+}
+
 export interface PatientsListState {
   /** The search field's text, exactly as typed; read at each load. */
   searchText: string;
@@ -156,7 +165,8 @@ export class PatientsListController extends ScreenController<PatientsListState> 
   // ---- search field ----
 
   /** Every edit of the search field; only an edit that leaves it empty reloads. */
-  onSearchChanged(text: string): Promise<void> {
+  onSearchChanged(typed: string): Promise<void> {
+    const text = limitSearchText(typed);
     this.setState({ searchText: text });
     return text === '' ? this._loadPatients() : Promise.resolve();
   }

@@ -5,11 +5,8 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { optionsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
@@ -19,6 +16,7 @@ import { LoadingView } from '../../components/page_states';
 import { useController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import { Patient } from '../../models/patient';
+import { ScreenRefresher } from '../../components/screen_refresher';
 import './patients_list_screen.css';
 import { PatientsListController, type PatientsListState } from './patients_list_controller';
 import {
@@ -54,10 +52,6 @@ export default function PatientsListScreen() {
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
     return () => scrollElement.removeEventListener('scroll', onScroll);
   }, [controller, scrollElement]);
-
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void controller._loadPatients().finally(() => event.detail.complete());
-  };
 
   // Stable, so that the list redraws its cards only when they change, not on every update.
   const openPatient = useCallback(
@@ -95,11 +89,11 @@ export default function PatientsListScreen() {
         </div>
       </IonHeader>
       <IonContent ref={contentRef} className="patients-content">
-        {showList && (
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        <ScreenRefresher
+          load={() => controller._loadPatients()}
+          busy={state.isLoading}
+          enabled={showList}
+        />
         {state.isLoading ? (
           <LoadingView label="Loading patients" />
         ) : showList ? (

@@ -7,6 +7,7 @@ import {
   SORT_CHIPS,
   STATUS_CHIPS,
   emptyStateHint,
+  SEARCH_MAX_LENGTH,
   type ChipOption,
   type PatientsListController,
   type PatientsListState,
@@ -61,6 +62,7 @@ export function _buildSearchBar(controller: PatientsListController, text: string
         aria-label="Search patients"
         placeholder="Search by name, email, phone, case ID..."
         value={text}
+        maxlength={SEARCH_MAX_LENGTH}
         inputmode="search"
         enterkeyhint="search"
         autocomplete="off"

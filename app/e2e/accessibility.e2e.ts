@@ -1,0 +1,168 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, GENERAL_DOCTOR, IVF_DOCTOR, signInWithEmail } from './helpers';
+
+// Every screen, each tab page, sheet and dialog a doctor can reach, checked with axe-core
+// against WCAG 2.1 AA. Nothing here changes data.
+
+const tabBar = (page: Page) => page.getByRole('tablist', { name: 'Main sections' });
+const homeTab = (page: Page, name: string) => tabBar(page).getByRole('tab', { name, exact: true });
+const segment = (page: Page, label: string) =>
+  page.locator('ion-segment-button').filter({ hasText: label, visible: true });
+
+test.describe('accessibility', () => {
+  test('login: both tabs, the error box and the code entry', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.getByLabel('Email Address')).toBeVisible();
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expectAccessible(page);
+
+    await page.getByRole('tab', { name: 'Mobile OTP' }).click();
+    await expect(page.getByLabel('Mobile Number')).toBeVisible();
+    await expectAccessible(page);
+
+    await page.getByLabel('Mobile Number').fill(GENERAL_DOCTOR.mobile);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page.getByText('Verify OTP')).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test("general doctor's home and its four tab pages", async ({ page }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await expect(page.getByText("Today's Overview")).toBeVisible();
+    await expectAccessible(page);
+    for (const name of ['Appointments', 'Prescriptions', 'Alerts']) {
+      await homeTab(page, name).click();
+      await expect(homeTab(page, name)).toHaveAttribute('aria-selected', 'true');
+      await expectAccessible(page);
+    }
+  });
+
+  test("IVF specialist's home and its five tab pages", async ({ page }) => {
+    await signInWithEmail(page, IVF_DOCTOR.email);
+    await expect(homeTab(page, 'Dashboard')).toBeVisible();
+    await expectAccessible(page);
+    for (const name of ['IVF Cycles', 'Embryology', 'Appointments', 'Alerts']) {
+      await homeTab(page, name).click();
+      await expect(homeTab(page, name)).toHaveAttribute('aria-selected', 'true');
+      await expectAccessible(page);
+    }
+  });
+
+  test('appointments: the three tabs, an empty one and the details sheet', async ({ page }) => {
+    await signInWithEmail(page, IVF_DOCTOR.email);
+    // Today's list comes back empty, so that its empty view is checked too.
+    await page.route(/\/appointments\/today$/, (route) =>
+      route.fulfill({ json: { success: true, data: [] } }),
+    );
+    await page.goto('/appointments');
+    await expect(page.getByText('No appointments today')).toBeVisible();
+    await expectAccessible(page);
+    for (const label of ['Upcoming (', 'All']) {
+      await segment(page, label).click();
+      await expectAccessible(page);
+    }
+    const card = page.locator('article.appointments-card').first();
+    await card.getByRole('button', { name: 'Details' }).click();
+    await expect(page.getByText('Appointment Details')).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('patients: the list, an empty search and the filter sheet', async ({ page }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await page.goto('/patients');
+    await expect(page.locator('.patients-card').first()).toBeVisible();
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Filter & Sort' }).click();
+    await expect(page.getByRole('button', { name: 'Apply Filters' })).toBeVisible();
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+
+    const search = page.getByLabel('Search patients');
+    await search.fill('no such patient zzz');
+    await search.press('Enter');
+    await expect(page.getByText('No patients found')).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('patient record: the four tabs and the add-note sheet', async ({ page }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await page.goto('/patients');
+    await page.locator('.patients-card').first().click();
+    await expect(page).toHaveURL(/\/patients\/\d+$/);
+    await expect(segment(page, 'Overview')).toBeVisible();
+    await expectAccessible(page);
+    for (const label of ['History', 'Documents', 'Notes']) {
+      await segment(page, label).click();
+      await expectAccessible(page);
+    }
+    await page.getByRole('button', { name: 'Add Note' }).click();
+    await expect(page.getByRole('button', { name: 'Save Note' })).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('prescriptions: the list, the quick sheet, the details sheet and the full form', async ({
+    page,
+  }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await page.goto('/prescriptions');
+    const card = page.locator('article.rx-card').first();
+    await expect(card).toBeVisible();
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'New Rx' }).click();
+    const quick = page.locator('ion-modal.rx-create-sheet');
+    await expect(quick.getByText('New Prescription')).toBeVisible();
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await expect(quick).toBeHidden();
+
+    await card.getByRole('button', { name: 'View' }).click();
+    await expect(page.getByText('Prescription Details')).toBeVisible();
+    await expectAccessible(page);
+
+    await page.goto('/prescriptions/create');
+    await expect(page.getByRole('button', { name: 'Create Prescription' })).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('consultations: the list, the details sheet and the "New" dialog', async ({ page }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await page.goto('/consultations');
+    const details = page.getByRole('button', { name: 'View Details' }).first();
+    await expect(details).toBeVisible();
+    await expectAccessible(page);
+    await details.click();
+    const sheet = page.locator('ion-modal.consultations-sheet');
+    await expect(sheet.getByRole('button', { name: 'Edit Notes' })).toBeVisible();
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await page.getByRole('button', { name: 'New', exact: true }).click();
+    await expect(
+      page.getByText('Appointments are managed by the clinic administrator.'),
+    ).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('reports: the four tabs', async ({ page }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await page.goto('/reports');
+    await expect(page.getByRole('heading', { name: 'Performance Overview' })).toBeVisible();
+    await expectAccessible(page);
+    for (const label of ['Patients', 'Consultations', 'Monthly']) {
+      await segment(page, label).click();
+      await expectAccessible(page);
+    }
+  });
+
+  test('the page for an unknown address', async ({ page }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await page.goto('/no-such-page');
+    await expect(page.locator('.route-not-found')).toBeVisible();
+    await expectAccessible(page);
+  });
+});

@@ -1,0 +1,79 @@
+import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+export interface ScreenRefresherProps {
+  /** The screen's load (the same one its refresh button and "Retry" run). */
+  load: () => Promise<unknown>;
+  /** A load of the screen is running (its `isLoading`), whoever started it. */
+  busy: boolean;
+  /**
+   * Whether the screen offers pull-to-refresh now (e.g. only over a non-empty list).
+   * A pull already under way finishes even when this turns false meanwhile.
+   */
+  enabled?: boolean;
+}
+
+/**
+ * Pull-to-refresh, the same on every screen. Put it first inside the screen's
+ * `IonContent`:
+ *
+ * ```tsx
+ * <IonContent>
+ *   <ScreenRefresher load={() => controller._loadThings()} busy={state.isLoading} enabled={listShown} />
+ *   ...
+ * </IonContent>
+ * ```
+ *
+ * - A pull runs `load`, and the pull indicator spins until that load has ended.
+ * - A pull while a load is already running starts no second one: the indicator spins
+ *   until the running load ends (`busy` turns false).
+ * - While a pull is under way the refresher stays mounted (also when `enabled` turns
+ *   false because the load emptied the list), so it is completed, never left behind or
+ *   completed after it is gone.
+ */
+export function ScreenRefresher({ load, busy, enabled = true }: ScreenRefresherProps) {
+  const [pulling, setPulling] = useState(false);
+  const refresher = useRef<HTMLIonRefresherElement | null>(null);
+  const ownLoad = useRef(false);
+  const busyRef = useRef(busy);
+  busyRef.current = busy;
+
+  const finish = useCallback(() => {
+    const element = refresher.current;
+    refresher.current = null;
+    ownLoad.current = false;
+    setPulling(false);
+    void element?.complete();
+  }, []);
+
+  // A pull that joined a running load ends with it.
+  useEffect(() => {
+    if (!busy && refresher.current !== null && !ownLoad.current) finish();
+  }, [busy, finish]);
+
+  // Gone with the screen: nothing is left to complete.
+  useEffect(
+    () => () => {
+      refresher.current = null;
+    },
+    [],
+  );
+
+  const onRefresh = (event: RefresherCustomEvent) => {
+    refresher.current = event.target;
+    setPulling(true);
+    if (busyRef.current) return;
+    ownLoad.current = true;
+    const end = () => {
+      if (refresher.current === event.target) finish();
+    };
+    void load().then(end, end);
+  };
+
+  if (!enabled && !pulling) return null;
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}

@@ -1,0 +1,178 @@
+import {
+  IonAlert,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { add, checkmark, receiptOutline, refresh } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useScreenHost } from '../../app/routes/navigation';
+import { LoadingView, ServerNotice } from '../../components/page_states';
+import { useController } from '../../lib/use_controller';
+import {
+  PRESCRIPTION_FILTERS,
+  PrescriptionsController,
+  sendQuestion,
+  type PrescriptionsState,
+} from './prescriptions_controller';
+import {
+  _buildPrescriptionCard,
+  CreatePrescriptionSheet,
+  DetailsSheet,
+} from './prescriptions_widgets';
+import './prescriptions_screen.css';
+
+export { PrescriptionsController } from './prescriptions_controller';
+
+function _buildStatusChip(
+  controller: PrescriptionsController,
+  filter: { label: string; value: string },
+  selectedStatus: string,
+): ReactNode {
+  const selected = filter.value === selectedStatus;
+  return (
+    <button
+      key={filter.value}
+      type="button"
+      className={'rx-filter-chip' + (selected ? ' is-selected' : '')}
+      aria-pressed={selected}
+      onClick={() => void controller.selectStatus(filter.value)}
+    >
+      <span className="rx-filter-chip-body">
+        {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+        {filter.label}
+      </span>
+    </button>
+  );
+}
+
+function _buildStatusFilter(
+  controller: PrescriptionsController,
+  selectedStatus: string,
+): ReactNode {
+  return (
+    <div className="rx-status-filter" role="group" aria-label="Filter by status">
+      {PRESCRIPTION_FILTERS.map((filter) => _buildStatusChip(controller, filter, selectedStatus))}
+    </div>
+  );
+}
+
+function _buildEmptyState(controller: PrescriptionsController): ReactNode {
+  return (
+    <div className="rx-empty">
+      <IonIcon icon={receiptOutline} aria-hidden="true" className="rx-empty-icon" />
+      <p className="rx-empty-text">No prescriptions found</p>
+      <IonButton onClick={() => controller._showCreatePrescriptionDialog()}>
+        <IonIcon slot="start" icon={add} aria-hidden="true" />
+        Create New
+      </IonButton>
+    </div>
+  );
+}
+
+function _buildBody(controller: PrescriptionsController, state: PrescriptionsState): ReactNode {
+  if (state.isLoading) return <LoadingView label="Loading prescriptions" />;
+  if (state.prescriptions.length === 0) return _buildEmptyState(controller);
+  return (
+    <div className="rx-list" role="list" aria-label="Prescriptions">
+      {state.prescriptions.map((prescription, index) => (
+        <div className="rx-list-item" role="listitem" key={`${prescription.id}-${index}`}>
+          {_buildPrescriptionCard(controller, prescription)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The doctor's prescriptions, filtered by status, with details, sending and a quick sheet. */
+export default function PrescriptionsScreen() {
+  const host = useScreenHost();
+  const [controller, state] = useController<PrescriptionsState, PrescriptionsController>(
+    () => new PrescriptionsController(host),
+  );
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    void controller.start();
+  }, [controller]);
+
+  const onRefresh = (event: RefresherCustomEvent) => {
+    setRefreshing(true);
+    void controller._loadPrescriptions().finally(() => {
+      void event.detail.complete();
+      setRefreshing(false);
+    });
+  };
+  const listShown = !state.isLoading && state.prescriptions.length > 0;
+  const confirming = state.sendConfirmation;
+
+  return (
+    <>
+      <IonHeader className="rx-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>Prescriptions</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Refresh prescriptions"
+              onClick={() => void controller._loadPrescriptions()}
+            >
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="rx-filter-toolbar">
+          {_buildStatusFilter(controller, state.selectedStatus)}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="rx-content">
+        {(listShown || refreshing) && (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        <ServerNotice
+          failed={state.loadFailed && !state.isLoading}
+          onRetry={() => void controller._loadPrescriptions()}
+        />
+        {_buildBody(controller, state)}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="rx-fab">
+          <IonButton
+            shape="round"
+            className="rx-new-button"
+            onClick={() => controller._showCreatePrescriptionDialog()}
+          >
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            New Rx
+          </IonButton>
+        </IonFab>
+        <DetailsSheet controller={controller} prescription={state.detailsPrescription} />
+        <CreatePrescriptionSheet controller={controller} state={state} />
+        <IonAlert
+          cssClass="rx-send-alert"
+          isOpen={confirming !== undefined}
+          header="Send Prescription"
+          message={confirming ? sendQuestion(confirming) : ''}
+          buttons={[
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Send', role: 'confirm' },
+          ]}
+          onDidDismiss={(event) =>
+            controller.answerSendConfirmation(event.detail.role === 'confirm')
+          }
+        />
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,416 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import {
+  add,
+  calendarOutline,
+  createOutline,
+  medicalOutline,
+  medkitOutline,
+  personOutline,
+  receiptOutline,
+  removeCircle,
+  send,
+  sendOutline,
+} from 'ionicons/icons';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { AppTheme } from '../../app/theme/app_theme';
+import type { Medication, Prescription } from '../../models/prescription';
+import {
+  _buildStatusBadge as badgeOf,
+  canEditPrescription,
+  cardMedications,
+  cardPatientName,
+  hasText,
+  prescriptionNumberText,
+  type PrescriptionsController,
+  type PrescriptionsState,
+  type SheetLineField,
+} from './prescriptions_controller';
+
+/** Custom properties a tinted element reads its colours from (see the CSS file). */
+function toneStyle(color: string): CSSProperties {
+  return { '--tone': color, '--tone-10': AppTheme.withOpacity(color, 0.1) } as CSSProperties;
+}
+
+export function _buildStatusBadge(status: string): ReactNode {
+  const badge = badgeOf(status);
+  return (
+    <span className="rx-badge" style={toneStyle(badge.color)}>
+      {badge.label}
+    </span>
+  );
+}
+
+// ---- card ----
+
+export function _buildPrescriptionCard(
+  controller: PrescriptionsController,
+  prescription: Prescription,
+): ReactNode {
+  const { lines, more } = cardMedications(prescription);
+  const patient = cardPatientName(prescription);
+  return (
+    <article className="rx-card" aria-label={`Prescription for ${patient}`}>
+      <div className="rx-card-head">
+        <div className="rx-avatar" aria-hidden="true">
+          <IonIcon icon={receiptOutline} />
+        </div>
+        <div className="rx-card-title">
+          <div className="rx-card-patient">{patient}</div>
+          <div className="rx-card-number">{prescriptionNumberText(prescription)}</div>
+        </div>
+        {_buildStatusBadge(prescription.status)}
+      </div>
+      {prescription.diagnosis !== undefined && (
+        <div className="rx-diagnosis">
+          <IonIcon icon={medicalOutline} aria-hidden="true" />
+          <span>{prescription.diagnosis}</span>
+        </div>
+      )}
+      <div className="rx-card-medications">
+        <div className="rx-card-label">Medications</div>
+        {lines.map((line, index) => (
+          <div className="rx-card-medication" key={index}>
+            <IonIcon icon={medkitOutline} aria-hidden="true" />
+            <span>{line}</span>
+          </div>
+        ))}
+        {more !== undefined && <div className="rx-card-more">{more}</div>}
+      </div>
+      <div className="rx-card-dates">
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <span>{`Start: ${prescription.startDate ?? 'N/A'}`}</span>
+        {prescription.endDate !== undefined && <span>{`End: ${prescription.endDate}`}</span>}
+      </div>
+      <div className="rx-card-actions">
+        <IonButton
+          fill="outline"
+          className="rx-card-action"
+          onClick={() => controller._showPrescriptionDetails(prescription)}
+        >
+          View
+        </IonButton>
+        {canEditPrescription(prescription) && (
+          <IonButton
+            className="rx-card-action"
+            onClick={() => controller._showEditPrescriptionDialog()}
+          >
+            Edit
+          </IonButton>
+        )}
+        <IonButton
+          fill="clear"
+          className="rx-send-icon"
+          aria-label="Send to Patient"
+          title="Send to Patient"
+          onClick={() => void controller._sendPrescription(prescription)}
+        >
+          <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </article>
+  );
+}
+
+// ---- details sheet ----
+
+function _buildDetailSection(label: string, value: string): ReactNode {
+  return (
+    <div className="rx-detail-row" key={label}>
+      <span className="rx-detail-label">{label}</span>
+      <span className="rx-detail-value">{value}</span>
+    </div>
+  );
+}
+
+function _buildMedInfo(label: string, value: string): ReactNode {
+  return (
+    <span className="rx-med-info" key={label}>
+      <span className="rx-med-info-label">{`${label}: `}</span>
+      <span className="rx-med-info-value">{value}</span>
+    </span>
+  );
+}
+
+function MedicationBox({ medication }: { medication: Medication }) {
+  return (
+    <div className="rx-med-box">
+      <div className="rx-med-name">{medication.name}</div>
+      {(medication.dosage !== undefined || medication.frequency !== undefined) && (
+        <div className="rx-med-info-row">
+          {medication.dosage !== undefined && _buildMedInfo('Dosage', medication.dosage)}
+          {medication.frequency !== undefined && _buildMedInfo('Frequency', medication.frequency)}
+        </div>
+      )}
+      {medication.durationDays !== undefined && (
+        <div className="rx-med-info-row">
+          {_buildMedInfo('Duration', `${medication.durationDays} days`)}
+        </div>
+      )}
+      {hasText(medication.instructions) && (
+        <p className="rx-med-instructions">{`Instructions: ${medication.instructions}`}</p>
+      )}
+    </div>
+  );
+}
+
+export function DetailsSheet({
+  controller,
+  prescription,
+}: {
+  controller: PrescriptionsController;
+  prescription: Prescription | undefined;
+}) {
+  const modalRef = useRef<HTMLIonModalElement>(null);
+  // Keeps the last prescription while the sheet animates away.
+  const [shown, setShown] = useState(prescription);
+  if (prescription !== undefined && prescription !== shown) setShown(prescription);
+
+  const editAfterClosing = () => {
+    const modal = modalRef.current;
+    void (modal ? modal.dismiss() : Promise.resolve(true)).finally(() => {
+      controller.closePrescriptionDetails();
+      controller._showEditPrescriptionDialog();
+    });
+  };
+
+  return (
+    <IonModal
+      ref={modalRef}
+      className="rx-sheet"
+      isOpen={prescription !== undefined}
+      initialBreakpoint={0.8}
+      breakpoints={[0, 0.5, 0.8, 0.95]}
+      expandToScroll={false}
+      handle
+      aria-label="Prescription Details"
+      onDidDismiss={() => controller.closePrescriptionDetails()}
+    >
+      {shown !== undefined && (
+        <IonContent className="rx-sheet-content">
+          <div className="rx-sheet-body">
+            <div className="rx-sheet-title-row">
+              <div>
+                <h2 className="text-headline-small">Prescription Details</h2>
+                <p className="rx-sheet-number">{prescriptionNumberText(shown)}</p>
+              </div>
+              {_buildStatusBadge(shown.status)}
+            </div>
+            <div className="rx-detail-rows">
+              {_buildDetailSection('Patient', shown.patientName ?? 'N/A')}
+              {shown.diagnosis !== undefined && _buildDetailSection('Diagnosis', shown.diagnosis)}
+              {_buildDetailSection('Start Date', shown.startDate ?? 'N/A')}
+              {shown.endDate !== undefined && _buildDetailSection('End Date', shown.endDate)}
+            </div>
+            <h3 className="rx-sheet-heading">Medications</h3>
+            {shown.medications.map((medication, index) => (
+              <MedicationBox key={index} medication={medication} />
+            ))}
+            {hasText(shown.notes) && (
+              <>
+                <h3 className="rx-sheet-heading">Notes</h3>
+                <p className="rx-sheet-notes">{shown.notes}</p>
+              </>
+            )}
+            <div className="rx-sheet-actions">
+              <IonButton
+                fill="outline"
+                className="rx-card-action"
+                onClick={() => void controller._sendPrescription(shown)}
+              >
+                <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+                Send to Patient
+              </IonButton>
+              {canEditPrescription(shown) && (
+                <IonButton className="rx-card-action" onClick={editAfterClosing}>
+                  <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+                  Edit
+                </IonButton>
+              )}
+            </div>
+          </div>
+        </IonContent>
+      )}
+    </IonModal>
+  );
+}
+
+// ---- the new-prescription sheet ----
+
+function LineBox({
+  controller,
+  medication,
+  index,
+  removable,
+}: {
+  controller: PrescriptionsController;
+  medication: Medication;
+  index: number;
+  removable: boolean;
+}) {
+  const edit = (field: SheetLineField) => (event: CustomEvent<{ value?: string | null }>) =>
+    controller.editSheetLine(index, field, event.detail.value ?? '');
+  const label = `Medication ${index + 1}`;
+  return (
+    <div className="rx-line" role="group" aria-label={label}>
+      <div className="rx-line-row">
+        <IonInput
+          className="app-field rx-compact-field"
+          label={label}
+          labelPlacement="floating"
+          fill="outline"
+          value={medication.name}
+          maxlength={200}
+          onIonInput={edit('name')}
+        />
+        {removable && (
+          <IonButton
+            fill="clear"
+            className="rx-line-remove"
+            aria-label={`Remove ${label}`}
+            onClick={() => controller.removeSheetLine(index)}
+          >
+            <IonIcon slot="icon-only" icon={removeCircle} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+      <div className="rx-line-row">
+        <IonInput
+          className="app-field rx-compact-field"
+          label="Dosage"
+          labelPlacement="floating"
+          fill="outline"
+          value={medication.dosage ?? ''}
+          maxlength={100}
+          onIonInput={edit('dosage')}
+        />
+        <IonInput
+          className="app-field rx-compact-field"
+          label="Frequency"
+          labelPlacement="floating"
+          fill="outline"
+          value={medication.frequency ?? ''}
+          maxlength={100}
+          onIonInput={edit('frequency')}
+        />
+      </div>
+      <IonInput
+        className="app-field rx-compact-field"
+        label="Instructions"
+        labelPlacement="floating"
+        fill="outline"
+        value={medication.instructions ?? ''}
+        maxlength={500}
+        onIonInput={edit('instructions')}
+      />
+    </div>
+  );
+}
+
+export function CreatePrescriptionSheet({
+  controller,
+  state,
+}: {
+  controller: PrescriptionsController;
+  state: PrescriptionsState;
+}) {
+  const removable = state.sheetLines.length > 1;
+  return (
+    <IonModal
+      className="rx-sheet rx-create-sheet"
+      isOpen={state.isCreateSheetOpen}
+      initialBreakpoint={0.9}
+      breakpoints={[0, 0.5, 0.9, 0.95]}
+      expandToScroll={false}
+      handle
+      aria-label="New Prescription"
+      onDidDismiss={() => controller.closeCreateSheet()}
+    >
+      {state.isCreateSheetOpen && (
+        <IonContent className="rx-sheet-content">
+          <form
+            className="rx-sheet-body rx-create-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void controller._createPrescription();
+            }}
+          >
+            <h2 className="text-headline-small">New Prescription</h2>
+            <IonInput
+              className="app-field"
+              label="Patient ID"
+              labelPlacement="floating"
+              fill="outline"
+              helperText="The case ID or patient number"
+              inputmode="text"
+              maxlength={50}
+              value={state.sheetPatientId}
+              onIonInput={(event) => controller.setSheetPatientId(event.detail.value ?? '')}
+            >
+              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+            </IonInput>
+            <IonTextarea
+              className="app-field"
+              label="Diagnosis"
+              labelPlacement="floating"
+              fill="outline"
+              rows={2}
+              autoGrow
+              maxlength={500}
+              value={state.sheetDiagnosis}
+              onIonInput={(event) => controller.setSheetDiagnosis(event.detail.value ?? '')}
+            />
+            <div className="rx-lines-head">
+              <h3 className="rx-sheet-heading">Medications</h3>
+              <IonButton fill="clear" onClick={() => controller.addSheetLine()}>
+                <IonIcon slot="start" icon={add} aria-hidden="true" />
+                Add
+              </IonButton>
+            </div>
+            {state.sheetLines.map((line, index) => (
+              <LineBox
+                key={line.key}
+                controller={controller}
+                medication={line.medication}
+                index={index}
+                removable={removable}
+              />
+            ))}
+            <IonTextarea
+              className="app-field"
+              label="Additional Notes"
+              labelPlacement="floating"
+              fill="outline"
+              rows={2}
+              autoGrow
+              maxlength={2000}
+              value={state.sheetNotes}
+              onIonInput={(event) => controller.setSheetNotes(event.detail.value ?? '')}
+            />
+            <IonButton
+              expand="block"
+              type="submit"
+              className="rx-submit"
+              aria-label="Create Prescription"
+              disabled={state.isCreating}
+              aria-busy={state.isCreating}
+            >
+              {state.isCreating ? (
+                <IonSpinner name="crescent" aria-label="Creating prescription" />
+              ) : (
+                'Create Prescription'
+              )}
+            </IonButton>
+          </form>
+        </IonContent>
+      )}
+    </IonModal>
+  );
+}

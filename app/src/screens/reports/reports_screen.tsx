@@ -1,0 +1,200 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { downloadOutline, refresh } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useScreenHost } from '../../app/routes/navigation';
+import { LoadingView, ServerNotice } from '../../components/page_states';
+import { useController } from '../../lib/use_controller';
+import {
+  REPORT_TABS,
+  ReportsController,
+  reportsContent,
+  type ReportsContent,
+  type ReportsState,
+} from './reports_controller';
+import {
+  ConditionRows,
+  DistributionChart,
+  ExportDialog,
+  InfoGrid,
+  MetricRows,
+  MonthCard,
+  Section,
+  StatGrid,
+  TypeBreakdown,
+  WeeklyChart,
+} from './reports_widgets';
+import './reports_screen.css';
+
+export { ReportsController } from './reports_controller';
+
+function _buildPerformanceTab({ performance }: ReportsContent) {
+  return (
+    <>
+      <Section title="Performance Overview">
+        <StatGrid figures={performance.overview} />
+      </Section>
+      <Section title="Key Metrics">
+        <MetricRows figures={performance.keyMetrics} />
+      </Section>
+    </>
+  );
+}
+
+function _buildPatientStatsTab({ patients }: ReportsContent) {
+  return (
+    <>
+      <Section title="Patient Overview">
+        <InfoGrid figures={patients.overview} />
+      </Section>
+      <Section title="Age Distribution">
+        <DistributionChart rows={patients.ageDistribution} />
+      </Section>
+      <Section title="Medical Conditions">
+        <ConditionRows rows={patients.conditions} />
+      </Section>
+    </>
+  );
+}
+
+function _buildConsultationStatsTab({ consultations }: ReportsContent) {
+  return (
+    <>
+      <Section title="Consultation Overview">
+        <StatGrid figures={consultations.overview} />
+      </Section>
+      <Section title="Consultation Types">
+        <TypeBreakdown rows={consultations.types} />
+      </Section>
+      <Section title="Weekly Statistics">
+        <MetricRows figures={consultations.weekly} />
+      </Section>
+    </>
+  );
+}
+
+function _buildMonthlySummaryTab({ monthly }: ReportsContent) {
+  return (
+    <>
+      <Section title="This Month Summary">
+        <MonthCard figures={monthly.highlights} />
+      </Section>
+      <Section title="Activity Summary">
+        <MetricRows figures={monthly.activity} />
+      </Section>
+      <Section title="Weekly Breakdown">
+        <WeeklyChart rows={monthly.weeklyBreakdown} />
+      </Section>
+    </>
+  );
+}
+
+function TabPage({ state }: { state: ReportsState }) {
+  const content = reportsContent(state);
+  switch (state.selectedTab) {
+    case 'performance':
+      return _buildPerformanceTab(content);
+    case 'patients':
+      return _buildPatientStatsTab(content);
+    case 'consultations':
+      return _buildConsultationStatsTab(content);
+    case 'monthly':
+      return _buildMonthlySummaryTab(content);
+  }
+}
+
+/** The doctor's figures in four tabs, with export to PDF, Excel and CSV. */
+export default function ReportsScreen() {
+  const host = useScreenHost();
+  const [controller, state] = useController<ReportsState, ReportsController>(
+    () => new ReportsController(host),
+  );
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    void controller._loadReports();
+  }, [controller]);
+
+  const onRefresh = (event: RefresherCustomEvent) => {
+    setRefreshing(true);
+    void controller._loadReports().finally(() => {
+      void event.detail.complete();
+      setRefreshing(false);
+    });
+  };
+  const selectedLabel = REPORT_TABS.find((t) => t.tab === state.selectedTab)?.label ?? '';
+
+  return (
+    <>
+      <IonHeader className="reports-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>Reports &amp; Analytics</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Refresh reports" onClick={() => void controller._loadReports()}>
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="Export report" onClick={() => controller._showExportDialog()}>
+              <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="reports-tabs">
+          <IonSegment
+            scrollable
+            value={state.selectedTab}
+            aria-label="Report sections"
+            onIonChange={(event) => {
+              const tab = REPORT_TABS.find((t) => t.tab === event.detail.value);
+              if (tab) controller.selectTab(tab.tab);
+            }}
+          >
+            {REPORT_TABS.map(({ tab, label }) => (
+              <IonSegmentButton key={tab} value={tab}>
+                <IonLabel>{label}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="reports-content">
+        {(!state.isLoading || refreshing) && (
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {state.isLoading ? (
+          <LoadingView label="Loading reports" />
+        ) : (
+          <>
+            <ServerNotice
+              failed={state.loadFailed}
+              onRetry={() => void controller._loadReports()}
+            />
+            {/* Focusable, so that a keyboard can scroll a page that holds no control. */}
+            <div className="reports-page" aria-label={selectedLabel} role="region" tabIndex={0}>
+              <TabPage state={state} />
+            </div>
+          </>
+        )}
+      </IonContent>
+      <ExportDialog controller={controller} state={state} />
+    </>
+  );
+}

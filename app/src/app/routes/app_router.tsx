@@ -13,7 +13,7 @@ import SplashScreen from '../../screens/splash/splash_screen';
 import { useAuth } from '../services';
 import { loadMessageBar, useNavigation } from './navigation';
 import { lazy, type LazyScreen } from './lazy_screen';
-import { prefetchSignedInScreens, registerScreens } from './prefetch';
+import { prefetchWhenIdle, registerScreens } from './prefetch';
 
 export type RouteName =
   | '/'
@@ -77,11 +77,9 @@ function isLazyScreen(screen: ComponentType | undefined): screen is LazyScreen {
 
 registerScreens([
   ...(Object.entries(AppRouter.routes) as [RouteName, RouteEntry][]).flatMap(([route, entry]) =>
-    isLazyScreen(entry.screen)
-      ? [{ route, preload: entry.screen.preload, signedIn: entry.signedIn }]
-      : [],
+    isLazyScreen(entry.screen) ? [{ route, preload: entry.screen.preload }] : [],
   ),
-  { route: '/patients/:id', preload: PatientDetailScreen.preload, signedIn: true },
+  { route: '/patients/:id', preload: PatientDetailScreen.preload },
 ]);
 
 function RouteNotFound({ name }: { name: string }) {
@@ -118,7 +116,7 @@ function RequireSession({ children }: { children: ReactNode }) {
   const navigation = useNavigation();
   useEffect(() => {
     if (auth.isAuthenticated) {
-      prefetchSignedInScreens([loadMessageBar]);
+      prefetchWhenIdle([loadMessageBar]);
       return;
     }
     if (!auth.isInitialized) void auth.initialize();

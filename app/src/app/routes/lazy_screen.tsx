@@ -1,4 +1,4 @@
-import { lazy as reactLazy, type ComponentType } from 'react';
+import { lazy as reactLazy, useState, type ComponentType } from 'react';
 
 /** A screen whose code is loaded on first use, or earlier through `preload`. */
 export type LazyScreen = ComponentType & {
@@ -29,7 +29,9 @@ export function lazy(loader: () => Promise<{ default: ComponentType }>): LazyScr
   };
   const Deferred = reactLazy(() => preload().then(() => ({ default: loaded as ComponentType })));
   function Screen() {
-    const Loaded = loaded;
+    // Chosen once per page: switching from the deferred to the direct form later (when a
+    // prefetch finishes) would build the screen afresh and lose its state.
+    const [Loaded] = useState(() => loaded);
     return Loaded ? <Loaded /> : <Deferred />;
   }
   return Object.assign(Screen, { preload });

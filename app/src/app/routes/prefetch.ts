@@ -1,19 +1,14 @@
-// Screen chunks loaded ahead of need. Each screen has a chunk of its own (see the route
-// table); the splash screen loads the chunk of the page it leads to while it waits, and
-// once a doctor is signed in the chunks of the other screens are fetched while the main
-// thread is idle, so that opening a screen later costs no round trip.
+// Code loaded ahead of need. Each screen has a chunk of its own (see the route table); the
+// splash screen loads the chunk of the page it leads to while it waits, and once a doctor
+// is signed in the message bar's code is fetched while the main thread is idle.
 
 type Preload = () => Promise<unknown>;
 
 const routes = new Map<string, Preload>();
-const signedIn: Preload[] = [];
 
 /** Called once by the route table. */
-export function registerScreens(entries: { route: string; preload: Preload; signedIn: boolean }[]) {
-  for (const entry of entries) {
-    routes.set(entry.route, entry.preload);
-    if (entry.signedIn) signedIn.push(entry.preload);
-  }
+export function registerScreens(entries: { route: string; preload: Preload }[]) {
+  for (const entry of entries) routes.set(entry.route, entry.preload);
 }
 
 /** Loads the chunk of the page `route`; never fails (the page loads it again if needed). */
@@ -37,13 +32,15 @@ function whenIdle(callback: () => void): void {
 let prefetching = false;
 
 /**
- * Fetches the chunks of the signed-in screens (and `extra`) one at a time, each when the
- * main thread is idle. Runs once per page load.
+ * Loads `tasks` one at a time, each when the main thread is idle. Runs once per page load.
+ * Screen chunks are not among them: loading a screen's chunk defines its Ionic elements
+ * at once, and doing that for every screen ahead of need changed how an open sheet
+ * answers the Escape key.
  */
-export function prefetchSignedInScreens(extra: Preload[] = []): void {
+export function prefetchWhenIdle(tasks: Preload[]): void {
   if (prefetching || typeof window === 'undefined') return;
   prefetching = true;
-  const queue = [...signedIn, ...extra];
+  const queue = [...tasks];
   const next = () => {
     const task = queue.shift();
     if (!task) return;

@@ -3,6 +3,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useLayoutEffect } from 'react';
 import { appConfig } from '../config';
 import { resolveLocale, textDirection } from '../services/locale_service';
+import { AppErrorBoundary } from './error_boundary';
+import { IdleLockGate } from './idle_lock_gate';
 import { appRoutes } from './routes/app_router';
 import { RouterBoxProvider } from './routes/navigation';
 import { ServicesProvider, useLocale } from './services';
@@ -20,9 +22,12 @@ function LocalizedApp() {
     <IonApp>
       <IonReactRouter>
         <RouterBoxProvider>
-          <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
+          <AppErrorBoundary>
+            <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
+          </AppErrorBoundary>
         </RouterBoxProvider>
       </IonReactRouter>
+      <IdleLockGate />
     </IonApp>
   );
 }

@@ -1,10 +1,13 @@
 import {
+  IonButton,
   IonContent,
+  IonIcon,
   IonPage,
   IonSpinner,
   useIonViewDidEnter,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { homeOutline } from 'ionicons/icons';
 import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { setStatusBarIcons } from '../../platform/device_shell';
@@ -83,9 +86,16 @@ registerScreens([
 ]);
 
 function RouteNotFound({ name }: { name: string }) {
+  const navigation = useNavigation();
   return (
     <IonContent>
-      <div className="route-not-found">{'Route not found: ' + name}</div>
+      <div className="route-not-found">
+        <p>{'Route not found: ' + name}</p>
+        <IonButton onClick={() => navigation.clear('/dashboard')}>
+          <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
+          Go to Home
+        </IonButton>
+      </div>
     </IonContent>
   );
 }

@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { ionicSplit } from './build/ionic_split';
 
 const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/doctor';
 const DEFAULT_TAGLINE = 'Fertility care, one patient at a time';
@@ -72,7 +73,7 @@ function contentSecurityPolicy(apiOrigin: string): Plugin {
 export default defineConfig(({ mode }) => {
   const baseUrl = checkBaseUrl(process.env.DOCTOR_API_BASE_URL ?? DEFAULT_BASE_URL);
   return {
-    plugins: [react(), contentSecurityPolicy(new URL(baseUrl).origin)],
+    plugins: [ionicSplit(), react(), contentSecurityPolicy(new URL(baseUrl).origin)],
     define: {
       __DOCTOR_API_BASE_URL__: JSON.stringify(baseUrl),
       __RELEASE_BUILD__: JSON.stringify(mode === 'production'),
@@ -90,7 +91,7 @@ export default defineConfig(({ mode }) => {
           // Ionic's per-component modules only define their element when asked to, but the
           // package does not say so; without this every component ships in the entry chunk.
           moduleSideEffects: (id: string) =>
-            !/[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[^\\/]+|react[\\/]dist[\\/]index)\.js$/.test(
+            !/[\\/]@ionic[\\/](core[\\/]components[\\/](ion-[^\\/]+|index)|react[\\/]dist[\\/]index)\.js$/.test(
               id,
             ),
         },

@@ -237,8 +237,11 @@ test.describe('consultations', () => {
     await signInWithEmail(page, GENERAL_DOCTOR.email);
     await page.goto('/consultations');
     await waitForLists(page);
+    // Requests to the service; the app's own code chunks may load meanwhile (idle prefetch).
     const requests: string[] = [];
-    page.on('request', (r) => requests.push(r.url()));
+    page.on('request', (r) => {
+      if (r.url().includes('/api/doctor/')) requests.push(r.url());
+    });
     await screen(page).getByRole('button', { name: 'New', exact: true }).click();
     const box = dialog(page, 'New Appointment');
     await expect(

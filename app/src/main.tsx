@@ -13,6 +13,7 @@ import './app/theme/app_theme.css';
 import { CorvanaApp } from './app/app';
 import { lockPortrait, setStatusBarIcons } from './platform/device_shell';
 import { setUpPlatform } from './platform/setup';
+import { removeBootSplash } from './screens/splash/boot_splash';
 
 function main(): void {
   setUpPlatform();
@@ -22,7 +23,19 @@ function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('Missing #root element');
   // No StrictMode: screen controllers are created once per page and disposed on unmount.
-  createRoot(container).render(<CorvanaApp />);
+  // A render error must not stay hidden under the splash index.html painted.
+  createRoot(container, {
+    onUncaughtError: (error) => {
+      removeBootSplash();
+      window.reportError(error);
+    },
+    onCaughtError: (error) => {
+      removeBootSplash();
+      // React's own report of an error an error boundary caught.
+      // eslint-disable-next-line no-console
+      console.error(error);
+    },
+  }).render(<CorvanaApp />);
 }
 
 main();

@@ -45,6 +45,11 @@ export interface BuildAppOptions {
    * times stay fast. Never set outside tests: the stored hashes are then easy to crack.
    */
   cheapPasswordHashesForTests?: boolean;
+  /**
+   * Milliseconds every answer is held back, to stand for a slow network (benchmarks).
+   * CORS preflights are answered at once: the native app sends none.
+   */
+  latencyMs?: number;
 }
 
 // --- Validation messages -----------------------------------------------------------------
@@ -198,6 +203,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (text.trim() === '') done(null, undefined);
     else parseJson(request, text, done);
   });
+
+  const latencyMs = options.latencyMs ?? 0;
+  if (latencyMs > 0) {
+    app.addHook('onRequest', async (request) => {
+      if (request.method !== 'OPTIONS') await new Promise((r) => setTimeout(r, latencyMs));
+    });
+  }
 
   // Keep the demo calendar on today also when the server runs past midnight.
   app.addHook('onRequest', async () => {

@@ -6,6 +6,7 @@
 //   DOCTOR_API_DEMO_PASSWORD  password of the seeded demo accounts (default Lumeno-Demo-2026)
 //   DOCTOR_API_FIXED_OTP      when set, every OTP is this six-digit code (tests, e2e)
 //   DOCTOR_API_CORS_ORIGINS   comma-separated allowed origins (default: the app's dev origins)
+//   DOCTOR_API_LATENCY_MS     milliseconds every answer is held back (default 0; benchmarks)
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,6 +48,13 @@ async function main(): Promise<void> {
     .map((o) => o.trim())
     .filter((o) => o !== '');
 
+  const latencyText = setting('DOCTOR_API_LATENCY_MS') ?? '0';
+  if (!/^[0-9]+$/.test(latencyText) || Number(latencyText) > 60_000)
+    fail(
+      `DOCTOR_API_LATENCY_MS must be a whole number of milliseconds up to 60000: ${latencyText}`,
+    );
+  const latencyMs = Number(latencyText);
+
   const app = await buildApp({
     dbPath,
     demoPassword: process.env.DOCTOR_API_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
@@ -54,6 +62,7 @@ async function main(): Promise<void> {
     // Development stand-in for the SMS gateway.
     logOtp: (mobile, code, email) => console.log(otpConsoleLine(mobile, email, code)),
     corsOrigins: corsOrigins ?? [...DEFAULT_CORS_ORIGINS],
+    latencyMs,
   });
 
   let closing = false;
@@ -79,6 +88,7 @@ async function main(): Promise<void> {
   );
   if (fixedOtp !== undefined)
     console.log('[doctor-api] DOCTOR_API_FIXED_OTP is set: every OTP is the fixed code');
+  if (latencyMs > 0) console.log(`[doctor-api] Every answer is held back ${latencyMs} ms`);
   console.log(`Doctor API listening on http://${shownHost}:${boundPort}${API_PREFIX}`);
 }
 

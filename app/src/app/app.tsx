@@ -7,6 +7,7 @@ import { AppErrorBoundary } from './error_boundary';
 import { IdleLockGate } from './idle_lock_gate';
 import { appRoutes } from './routes/app_router';
 import { SessionExit } from './routes/session_exit';
+import { RouterBoxProvider } from './routes/navigation';
 import { ServicesProvider, useLocale } from './services';
 import { AppTheme, applyTheme } from './theme/app_theme';
 
@@ -21,10 +22,12 @@ function LocalizedApp() {
   return (
     <IonApp>
       <IonReactRouter>
-        <AppErrorBoundary>
-          <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
-        </AppErrorBoundary>
-        <SessionExit />
+        <RouterBoxProvider>
+          <AppErrorBoundary>
+            <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
+          </AppErrorBoundary>
+          <SessionExit />
+        </RouterBoxProvider>
       </IonReactRouter>
       <IdleLockGate />
     </IonApp>

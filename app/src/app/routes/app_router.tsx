@@ -5,14 +5,19 @@ import {
   IonPage,
   IonSpinner,
   useIonRouter,
+  useIonViewDidEnter,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { homeOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { setStatusBarIcons } from '../../platform/device_shell';
+import { removeBootSplash } from '../../screens/splash/boot_splash';
+import SplashScreen from '../../screens/splash/splash_screen';
 import { useAuth } from '../services';
-import { useNavigation } from './navigation';
+import { loadMessageBar, useNavigation } from './navigation';
+import { lazy, type LazyScreen } from './lazy_screen';
+import { prefetchWhenIdle, registerScreens } from './prefetch';
 import { showOnlyLoginPage } from './session_exit';
 
 export type RouteName =
@@ -34,7 +39,6 @@ interface RouteEntry {
   signedIn: boolean;
 }
 
-const SplashScreen = lazy(() => import('../../screens/splash/splash_screen'));
 const LoginScreen = lazy(() => import('../../screens/auth/login_screen'));
 const DashboardScreen = lazy(() => import('../../screens/dashboard/dashboard_screen'));
 const PatientsListScreen = lazy(() => import('../../screens/patients/patients_list_screen'));
@@ -49,7 +53,8 @@ const CreatePrescriptionScreen = lazy(
 const ReportsScreen = lazy(() => import('../../screens/reports/reports_screen'));
 
 /**
- * Named routes and the page for names outside the table. Every screen is loaded lazily;
+ * Named routes and the page for names outside the table. Every screen but the splash
+ * screen (the first page, part of the start-up bundle) is loaded lazily;
  * every page except the splash and login screens needs a session.
  */
 export const AppRouter = {
@@ -71,6 +76,17 @@ export const AppRouter = {
     return <RouteNotFound name={name} />;
   },
 };
+
+function isLazyScreen(screen: ComponentType | undefined): screen is LazyScreen {
+  return screen !== undefined && 'preload' in screen;
+}
+
+registerScreens([
+  ...(Object.entries(AppRouter.routes) as [RouteName, RouteEntry][]).flatMap(([route, entry]) =>
+    isLazyScreen(entry.screen) ? [{ route, preload: entry.screen.preload }] : [],
+  ),
+  { route: '/patients/:id', preload: PatientDetailScreen.preload },
+]);
 
 /**
  * The page for a name outside the table, with a way back: without one a doctor on a
@@ -122,7 +138,10 @@ function RequireSession({ children }: { children: ReactNode }) {
   const auth = useAuth();
   const navigation = useNavigation();
   useEffect(() => {
-    if (auth.isAuthenticated) return;
+    if (auth.isAuthenticated) {
+      prefetchWhenIdle([loadMessageBar]);
+      return;
+    }
     if (!auth.isInitialized) void auth.initialize();
     else void showOnlyLoginPage(navigation.clear);
   }, [auth, auth.isInitialized, auth.isAuthenticated, navigation]);
@@ -141,6 +160,12 @@ function StatusBarIcons({ appBar }: { appBar: boolean }) {
   return null;
 }
 
+/** A first page other than the splash screen replaces the splash index.html painted. */
+function BootSplashRelease() {
+  useIonViewDidEnter(removeBootSplash);
+  return null;
+}
+
 /** The pages without an app bar. */
 const NO_APP_BAR: ReadonlySet<string> = new Set<RouteName>(['/', '/login']);
 
@@ -155,6 +180,7 @@ function page(entry: RouteEntry, fallbackName: string, Screen = entry.screen): R
   return (
     <IonPage>
       <StatusBarIcons appBar={Screen !== undefined && !NO_APP_BAR.has(fallbackName)} />
+      {Screen !== SplashScreen && <BootSplashRelease />}
       {entry.signedIn ? <RequireSession>{body}</RequireSession> : body}
     </IonPage>
   );
@@ -179,6 +205,7 @@ export function appRoutes(): ReactNode[] {
       element={
         <IonPage>
           <StatusBarIcons appBar={false} />
+          <BootSplashRelease />
           <UnknownRoute />
         </IonPage>
       }

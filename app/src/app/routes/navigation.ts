@@ -1,5 +1,13 @@
-import { useIonRouter, useIonToast, type RouterOptions } from '@ionic/react';
-import { useMemo, useRef, useState } from 'react';
+import { useIonRouter, type RouterOptions, type UseIonRouterResult } from '@ionic/react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { MessageOptions, ScreenHost } from '../../lib/screen_controller';
 
 /**
@@ -15,11 +23,31 @@ export interface Navigation {
   pop(): void;
 }
 
+/**
+ * The router as of the last navigation, in a box that never changes. Ionic's router
+ * context takes a new value on every navigation, so every component reading it renders
+ * again each time the doctor moves, the pages kept alive below the current one (the home
+ * screen's tabs) included. Screens only call the router, so they read it from this box.
+ */
+const RouterBox = createContext<{ current: UseIonRouterResult } | null>(null);
+
+/** Provides the box; placed inside the Ionic router, around the outlet. */
+export function RouterBoxProvider({ children }: { children: ReactNode }) {
+  const router = useIonRouter();
+  const [box] = useState(() => ({ current: router }));
+  box.current = router;
+  return createElement(RouterBox.Provider, { value: box }, children);
+}
+
+function useRouterBox(): { current: UseIonRouterResult } {
+  const box = useContext(RouterBox);
+  if (!box) throw new Error('Navigation used outside RouterBoxProvider');
+  return box;
+}
+
 /** The three page moves of the app, so that back behaves the same everywhere. */
 export function useNavigation(): Navigation {
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
+  const routerRef = useRouterBox();
   return useMemo<Navigation>(
     () => ({
       push: (route, args) =>
@@ -36,15 +64,15 @@ export function useNavigation(): Navigation {
         else window.history.back();
       },
     }),
-    [],
+    [routerRef],
   );
 }
 
 /** The argument map given with the route that opened this page (read once), or an empty map. */
 export function useRouteArguments(): Record<string, unknown> {
-  const router = useIonRouter();
+  const router = useRouterBox();
   const [args] = useState(() => {
-    const options = router.routeInfo.routeOptions as ArgumentsOptions | undefined;
+    const options = router.current.routeInfo.routeOptions as ArgumentsOptions | undefined;
     return options?.args ?? {};
   });
   return args;
@@ -58,6 +86,13 @@ const toastColors: Record<NonNullable<MessageOptions['color']>, string> = {
   medium: 'medium',
   dark: 'dark',
 };
+
+/** Loads the message-bar module once, on the first message (or an idle prefetch). */
+let messageBar: Promise<typeof import('./message_bar')> | undefined;
+export function loadMessageBar(): Promise<typeof import('./message_bar')> {
+  messageBar ??= import('./message_bar');
+  return messageBar;
+}
 
 /**
  * What a message bar must not cover: the bottom navigation bar, floating buttons and any
@@ -111,11 +146,9 @@ function afterLayout(): Promise<void> {
  */
 export function useScreenHost(): ScreenHost {
   const navigation = useNavigation();
-  const [presentToast, dismissToast] = useIonToast();
-  const toastRef = useRef({ present: presentToast, dismiss: dismissToast });
-  toastRef.current = { present: presentToast, dismiss: dismissToast };
-  // One message bar at a time: a new message replaces the one on screen (the toast hook
-  // would otherwise drop a message asked for while another is still showing).
+  // The message bar on screen, and the queue that keeps one at a time: a new message
+  // replaces the one still showing, in the order they were asked for.
+  const shownRef = useRef<{ dismiss(): Promise<boolean> } | undefined>(undefined);
   const queueRef = useRef<Promise<void>>(Promise.resolve());
   return useMemo<ScreenHost>(
     () => ({
@@ -123,9 +156,11 @@ export function useScreenHost(): ScreenHost {
       showMessage: (text, options) => {
         queueRef.current = queueRef.current
           .then(async () => {
-            await toastRef.current.dismiss();
+            const { presentMessageBar } = await loadMessageBar();
+            await shownRef.current?.dismiss();
+            shownRef.current = undefined;
             await afterLayout();
-            await toastRef.current.present({
+            shownRef.current = await presentMessageBar({
               message: text,
               duration: options?.durationMs ?? 4000,
               position: 'bottom',

@@ -1,0 +1,340 @@
+// Time from opening each screen to its data on screen, with every answer of the doctor
+// API held back by a fixed latency (300 ms by default).
+//
+//   npm run bench:screens
+//
+// The production build, served locally, in headless Chromium at phone size. Each screen
+// is opened the way a doctor opens it (sign-in for the home screen, its tile or button
+// for the others), once its code has been prefetched. "Data visible" is the first frame
+// after which no request of the screen is still out, at least one has answered, and no
+// loading indicator shows on the page; the clock starts when the tap reaches the page. Each screen is opened
+// BENCH_REPEAT times (3) and the median is shown, beside the goal: one round trip plus
+// 150 ms, or two round trips plus 150 ms where the screen's loads run one after the other.
+// Exits non-zero when a screen that is part of the build showed no data.
+//
+// Settings: CHROMIUM_PATH, BENCH_LATENCY_MS (300), BENCH_REPEAT (3), BENCH_SCREENSHOT (a PNG
+// file to keep the page in when a screen shows no data).
+import os from 'node:os';
+import type { Page, Request } from 'playwright';
+import {
+  GENERAL_EMAIL,
+  InvalidRun,
+  PASSWORD,
+  launchChromium,
+  percentile,
+  phoneContext,
+  runBenchmark,
+  startRig,
+} from './support';
+
+const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 300);
+const REPEAT = Number(process.env.BENCH_REPEAT ?? 3);
+const SLACK_MS = 150;
+
+interface Screen {
+  name: string;
+  /** Round trips the screen's loads need by design (two when they run one after another). */
+  roundTrips: number;
+  /** Taps that open the screen, starting from the home screen. */
+  open: (page: Page) => Promise<void>;
+  /** Something only the loaded data shows. */
+  content: string;
+}
+
+/** Taps the button; a button that is not there (yet) means the screen is not in the build. */
+async function tap(page: Page, name: string): Promise<void> {
+  const button = page.getByRole('button', { name, exact: true }).first();
+  try {
+    await button.waitFor({ state: 'visible', timeout: 5000 });
+  } catch {
+    throw new NotBuilt();
+  }
+  await button.click();
+}
+
+class NotBuilt extends Error {}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'Patients list',
+    roundTrips: 1,
+    open: (page) => tap(page, 'Patients'),
+    content: '.patients-card',
+  },
+  {
+    name: 'Patient record',
+    roundTrips: 1,
+    open: async (page) => {
+      await tap(page, 'Patients');
+      await page.locator('.patients-card').first().waitFor();
+      await markStart(page);
+      await page.locator('.patients-card').first().click();
+    },
+    content: '.patient-detail-hero-name',
+  },
+  {
+    name: 'Consultations',
+    roundTrips: 2,
+    open: (page) => tap(page, 'Consult'),
+    content: '.consultations-card',
+  },
+  {
+    name: 'Prescriptions',
+    roundTrips: 1,
+    open: (page) => tap(page, 'Rx'),
+    content: '[class*="prescriptions-card"]',
+  },
+  {
+    name: 'New prescription form',
+    roundTrips: 1,
+    open: (page) => tap(page, 'New prescription'),
+    content: 'form, ion-input, ion-textarea',
+  },
+  {
+    name: 'Reports',
+    roundTrips: 1,
+    open: (page) => tap(page, 'Reports'),
+    content: '[class*="reports-"]',
+  },
+  {
+    name: 'Profile',
+    roundTrips: 1,
+    open: (page) => tap(page, 'Profile'),
+    content: '[class*="profile-"]',
+  },
+];
+
+/**
+ * In the page: each frame, whether the screen shows its data (the content is visible and no
+ * loading indicator is), noted each time that changes. Plain script text, so the bundler's
+ * helpers never reach the page.
+ */
+const PROBE = `(() => {
+  performance.setResourceTimingBufferSize(100000);
+  const probe = { content: null, changes: [], last: false, path: '', pathAt: 0, tapAt: 0 };
+  document.addEventListener('click', () => { probe.tapAt = performance.now(); }, true);
+  window.__screens = probe;
+  const visible = (el) => el.checkVisibility ? el.checkVisibility() : el.offsetParent !== null;
+  const loading = () => [...document.querySelectorAll('[role="progressbar"], ion-spinner')]
+    .some((el) => visible(el) && !el.closest('ion-button, ion-refresher, ion-infinite-scroll'));
+  const tick = () => {
+    if (location.pathname !== probe.path) { probe.path = location.pathname; probe.pathAt = performance.now(); }
+    const shown = probe.content !== null && !loading() &&
+      [...document.querySelectorAll(probe.content)].some(visible);
+    if (shown !== probe.last) { probe.last = shown; probe.changes.push([performance.now(), shown]); }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+interface Probe {
+  pathAt: number;
+  /** When the last tap (click) reached the page. */
+  tapAt: number;
+  content: string | null;
+  changes: [number, boolean][];
+  last: boolean;
+}
+
+/** Counts the doctor API requests of one page that are still out (CORS preflights aside). */
+class Requests {
+  private readonly open = new Set<Request>();
+  started = 0;
+
+  constructor(page: Page) {
+    page.on('request', (request) => {
+      if (!request.url().includes('/api/doctor/') || request.method() === 'OPTIONS') return;
+      this.open.add(request);
+      this.started += 1;
+    });
+    const done = (request: Request) => void this.open.delete(request);
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+
+  get inflight(): number {
+    return this.open.size;
+  }
+}
+
+async function markStart(page: Page, content?: string): Promise<void> {
+  return page.evaluate((selector) => {
+    const probe = (window as unknown as { __screens: Probe }).__screens;
+    if (selector !== undefined) probe.content = selector;
+    probe.changes = [[performance.now(), probe.last]];
+  }, content);
+}
+
+/**
+ * Waits until the screen's requests have all answered and stayed quiet; the data is shown
+ * at the first frame, after the last answer, that shows it. Returns ms from `t0`.
+ */
+async function waitLoaded(page: Page, requests: Requests, t0: number, what: string): Promise<Run> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    await page.waitForTimeout(100);
+    const state = await page.evaluate((since) => {
+      // Answers of the doctor API since the tap, on the page's clock.
+      const entries = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/doctor/') && e.startTime >= since - 5);
+      const answers = entries.map((e) => (e as PerformanceResourceTiming).responseEnd);
+      return {
+        now: performance.now(),
+        answers: answers.length,
+        firstStart: Math.min(...entries.map((e) => e.startTime)),
+        lastEnd: Math.max(since, ...answers),
+        changes: (window as unknown as { __screens: Probe }).__screens.changes,
+      };
+    }, t0);
+    const final = state.changes.at(-1)?.[1] ?? false;
+    const quiet = requests.inflight === 0 && state.now - state.lastEnd > LATENCY_MS + 400;
+    if (final && state.answers > 0 && quiet) {
+      // The first frame, after the last answer, that shows the data.
+      const before = state.changes.filter(([time]) => time <= state.lastEnd).at(-1);
+      const after = state.changes.find(([time, shown]) => time > state.lastEnd && shown);
+      const at = before?.[1] ? state.lastEnd : (after?.[0] ?? state.lastEnd);
+      return {
+        ms: at - t0,
+        requests: state.answers,
+        firstRequest: state.firstStart - t0,
+        lastAnswer: state.lastEnd - t0,
+      };
+    }
+    if (Date.now() > deadline) {
+      if (process.env.BENCH_SCREENSHOT)
+        await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
+      throw new InvalidRun(`${what}: no data after 30 s (${state.answers} answers)`);
+    }
+  }
+}
+
+async function routeMissing(page: Page): Promise<boolean> {
+  return (await page.locator('.route-not-found:visible').count()) > 0;
+}
+
+/** Back to the home screen with the app bar's back button, as a doctor would. */
+async function goHome(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && !/\/dashboard$/.test(page.url()); i++) {
+    const back = page.locator('ion-back-button:visible').first();
+    if ((await back.count()) > 0) await back.click();
+    else await page.goBack();
+    await page.waitForTimeout(500);
+  }
+  if (!/\/dashboard$/.test(page.url()))
+    throw new InvalidRun(`could not return home from ${page.url()}`);
+  await page.waitForTimeout(300);
+}
+
+interface Run {
+  ms: number;
+  requests: number;
+  firstRequest: number;
+  lastAnswer: number;
+}
+
+interface Result {
+  name: string;
+  roundTrips: number;
+  runs: Run[];
+  missing: boolean;
+}
+
+runBenchmark(async () => {
+  const rig = await startRig({ latencyMs: LATENCY_MS });
+  const browser = await launchChromium();
+  try {
+    const results = new Map<string, Result>();
+    const note = (name: string, roundTrips: number, run: Run | null) => {
+      const entry = results.get(name) ?? { name, roundTrips, runs: [], missing: false };
+      if (run === null) entry.missing = true;
+      else entry.runs.push(run);
+      results.set(name, entry);
+    };
+
+    // Ionic keeps a page that was left with the back button and shows it again as it was
+    // when it is opened again, so each screen is opened once per session, in fresh sessions.
+    for (let i = 0; i < REPEAT; i++) {
+      console.log(`Session ${i + 1} of ${REPEAT} ...`);
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const requests = new Requests(page);
+      await page.addInitScript(PROBE);
+
+      // Home: from the moment the login screen hands over to the dashboard (the login
+      // request is not the home screen's).
+      await page.goto(`${rig.app.origin}/login`);
+      await page.getByRole('textbox', { name: 'Email Address' }).fill(GENERAL_EMAIL);
+      await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await page.waitForURL(/\/dashboard$/, { timeout: 30_000 });
+      const t0 = await page.evaluate(() => {
+        const p = (window as unknown as { __screens: Probe }).__screens;
+        p.content = '.dashboard-stat-value';
+        return p.pathAt;
+      });
+      const home = await waitLoaded(page, requests, t0, 'Home');
+      note('Home (with its Appointments and Alerts tabs)', 2, home);
+      // Let the idle prefetch of the other screens' code finish.
+      await page.waitForTimeout(1500);
+
+      for (const screen of SCREENS) {
+        await markStart(page, screen.content);
+        const opened = await screen.open(page).then(
+          () => true,
+          (error: unknown) => {
+            if (error instanceof NotBuilt) return false;
+            throw error;
+          },
+        );
+        await page.waitForTimeout(200);
+        if (!opened || (await routeMissing(page))) {
+          note(screen.name, screen.roundTrips, null);
+        } else {
+          // The clock starts when the tap that opened the screen reached the page.
+          const start = await page.evaluate(
+            () => (window as unknown as { __screens: Probe }).__screens.tapAt,
+          );
+          const run = await waitLoaded(page, requests, start, screen.name);
+          note(screen.name, screen.roundTrips, run);
+        }
+        await goHome(page);
+      }
+      await context.close();
+    }
+
+    console.log('');
+    console.log(
+      `Screens with ${LATENCY_MS} ms added to every answer (median of ${REPEAT}, ${os.cpus().length} cores)`,
+    );
+    console.log(
+      '  screen                                       requests  1st request  last answer  data shown  goal',
+    );
+    let allMet = true;
+    for (const r of results.values()) {
+      if (r.missing) {
+        console.log(`  ${r.name.padEnd(44)} not part of this build yet`);
+        continue;
+      }
+      const med = (pick: (run: Run) => number) => percentile(r.runs.map(pick), 0.5);
+      const ms = med((run) => run.ms);
+      const goal = r.roundTrips * LATENCY_MS + SLACK_MS;
+      const met = ms <= goal;
+      allMet &&= met;
+      const cell = (n: number, width: number) => `${n.toFixed(0)} ms`.padStart(width);
+      console.log(
+        `  ${r.name.padEnd(44)} ${String(r.runs[0]?.requests ?? 0).padStart(8)} ${cell(
+          med((run) => run.firstRequest),
+          12,
+        )} ${cell(
+          med((run) => run.lastAnswer),
+          12,
+        )} ${cell(ms, 11)}  <= ${goal} ${met ? 'met' : 'MISSED'}  (${r.runs.map((run) => run.ms.toFixed(0)).join(', ')})`,
+      );
+    }
+    console.log(allMet ? '\nEvery screen within its goal.' : '\nSome screens missed the goal.');
+  } finally {
+    await browser.close().catch(() => undefined);
+    await rig.close();
+  }
+});

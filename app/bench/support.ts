@@ -1,0 +1,232 @@
+// What the benchmarks share: a temporary doctor API, the app built against it and served
+// with gzip, the system Chromium at phone size, sign-in, and frame statistics.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { DEFAULT_DEMO_PASSWORD, buildApp as buildApi } from '../../doctor-api/src/app';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const appDir = path.resolve(here, '..');
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const GENERAL_EMAIL = 'dr.general@lumeno.test';
+export const IVF_EMAIL = 'dr.ivf@lumeno.test';
+export const PASSWORD = DEFAULT_DEMO_PASSWORD;
+
+/** A benchmark run that cannot be trusted (data not loaded, wrong page): exit non-zero. */
+export class InvalidRun extends Error {}
+
+// ---- servers ----
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg']);
+
+export interface Served {
+  origin: string;
+  close: () => Promise<void>;
+}
+
+/**
+ * Serves `root` the way a web server in front of the app would: gzip for text, long
+ * caching for the hashed assets, and index.html for every unknown path (client routes).
+ */
+export async function serveStatic(root: string, port = 0): Promise<Served> {
+  const gzipped = new Map<string, Buffer>();
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
+    let file = path.resolve(root, '.' + urlPath);
+    if (!file.startsWith(root + path.sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(root, 'index.html');
+    }
+    const ext = path.extname(file);
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+      'Cache-Control': urlPath.startsWith('/assets/') ? 'public, max-age=31536000' : 'no-cache',
+    };
+    let body: Buffer = readFileSync(file);
+    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      let packed = gzipped.get(file);
+      if (!packed) {
+        packed = zlib.gzipSync(body, { level: 9 });
+        gzipped.set(file, packed);
+      }
+      body = packed;
+      headers['Content-Encoding'] = 'gzip';
+      headers.Vary = 'Accept-Encoding';
+    }
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface Api {
+  base: string;
+  close: () => Promise<void>;
+}
+
+/** The doctor API on a free port over `dbPath`, answering `origins`. */
+export async function startApi(
+  dbPath: string,
+  origins: string[],
+  latencyMs = 0,
+  fixedOtp?: string,
+): Promise<Api> {
+  const api = await buildApi({
+    dbPath,
+    logOtp: () => undefined,
+    corsOrigins: origins,
+    latencyMs,
+    ...(fixedOtp ? { fixedOtp } : {}),
+  });
+  await api.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    base: `http://127.0.0.1:${(api.server.address() as AddressInfo).port}/api/doctor`,
+    close: () => api.close(),
+  };
+}
+
+/** Builds the production bundle against `apiBase` into `outDir`. */
+export function buildAppInto(outDir: string, apiBase: string): void {
+  console.log(`Building the app against ${apiBase} ...`);
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    { cwd: appDir, stdio: 'inherit', env: { ...process.env, DOCTOR_API_BASE_URL: apiBase } },
+  );
+  if (build.status !== 0) throw new Error('vite build failed');
+}
+
+/**
+ * A temporary folder, a doctor API and the app served from the same origin it allows.
+ * `prepareDb` runs on the seeded database before the API opens it.
+ */
+export interface Rig {
+  temp: string;
+  dbPath: string;
+  app: Served;
+  api: Api;
+  close: () => Promise<void>;
+}
+
+export async function startRig(
+  options: { latencyMs?: number; prepareDb?: (dbPath: string) => void; fixedOtp?: string } = {},
+): Promise<Rig> {
+  const temp = mkdtempSync(path.join(os.tmpdir(), 'lumeno-bench-'));
+  const dbPath = path.join(temp, 'doctor-api.sqlite');
+  const outDir = path.join(temp, 'app');
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    const seeding = await buildApi({ dbPath, logOtp: () => undefined });
+    await seeding.close();
+    options.prepareDb?.(dbPath);
+    const app = await serveStatic(outDir);
+    closers.push(app.close);
+    const api = await startApi(dbPath, [app.origin], options.latencyMs ?? 0, options.fixedOtp);
+    closers.push(api.close);
+    buildAppInto(outDir, api.base);
+    return {
+      temp,
+      dbPath,
+      app,
+      api,
+      close: async () => {
+        for (const close of closers.reverse()) await close().catch(() => undefined);
+        rmSync(temp, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    rmSync(temp, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+// ---- browser ----
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
+}
+
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+/** Signs in on the login screen as a doctor sees it and waits for the home screen. */
+export async function signIn(page: Page, origin: string, email = GENERAL_EMAIL): Promise<void> {
+  await page.goto(`${origin}/login`);
+  await page.getByRole('textbox', { name: 'Email Address' }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL(/\/dashboard$/, { timeout: 30_000 });
+}
+
+// ---- figures ----
+
+export interface FrameStats {
+  frames: number;
+  median: number;
+  p95: number;
+  max: number;
+  /** Share of frames over 16.7 ms. */
+  overBudget: number;
+  /** Frames over 20 ms: at least one display refresh missed. */
+  late: number;
+}
+
+export function percentile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+}
+
+export function frameStats(deltas: number[]): FrameStats {
+  const sorted = [...deltas].sort((a, b) => a - b);
+  return {
+    frames: sorted.length,
+    median: percentile(sorted, 0.5),
+    p95: percentile(sorted, 0.95),
+    max: sorted.at(-1) ?? 0,
+    overBudget: sorted.length === 0 ? 0 : sorted.filter((d) => d > 16.7).length / sorted.length,
+    late: sorted.filter((d) => d > 20).length,
+  };
+}
+
+/** Runs `main`, prints an invalid run's reason, and exits with its status. */
+export function runBenchmark(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      if (error instanceof InvalidRun) console.error(`\nInvalid run: ${error.message}`);
+      else console.error(error);
+      process.exit(1);
+    },
+  );
+}

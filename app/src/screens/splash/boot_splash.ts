@@ -1,0 +1,36 @@
+// The splash screen that index.html paints before any script runs (`#boot-splash`, a
+// fixed layer above the app). The app's splash page takes its content over once the page
+// is on screen; any other first page simply removes it once it has entered.
+
+const BOOT_SPLASH_ID = 'boot-splash';
+
+function bootSplash(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(BOOT_SPLASH_ID);
+}
+
+/** Milliseconds the page's own splash has been on screen, or 0 when there is none. */
+export function bootSplashShownMs(): number {
+  return bootSplash() ? performance.now() : 0;
+}
+
+/**
+ * Moves the painted splash content into `host` (the splash page, now visible) and removes
+ * the fixed layer, in one step, so no frame shows anything else. The spinner keeps turning
+ * from where it was. Returns false when there was no painted splash to take over.
+ */
+export function adoptBootSplash(host: HTMLElement): boolean {
+  const layer = bootSplash();
+  const body = layer?.firstElementChild;
+  if (!layer || !(body instanceof HTMLElement)) return false;
+  const spinning = body.querySelector('.splash-spinner')?.getAnimations?.()[0]?.currentTime;
+  host.replaceChildren(body);
+  layer.remove();
+  const animation = host.querySelector('.splash-spinner')?.getAnimations?.()[0];
+  if (animation && typeof spinning === 'number') animation.currentTime = spinning;
+  return true;
+}
+
+/** Removes the painted splash; for a first page other than the splash screen. */
+export function removeBootSplash(): void {
+  bootSplash()?.remove();
+}

@@ -1,4 +1,5 @@
 import { AppTheme } from '../../app/theme/app_theme';
+import { formatDateTime } from '../../lib/date_format';
 import { isJsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import { Appointment } from '../../models/appointment';
@@ -62,6 +63,14 @@ export function consultationBadge(status: string): { color: string; label: strin
     default:
       return { color: AppTheme.primaryColor, label };
   }
+}
+
+/**
+ * The appointment's date as the doctor reads it: a time with a zone in the device's zone
+ * and locale, a date alone as sent (see `formatDateTime`).
+ */
+export function shownAppointmentDate(appointment: Pick<Appointment, 'appointmentDate'>): string {
+  return formatDateTime(appointment.appointmentDate);
 }
 
 // ---------------------------------------------------------------------------------------

@@ -16,6 +16,7 @@ import type { Appointment } from '../../models/appointment';
 import {
   canStartConsultation,
   consultationBadge,
+  shownAppointmentDate,
   STATUS_FILTERS,
   UPCOMING_FILTERS,
   type ConsultationsController,
@@ -132,7 +133,7 @@ export function ConsultationCard({
         <span className="consultations-card-when-item">
           <IonIcon icon={calendarOutline} aria-hidden="true" />
           <span className="visually-hidden">Date: </span>
-          <span className="consultations-card-date">{appointment.appointmentDate}</span>
+          <span className="consultations-card-date">{shownAppointmentDate(appointment)}</span>
         </span>
         <span className="consultations-card-when-item">
           <IonIcon icon={timeOutline} aria-hidden="true" />
@@ -199,7 +200,7 @@ export function DetailsSheet({
     rows.push(_buildDetailRow('Phone', shown.patientPhone));
     if (shown.patientEmail !== undefined) rows.push(_buildDetailRow('Email', shown.patientEmail));
     rows.push(_buildDetailRow('Type', shown.typeDisplay));
-    rows.push(_buildDetailRow('Date', shown.appointmentDate));
+    rows.push(_buildDetailRow('Date', shownAppointmentDate(shown)));
     rows.push(_buildDetailRow('Time', shown.appointmentTime));
     if (shown.notes !== undefined && shown.notes !== '') {
       rows.push(_buildDetailRow('Notes', shown.notes));

@@ -29,6 +29,7 @@ import {
   cardPatientName,
   hasText,
   prescriptionNumberText,
+  prescriptionPeriod,
   type PrescriptionsController,
   type PrescriptionsState,
   type SheetLineField,
@@ -56,6 +57,7 @@ export function _buildPrescriptionCard(
 ): ReactNode {
   const { lines, more } = cardMedications(prescription);
   const patient = cardPatientName(prescription);
+  const period = prescriptionPeriod(prescription);
   return (
     <article className="rx-card" aria-label={`Prescription for ${patient}`}>
       <div className="rx-card-head">
@@ -86,8 +88,8 @@ export function _buildPrescriptionCard(
       </div>
       <div className="rx-card-dates">
         <IonIcon icon={calendarOutline} aria-hidden="true" />
-        <span>{`Start: ${prescription.startDate ?? 'N/A'}`}</span>
-        {prescription.endDate !== undefined && <span>{`End: ${prescription.endDate}`}</span>}
+        <span>{`Start: ${period.start}`}</span>
+        {period.end !== undefined && <span>{`End: ${period.end}`}</span>}
       </div>
       <div className="rx-card-actions">
         <IonButton
@@ -172,6 +174,7 @@ export function DetailsSheet({
   // Keeps the last prescription while the sheet animates away.
   const [shown, setShown] = useState(prescription);
   if (prescription !== undefined && prescription !== shown) setShown(prescription);
+  const shownPeriod = shown === undefined ? undefined : prescriptionPeriod(shown);
 
   const editAfterClosing = () => {
     const modal = modalRef.current;
@@ -206,8 +209,8 @@ export function DetailsSheet({
             <div className="rx-detail-rows">
               {_buildDetailSection('Patient', shown.patientName ?? 'N/A')}
               {shown.diagnosis !== undefined && _buildDetailSection('Diagnosis', shown.diagnosis)}
-              {_buildDetailSection('Start Date', shown.startDate ?? 'N/A')}
-              {shown.endDate !== undefined && _buildDetailSection('End Date', shown.endDate)}
+              {_buildDetailSection('Start Date', shownPeriod?.start ?? 'N/A')}
+              {shownPeriod?.end !== undefined && _buildDetailSection('End Date', shownPeriod.end)}
             </div>
             <h3 className="rx-sheet-heading">Medications</h3>
             {shown.medications.map((medication, index) => (

@@ -37,11 +37,18 @@ export function _buildStatusBadge(status: string): ReactNode {
   );
 }
 
-function _buildDetailRow(label: string, value: string): ReactNode {
+/**
+ * A label and its value. Under a right-to-left layout a value keeps its own order: a
+ * free text (the notes) takes the direction of its first letter, anything else (names,
+ * codes, phone numbers, dates) reads left to right.
+ */
+function _buildDetailRow(label: string, value: string, freeText = false): ReactNode {
   return (
     <div className="consultations-detail-row" key={label}>
       <span className="consultations-detail-label">{label}</span>
-      <span className="consultations-detail-value">{value}</span>
+      <span className="consultations-detail-value">
+        {freeText ? <bdi>{value}</bdi> : <bdi dir="ltr">{value}</bdi>}
+      </span>
     </div>
   );
 }
@@ -142,7 +149,11 @@ export function ConsultationCard({
         </span>
         <span className="consultations-type-tag">{appointment.typeDisplay}</span>
       </div>
-      {notes !== undefined && notes !== '' && <p className="consultations-card-notes">{notes}</p>}
+      {notes !== undefined && notes !== '' && (
+        <p className="consultations-card-notes">
+          <bdi>{notes}</bdi>
+        </p>
+      )}
       <div className="consultations-card-actions">
         {isUpcoming && canStartConsultation(appointment) && (
           <IonButton
@@ -203,7 +214,7 @@ export function DetailsSheet({
     rows.push(_buildDetailRow('Date', shownAppointmentDate(shown)));
     rows.push(_buildDetailRow('Time', shown.appointmentTime));
     if (shown.notes !== undefined && shown.notes !== '') {
-      rows.push(_buildDetailRow('Notes', shown.notes));
+      rows.push(_buildDetailRow('Notes', shown.notes, true));
     }
   }
 

@@ -5,6 +5,7 @@ const appDefines = () => ({
   __DOCTOR_API_BASE_URL__: JSON.stringify('http://127.0.0.1:8787/api/doctor'),
   __RELEASE_BUILD__: 'false',
   __BRAND_TAGLINE__: JSON.stringify('Fertility care, one patient at a time'),
+  __IDLE_LOCK_MINUTES__: '5',
 });
 
 /**

@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/doctor';
 const DEFAULT_TAGLINE = 'Fertility care, one patient at a time';
@@ -35,14 +35,49 @@ export function checkBaseUrl(raw: string): string {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+/** Minutes of the idle lock, from LUMENO_IDLE_LOCK_MINUTES (default 5, at most a day). */
+export function idleLockMinutes(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 5;
+  const minutes = Number(raw);
+  if (!Number.isFinite(minutes) || minutes <= 0 || minutes > 24 * 60) {
+    throw new Error(
+      `LUMENO_IDLE_LOCK_MINUTES must be a number of minutes from 1 to 1440 (got ${raw})`,
+    );
+  }
+  return minutes;
+}
+
+/** Marks the place of the API origin in the index page's Content Security Policy. */
+export const CSP_API_ORIGIN = '%DOCTOR_API_ORIGIN%';
+const CSP_META = /\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/;
+
+/**
+ * Fills the API origin into the policy of index.html. The development server drops the
+ * policy: its hot reload works through an inline script and a WebSocket.
+ */
+function contentSecurityPolicy(apiOrigin: string): Plugin {
+  return {
+    name: 'lumeno-content-security-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (!CSP_META.test(html)) throw new Error('index.html lacks its Content-Security-Policy');
+        if (context.server !== undefined) return html.replace(CSP_META, '');
+        return html.replace(CSP_API_ORIGIN, apiOrigin);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const baseUrl = checkBaseUrl(process.env.DOCTOR_API_BASE_URL ?? DEFAULT_BASE_URL);
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicy(new URL(baseUrl).origin)],
     define: {
       __DOCTOR_API_BASE_URL__: JSON.stringify(baseUrl),
       __RELEASE_BUILD__: JSON.stringify(mode === 'production'),
       __BRAND_TAGLINE__: JSON.stringify(process.env.LUMENO_BRAND_TAGLINE ?? DEFAULT_TAGLINE),
+      __IDLE_LOCK_MINUTES__: JSON.stringify(idleLockMinutes(process.env.LUMENO_IDLE_LOCK_MINUTES)),
     },
     server: { host: 'localhost', port: 5173, strictPort: true },
     preview: { host: 'localhost', port: 4173, strictPort: true },

@@ -165,7 +165,7 @@ test.describe('patient record', () => {
     );
   });
 
-  test("another doctor's patient, or an address that is not an id, shows the empty record", async ({
+  test('another doctor\'s patient, or an address that is not an id: "Patient not found" with a way back', async ({
     page,
     request,
   }) => {
@@ -173,15 +173,18 @@ test.describe('patient record', () => {
     const theirs = await firstPatient(request, token);
 
     await signInWithEmail(page);
+    await page.goto('/patients');
     for (const address of [`/patients/${theirs.id}`, '/patients/not-a-number']) {
       await page.goto(address);
       await expect(title(page)).toHaveText('Patient Details');
-      await expect(tab(page, 'Overview')).toBeVisible();
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+      await expect(page.getByRole('alert')).toContainText('Patient not found');
       await expect(page.getByRole('region', { name: 'Patient' })).toHaveCount(0);
-      await tab(page, 'Notes').click();
-      await expect(page.getByText('No notes yet')).toBeVisible();
-      await expect(page.getByText('Tap + to add a note')).toBeVisible();
+      // Nothing to add a note to or to call.
+      await expect(page.getByRole('button', { name: 'Add Note' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Call patient' })).toBeDisabled();
+      await expect(page.getByRole('button', { name: 'Message patient' })).toBeDisabled();
+      await expect(page.getByRole('button', { name: 'Back to Patients' })).toBeVisible();
     }
   });
 });

@@ -24,6 +24,8 @@ async function androidShell(page: Page): Promise<void> {
       PluginHeaders: [
         { name: 'StatusBar', methods: ['setStyle', 'setOverlaysWebView'].map(promise) },
         { name: 'ScreenOrientation', methods: ['lock'].map(promise) },
+        { name: 'PrivacyScreen', methods: ['enable'].map(promise) },
+        { name: 'NativeBiometric', methods: ['isAvailable', 'verifyIdentity'].map(promise) },
         { name: 'Preferences', methods: ['get'].map(promise) },
         {
           name: 'SecureStorage',
@@ -36,6 +38,8 @@ async function androidShell(page: Page): Promise<void> {
         switch (`${plugin}.${method}`) {
           case 'Preferences.get':
             return Promise.resolve({ value: null });
+          case 'NativeBiometric.isAvailable':
+            return Promise.resolve({ isAvailable: true, biometryType: 3 });
           case 'SecureStorage.internalGetItem':
             return Promise.resolve({ data: sessionStorage.getItem(key) });
           case 'SecureStorage.internalSetItem':
@@ -62,17 +66,16 @@ async function statusBarIcons(page: Page): Promise<string[]> {
 }
 
 test.describe('inside the Android shell', () => {
-  test('portrait only; white status-bar icons without an app bar, dark ones under it', async ({
+  test('portrait from the shell settings; white status-bar icons without an app bar, dark ones under it', async ({
     page,
   }) => {
     await androidShell(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     const calls = await page.evaluate(() => window.__nativeCalls ?? []);
-    expect(calls).toContainEqual({
-      call: 'ScreenOrientation.lock',
-      options: { orientation: 'portrait' },
-    });
+    // The plugin's "portrait" is upright only and would override the shell's settings,
+    // which allow both portrait orientations.
+    expect(calls.filter((c) => c.call.startsWith('ScreenOrientation.'))).toEqual([]);
     expect(calls).toContainEqual({
       call: 'StatusBar.setOverlaysWebView',
       options: { overlay: true },
@@ -81,6 +84,12 @@ test.describe('inside the Android shell', () => {
 
     await signInWithEmail(page);
     await expect.poll(async () => (await statusBarIcons(page)).at(-1)).toBe('dark');
+    // Keychain entries: this device only, while unlocked (1), never synchronised.
+    const writes = (await page.evaluate(() => window.__nativeCalls ?? [])).filter(
+      (c) => c.call === 'SecureStorage.internalSetItem',
+    );
+    expect(writes.length).toBeGreaterThanOrEqual(6);
+    for (const write of writes) expect(write.options).toMatchObject({ sync: false, access: 1 });
 
     // The session went to the native secure storage and is restored from it.
     await page.goto('/dashboard');
@@ -90,5 +99,28 @@ test.describe('inside the Android shell', () => {
     await page.goto('/cryo-storage');
     await expect(page.getByText('Route not found: /cryo-storage')).toBeVisible();
     await expect.poll(async () => (await statusBarIcons(page)).at(-1)).toBe('light');
+  });
+
+  test('privacy screen on; after five idle minutes a cover hides the pages until the device unlocks it', async ({
+    page,
+  }) => {
+    await androidShell(page);
+    await page.clock.install();
+    await signInWithEmail(page);
+    const calls = () => page.evaluate(() => window.__nativeCalls ?? []);
+    expect((await calls()).map((c) => c.call)).toContain('PrivacyScreen.enable');
+
+    await page.goto('/patients');
+    const search = page.getByPlaceholder(/Search by name/);
+    await search.fill('Aditi');
+    await page.clock.fastForward('05:10');
+    const cover = page.getByRole('dialog', { name: 'Lumeno Doctor is locked' });
+    await expect(cover).toBeVisible();
+    await cover.getByRole('button', { name: 'Unlock' }).click();
+    await expect(cover).toHaveCount(0);
+    expect((await calls()).map((c) => c.call)).toContain('NativeBiometric.verifyIdentity');
+    // The page stayed mounted behind the cover: nothing typed is lost, still signed in.
+    await expect(search).toHaveValue('Aditi');
+    await expect(page).toHaveURL(/\/patients$/);
   });
 });

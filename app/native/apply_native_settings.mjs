@@ -33,6 +33,20 @@ export function setPlistArray(plist, key, values) {
   );
 }
 
+/** Sets a plist key to a string (or adds the key). */
+export function setPlistString(plist, key, value) {
+  const text = value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const entry = new RegExp(`(<key>${key}</key>\\s*)<string>[\\s\\S]*?</string>`);
+  if (entry.test(plist)) return plist.replace(entry, `$1<string>${text}</string>`);
+  return plist.replace(
+    /<\/dict>\s*<\/plist>\s*$/,
+    `\t<key>${key}</key>\n\t<string>${text}</string>\n</dict>\n</plist>\n`,
+  );
+}
+
+/** Why Face ID is asked for: iOS refuses (and ends) an app that uses it without saying. */
+export const FACE_ID_REASON = 'Face ID unlocks Lumeno Doctor after it has locked itself.';
+
 const PORTRAIT = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
 
 function applyAndroid() {
@@ -54,6 +68,7 @@ function applyIos() {
   let plist = readFileSync(file, 'utf8');
   plist = setPlistArray(plist, 'UISupportedInterfaceOrientations', PORTRAIT);
   plist = setPlistArray(plist, 'UISupportedInterfaceOrientations~ipad', PORTRAIT);
+  plist = setPlistString(plist, 'NSFaceIDUsageDescription', FACE_ID_REASON);
   writeFileSync(file, plist);
   console.log(`Updated ${path.relative(appDir, file)}`);
   return true;

@@ -13,6 +13,8 @@ export const appConfig = {
   brandTagline: __BRAND_TAGLINE__,
   /** Connect and receive time-outs of both HTTP clients. */
   timeoutMs: 30_000,
+  /** Idle time (no touch, no key, or in the background) after which the session locks. */
+  idleLockMs: __IDLE_LOCK_MINUTES__ * 60_000,
 };
 
 export function setApiBaseUrl(url: string): void {

@@ -6,3 +6,5 @@ declare const __DOCTOR_API_BASE_URL__: string;
 declare const __RELEASE_BUILD__: boolean;
 /** One-line brand tagline under the login header. */
 declare const __BRAND_TAGLINE__: string;
+/** Minutes without interaction (or in the background) after which the session locks. */
+declare const __IDLE_LOCK_MINUTES__: number;

@@ -273,6 +273,28 @@ describe('error hook', () => {
     }
   });
 
+  it('masks query values in the request, response and error lines of release builds', async () => {
+    const saved = appConfig.isRelease;
+    try {
+      appConfig.isRelease = true;
+      answerAll({ status: 500, body: {} });
+      await failure(client().getPatients(1, 'Mona', 'name', null));
+      expect(lines.join('\n')).not.toContain('Mona');
+      expect(lines).toContain(
+        `[API] Request (no token): GET ${baseUrl}/patients?page=***&per_page=***&search=***&sort_by=***`,
+      );
+      expect(lines.filter((l) => l.includes('?')).every((l) => !/=[^*&]/.test(l))).toBe(true);
+      // Development builds log the query as sent.
+      lines.length = 0;
+      appConfig.isRelease = false;
+      answerAll({ status: 200, body: { data: [] } });
+      await client().getPatients(1, 'Mona', 'name', null);
+      expect(lines.join('\n')).toContain('search=Mona');
+    } finally {
+      appConfig.isRelease = saved;
+    }
+  });
+
   // Kinds the local test server cannot provoke (certificates, cancellation, OS time-outs).
   it.each([
     [new AxiosError('canceled', 'ERR_CANCELED'), 'cancel'],

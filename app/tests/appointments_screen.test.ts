@@ -162,17 +162,22 @@ describe('AppointmentsController (scripted service)', () => {
     expect(errorMessage).toBeUndefined();
   });
 
-  it.each<[string, Routes, [number, number, number]]>([
-    ['today fails with 500', { today: { status: 500, body: { message: 'boom' } } }, [0, 1, 1]],
-    ['upcoming answers an HTML page', { upcoming: { body: '<html>oops</html>' } }, [1, 0, 1]],
-    ['upcoming "data" is an object', { upcoming: { body: { data: { id: 1 } } } }, [1, 0, 1]],
-    ['the paged list fails with 503', { paged: { status: 503, body: {} } }, [1, 1, 0]],
-    ['the paged list has no "data"', { paged: { body: { success: true } } }, [1, 1, 0]],
-    ['the paged "data" is not a list', { paged: { body: { data: 'none' } } }, [1, 1, 0]],
-    ['the paged body is not an object', { paged: { body: [item(9)] } }, [1, 1, 0]],
+  it.each<[string, Routes, [number, number, number], boolean]>([
+    [
+      'today fails with 500',
+      { today: { status: 500, body: { message: 'boom' } } },
+      [0, 1, 1],
+      true,
+    ],
+    ['upcoming answers an HTML page', { upcoming: { body: '<html>oops</html>' } }, [1, 0, 1], true],
+    ['upcoming "data" is an object', { upcoming: { body: { data: { id: 1 } } } }, [1, 0, 1], true],
+    ['the paged list fails with 503', { paged: { status: 503, body: {} } }, [1, 1, 0], true],
+    ['the paged list has no "data"', { paged: { body: { success: true } } }, [1, 1, 0], false],
+    ['the paged "data" is not a list', { paged: { body: { data: 'none' } } }, [1, 1, 0], false],
+    ['the paged body is not an object', { paged: { body: [item(9)] } }, [1, 1, 0], true],
   ])(
     '%s: that list falls back to empty, the others fill, no error view',
-    async (_name, failing, counts) => {
+    async (_name, failing, counts, failed) => {
       server.setScript(
         appointmentsScript({
           today: list(item(1)),
@@ -191,6 +196,8 @@ describe('AppointmentsController (scripted service)', () => {
       ]).toEqual(counts);
       expect(isLoading).toBe(false);
       expect(errorMessage).toBeUndefined();
+      // A request that failed shows the notice over its empty tab; an empty answer does not.
+      expect(controller.state.loadFailed).toBe(failed);
     },
   );
 

@@ -139,6 +139,7 @@ describe('_loadDashboardData against a scripted service', () => {
     });
     expect(controller.recentActivities).toEqual([]);
     expect(controller.upcomingConsultations).toEqual([]);
+    expect(controller.state.loadFailed).toBe(true);
     expect(logLines.some((line) => line.startsWith('[Dashboard] Error'))).toBe(false);
     expect(logLines.filter((line) => line.startsWith('[API Error] URL'))).toHaveLength(4);
   });
@@ -178,7 +179,24 @@ describe('_loadDashboardData against a scripted service', () => {
       [fields[op]]: empty,
       isLoading: false,
       selectedTabIndex: 0,
+      // The empty part is not passed off as "nothing there": the notice shows.
+      loadFailed: true,
     });
+  });
+
+  it('a load where all four arrive clears the failure notice again', async () => {
+    let failing = true;
+    server = await startScriptedServer((request) =>
+      answering(failing ? { ...healthy(), statistics: { status: 500, body: {} } } : healthy())(
+        request,
+      ),
+    );
+    const controller = new DashboardController();
+    await controller._loadDashboardData();
+    expect(controller.state.loadFailed).toBe(true);
+    failing = false;
+    await controller._loadDashboardData();
+    expect(controller.state.loadFailed).toBe(false);
   });
 
   it('reads the figures from the statistics envelope when the dashboard one has no "data"', async () => {

@@ -604,11 +604,58 @@ describe('against the doctor API stand-in', () => {
     expect(auth.isAuthenticated).toBe(true);
   });
 
-  it('an unknown number shows the service message and stays on the number form', async () => {
+  it('an unknown number is answered like a known one, and no code signs it in', async () => {
     const { controller } = open();
     controller.setMobile('9000000009');
     await controller._sendOtp();
-    expect(controller.state).toMatchObject({ otpSent: false, isLoading: false });
-    expect(controller.state.errorMessage).toMatch(/mobile number/i);
+    expect(controller.state).toMatchObject({ otpSent: true, isLoading: false });
+    typeCode(controller, TEST_OTP);
+    await eventually(() => controller.state.errorMessage !== null);
+    expect(controller.state.errorMessage).toBe('Invalid OTP');
+  });
+
+  it("shows the stand-in's throttle message after five wrong passwords, also for the right one", async () => {
+    const own = await startDoctorApi();
+    try {
+      const auth = new AuthService();
+      const { controller } = open(auth);
+      controller.setEmail(GENERAL_DOCTOR);
+      for (let i = 0; i < 5; i++) {
+        controller.setPassword(`wrong-${i}`);
+        await controller._login();
+        expect(controller.state.errorMessage).toBe('Invalid email or password');
+      }
+      controller.setPassword(DEMO_PASSWORD);
+      await controller._login();
+      expect(controller.state.errorMessage).toBe(
+        'Too many failed attempts. Please try again in 15 minutes.',
+      );
+      expect(auth.isAuthenticated).toBe(false);
+    } finally {
+      await own.close();
+      setApiBaseUrl(api.baseUrl);
+    }
+  });
+
+  it('after a session the service ended: the notice above the form and the last e-mail filled in', async () => {
+    const auth = new AuthService();
+    const first = open(auth);
+    first.controller.setEmail(GENERAL_DOCTOR);
+    first.controller.setPassword(DEMO_PASSWORD);
+    await first.controller._login();
+    await auth.endSession(auth.token ?? '');
+
+    const { controller } = open(auth);
+    expect(controller.state).toMatchObject({
+      email: GENERAL_DOCTOR,
+      password: '',
+      sessionNotice: 'Your session has ended. Please sign in again.',
+    });
+    controller.setPassword(DEMO_PASSWORD);
+    await controller._login();
+    expect(controller.state.sessionNotice).toBeNull();
+    // Signing out by choice leaves an empty form without a notice.
+    await auth.logout();
+    expect(open(auth).controller.state).toMatchObject({ email: '', sessionNotice: null });
   });
 });

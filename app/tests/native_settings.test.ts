@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+// prettier-ignore
 // @ts-expect-error: a plain script without type declarations
-import { setPlistArray, setXmlAttribute } from '../native/apply_native_settings.mjs';
+import { FACE_ID_REASON, setPlistArray, setPlistString, setXmlAttribute } from '../native/apply_native_settings.mjs';
 
 const manifest = `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">
@@ -48,6 +49,14 @@ describe('native shell settings', () => {
     expect(out).not.toContain('Landscape');
     expect(out).toContain('UIInterfaceOrientationPortraitUpsideDown');
     expect(out).toContain('<key>UISupportedInterfaceOrientations~ipad</key>');
+    expect(out.trim().endsWith('</plist>')).toBe(true);
+  });
+
+  it('says why Face ID is used (the idle lock), once, however often it runs', () => {
+    let out = setPlistString(plist, 'NSFaceIDUsageDescription', FACE_ID_REASON);
+    out = setPlistString(out, 'NSFaceIDUsageDescription', FACE_ID_REASON);
+    expect(out.match(/<key>NSFaceIDUsageDescription<\/key>/g)).toHaveLength(1);
+    expect(out).toContain(`<string>${FACE_ID_REASON}</string>`);
     expect(out.trim().endsWith('</plist>')).toBe(true);
   });
 });

@@ -14,7 +14,9 @@ import {
   overviewSections,
   parsePatientId,
   PatientDetailController,
+  patientUnavailable,
   webAddress,
+  type PatientUnavailable,
 } from '../src/screens/patients/patient_detail_controller';
 import { ApiService } from '../src/services/api_service';
 import { GENERAL_DOCTOR, IVF_DOCTOR, startDoctorApi } from './support/doctor_api';
@@ -81,7 +83,7 @@ function open(patientId: number | undefined) {
   const messages = host.messages;
   const controller = new PatientDetailController(host, patientId);
   controllers.push(controller);
-  return { controller, messages };
+  return { controller, messages, host };
 }
 
 beforeEach(async () => {
@@ -171,15 +173,23 @@ describe('loading the record', () => {
     }
     expect(messages).toEqual([]);
     expect(logLines.filter((l) => l.startsWith('[PatientDetail] Error: '))).toEqual([]);
+    // The empty tab does not pass for "nothing recorded": the notice shows above it.
+    expect(controller.state.loadFailed).toBe(true);
+    expect(patientUnavailable(controller.state)).toBeUndefined();
   });
 
-  it.each<[string, Partial<Record<Part, ScriptedAnswer>>]>([
-    ['the patient request answers 404', { patient: fail(404) }],
-    ['the patient request answers 500 late', { patient: { ...fail(500), delayMs: 100 } }],
-    ['"data" is null', { patient: ok(null) }],
-    ['the patient does not decode (age as text)', { patient: ok({ ...PATIENT, age: '31' }) }],
-    ['a note is not an object', { notes: ok(['just text']) }],
-  ])('the whole load fails when %s', async (_name, parts) => {
+  it.each<[string, Partial<Record<Part, ScriptedAnswer>>, PatientUnavailable]>([
+    ['the patient request answers 404', { patient: fail(404) }, 'notFound'],
+    ['the patient request answers 403', { patient: fail(403) }, 'notFound'],
+    ['the patient request answers 500 late', { patient: { ...fail(500), delayMs: 100 } }, 'failed'],
+    ['"data" is null', { patient: ok(null) }, 'failed'],
+    [
+      'the patient does not decode (age as text)',
+      { patient: ok({ ...PATIENT, age: '31' }) },
+      'failed',
+    ],
+    ['a note is not an object', { notes: ok(['just text']) }, 'failed'],
+  ])('the whole load fails when %s', async (_name, parts, unavailable) => {
     server.setScript(patientScript(parts));
     const { controller, messages } = open(7);
     await controller.start();
@@ -195,6 +205,26 @@ describe('loading the record', () => {
     expect(messages).toEqual([]);
     expect(logLines.filter((l) => l.startsWith('[PatientDetail] Error: '))).toHaveLength(1);
     expect(server.requests).toHaveLength(4);
+    // The failure state in place of the record; no note can be started there.
+    expect(patientUnavailable(controller.state)).toBe(unavailable);
+    controller._showAddNoteDialog();
+    expect(controller.state.isNoteSheetOpen).toBe(false);
+  });
+
+  it('a failure state recovers on a retry that succeeds, and "Back to Patients" pops the page', async () => {
+    server.setScript(patientScript({ patient: fail(500) }));
+    const { controller, host } = open(7);
+    let popped = 0;
+    host.pop = () => void popped++;
+    await controller.start();
+    expect(patientUnavailable(controller.state)).toBe('failed');
+    server.setScript(patientScript({}));
+    await controller._loadPatientData();
+    expect(patientUnavailable(controller.state)).toBeUndefined();
+    expect(controller.state.loadFailed).toBe(false);
+    expect(controller.title).toBe('Sara Khan');
+    controller.backToPatients();
+    expect(popped).toBe(1);
   });
 
   it('a failed reload keeps what was shown', async () => {
@@ -205,6 +235,9 @@ describe('loading the record', () => {
     expect(controller.state.isLoading).toBe(false);
     expect(controller.title).toBe('Sara Khan');
     expect(controller.state.notes).toEqual(NOTES);
+    // The record stays, with the notice above it rather than the failure state.
+    expect(controller.state.loadFailed).toBe(true);
+    expect(patientUnavailable(controller.state)).toBeUndefined();
   });
 
   it('overlapping loads: the one that finishes last decides', async () => {
@@ -255,6 +288,7 @@ describe('loading the record', () => {
     expect(controller.state.isLoading).toBe(false);
     expect(controller.title).toBe('Patient Details');
     expect(logLines.some((l) => l.startsWith('[PatientDetail] Error: '))).toBe(true);
+    expect(patientUnavailable(controller.state)).toBe('notFound');
   });
 });
 
@@ -694,6 +728,7 @@ describe('with the doctor API stand-in', () => {
     await controller.start();
 
     expect(controller.state).toMatchObject({ isLoading: false, patient: undefined, notes: [] });
+    expect(patientUnavailable(controller.state)).toBe('notFound');
     expect(controller.title).toBe('Patient Details');
     expect(messages).toEqual([]);
     expect(logLines.some((l) => l.startsWith('[PatientDetail] Error: ') && l.includes('404'))).toBe(

@@ -321,8 +321,23 @@ describe('reloading', () => {
       expect(controller.state).toMatchObject({ isLoading: false, hasMore: true, currentPage: 2 });
       expect(controller.state.patients).toHaveLength(40);
       expect(logLines.filter((line) => line.startsWith('[Patients] Error: '))).toHaveLength(1);
+      // The list kept is not the answer to this load: the notice says so.
+      expect(controller.state.loadFailed).toBe(true);
     },
   );
+
+  it('a failed search keeps the typed text and shows the notice; the next good answer clears it', async () => {
+    const { controller } = newController();
+    await controller.start();
+    expect(controller.state.loadFailed).toBe(false);
+    server.setScript(() => ({ status: 500, body: { message: 'down' } }));
+    await controller.onSearchChanged("Sara O'Neil");
+    await controller.onSearchSubmitted();
+    expect(controller.state).toMatchObject({ searchText: "Sara O'Neil", loadFailed: true });
+    server.setScript(pagedScript(3));
+    await controller.onSearchSubmitted();
+    expect(controller.state).toMatchObject({ searchText: "Sara O'Neil", loadFailed: false });
+  });
 
   it('after a failed reload, scrolling on asks for the page after those shown, not page 2 again', async () => {
     const { controller } = newController();

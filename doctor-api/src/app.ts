@@ -5,7 +5,7 @@ import Fastify, {
   type FastifySchemaValidationError,
 } from 'fastify';
 import { alignCalendar, openDatabase } from './db.js';
-import { HttpError, type AppContext } from './http.js';
+import { HttpError, unprocessable, unsafeTextPath, type AppContext } from './http.js';
 import { registerAppointmentRoutes } from './routes/appointments.js';
 import { authenticate, registerAccountRoutes, registerSignInRoutes } from './routes/auth.js';
 import { registerDashboardRoutes } from './routes/dashboard.js';
@@ -13,6 +13,7 @@ import { registerNotificationRoutes } from './routes/notifications.js';
 import { registerPatientRoutes } from './routes/patients.js';
 import { registerPrescriptionRoutes } from './routes/prescriptions.js';
 import { registerScheduleRoutes } from './routes/schedule.js';
+import { SCRYPT_LOG_N, TEST_SCRYPT_LOG_N } from './security.js';
 import { seedIfEmpty } from './seed.js';
 import { localDay } from './time.js';
 
@@ -39,6 +40,11 @@ export interface BuildAppOptions {
   /** The clock; tests pass their own to move time. */
   now?: () => Date;
   corsOrigins?: string[];
+  /**
+   * Hash passwords with a cheap scrypt cost so that test suites that sign in hundreds of
+   * times stay fast. Never set outside tests: the stored hashes are then easy to crack.
+   */
+  cheapPasswordHashesForTests?: boolean;
 }
 
 // --- Validation messages -----------------------------------------------------------------
@@ -124,6 +130,11 @@ function validationMessage(
       const last = path.split('.').pop() ?? '';
       return { field, message: PATTERN_MESSAGES[last] ?? `${named} has an invalid format.` };
     }
+    case 'additionalProperties': {
+      const extra = typeof params.additionalProperty === 'string' ? params.additionalProperty : '';
+      const name = path ? `${path}.${extra}` : extra;
+      return { field: name, message: `The ${name} field is not allowed.` };
+    }
     case 'minProperties':
       return { field, message: `The request ${context} must not be empty.` };
     default:
@@ -146,10 +157,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     fixedOtp: options.fixedOtp,
     logOtp: options.logOtp,
+    passwordLogN: options.cheapPasswordHashesForTests === true ? TEST_SCRYPT_LOG_N : SCRYPT_LOG_N,
   };
   let alignedDay: string;
   try {
-    await seedIfEmpty(db, { demoPassword: ctx.demoPassword, now: now() });
+    await seedIfEmpty(db, {
+      demoPassword: ctx.demoPassword,
+      now: now(),
+      passwordLogN: ctx.passwordLogN,
+    });
     alignedDay = localDay(now());
     alignCalendar(db, alignedDay);
   } catch (error) {
@@ -161,9 +177,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: false,
     bodyLimit: 256 * 1024,
     // No type coercion: "12" in a JSON body stays text. Query values are matched as text.
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    // Unknown body fields are refused (422), not dropped without a word.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });
   app.decorateRequest('doctorId', 0);
+  // Every answer, errors and preflights included: browsers must not guess another type.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
   app.decorateRequest('tokenId', 0);
   app.addHook('onClose', async () => {
     db.close();
@@ -231,6 +252,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     async (api) => {
       api.addHook('onSend', async (_request, reply) => {
         reply.header('Cache-Control', 'no-store');
+      });
+      api.addHook('preValidation', async (request) => {
+        const field = unsafeTextPath(request.body);
+        if (field !== undefined) {
+          throw unprocessable(
+            field,
+            `The ${field} field contains characters that are not allowed.`,
+          );
+        }
       });
       registerSignInRoutes(api, ctx);
       await api.register(async (signedIn) => {

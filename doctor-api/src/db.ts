@@ -230,6 +230,30 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX notifications_doctor ON notifications(doctor_id, created_at);
   `,
+  `
+  CREATE TABLE password_failures (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX password_failures_key ON password_failures(key, failed_at);
+
+  -- One-time codes may now be issued for numbers without an account (never usable), so
+  -- that send-otp answers every number alike.
+  CREATE TABLE otp_codes_v2 (
+    mobile TEXT PRIMARY KEY,
+    doctor_id INTEGER REFERENCES doctors(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    failed_attempts INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  INSERT INTO otp_codes_v2 SELECT mobile, doctor_id, code_hash, salt, failed_attempts,
+    created_at, expires_at FROM otp_codes;
+  DROP TABLE otp_codes;
+  ALTER TABLE otp_codes_v2 RENAME TO otp_codes;
+  `,
 ];
 
 export function openDatabase(path: string): DB {

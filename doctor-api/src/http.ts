@@ -8,6 +8,8 @@ export interface AppContext {
   demoPassword: string;
   fixedOtp: string | undefined;
   logOtp: ((mobile: string, code: string, doctorEmail: string) => void) | undefined;
+  /** log2 of the scrypt cost N for new password hashes. */
+  passwordLogN: number;
 }
 
 declare module 'fastify' {
@@ -99,4 +101,46 @@ export function blankToNull(text: string | null | undefined): string | null {
 
 export function round1(value: number): number {
   return Math.round(value * 10) / 10;
+}
+
+// --- Text and dates the service stores ----------------------------------------------------
+
+// NUL ends text early in many consumers; a lone surrogate is not text at all (it cannot be
+// encoded as UTF-8); bidirectional embeddings, overrides and isolates make a name or note
+// read differently from what it holds ("Trojan Source").
+const UNSAFE_TEXT =
+  // eslint-disable-next-line no-control-regex -- NUL is exactly what this looks for
+  /\u0000|[\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/u;
+
+/** The dotted path of the first text in a JSON body that holds refused characters. */
+export function unsafeTextPath(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'string') return UNSAFE_TEXT.test(value) ? path || 'body' : undefined;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = unsafeTextPath(value[i], path ? `${path}.${i}` : String(i));
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+  if (typeof value === 'object' && value !== null) {
+    for (const [key, item] of Object.entries(value)) {
+      const found = unsafeTextPath(item, path ? `${path}.${key}` : key);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}
+
+export const EARLIEST_YEAR = 1900;
+export const LATEST_YEAR = 2100;
+
+/** Refuses a calendar date (already checked as YYYY-MM-DD) outside 1900-2100. */
+export function checkDateInRange(field: string, date: string): void {
+  const year = Number(date.slice(0, 4));
+  if (!(year >= EARLIEST_YEAR && year <= LATEST_YEAR)) {
+    throw unprocessable(
+      field,
+      `The ${field} field must be a date from ${EARLIEST_YEAR} to ${LATEST_YEAR}.`,
+    );
+  }
 }

@@ -2,10 +2,15 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
 
 // Password hashes: scrypt with a random 16-byte salt per hash, stored as
 // "scrypt$N$r$p$<salt base64>$<key base64>" so the parameters can be raised later.
-const SCRYPT_N = 16384;
+// N = 2^17 with r = 8 is the current recommendation for interactive logins (128 MiB, about
+// a second on a busy machine). Tests may ask for a cheap cost explicitly; nothing else can.
+export const SCRYPT_LOG_N = 17;
+export const TEST_SCRYPT_LOG_N = 10;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LENGTH = 64;
+// Room for N = 2^17 (128 * N * r bytes) and for hashes stored with a higher cost later.
+const SCRYPT_MAXMEM = 512 * 1024 * 1024;
 
 function deriveKey(
   password: string,
@@ -16,24 +21,20 @@ function deriveKey(
   keyLength: number,
 ): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => {
+    scrypt(password, salt, keyLength, { N: n, r, p, maxmem: SCRYPT_MAXMEM }, (err, key) => {
       if (err) reject(err);
       else resolve(key);
     });
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, logN = SCRYPT_LOG_N): Promise<string> {
   const salt = randomBytes(16);
-  const key = await deriveKey(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P, KEY_LENGTH);
-  return [
-    'scrypt',
-    SCRYPT_N,
-    SCRYPT_R,
-    SCRYPT_P,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
+  const n = 2 ** logN;
+  const key = await deriveKey(password, salt, n, SCRYPT_R, SCRYPT_P, KEY_LENGTH);
+  return ['scrypt', n, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -54,15 +55,39 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
-let dummyHash: Promise<string> | undefined;
+/** True when a stored hash was made with weaker parameters than `logN` asks for now. */
+export function needsRehash(stored: string, logN = SCRYPT_LOG_N): boolean {
+  const parts = stored.split('$');
+  return (
+    parts[0] !== 'scrypt' ||
+    Number(parts[1]) < 2 ** logN ||
+    Number(parts[2]) < SCRYPT_R ||
+    Number(parts[3]) < SCRYPT_P
+  );
+}
+
+const dummyHashes = new Map<number, Promise<string>>();
 
 /**
  * A hash of a random password, used to spend the same time on an unknown e-mail address as
  * on a known one, so response times do not reveal which addresses have accounts.
  */
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  return dummyHash;
+export function dummyPasswordHash(logN = SCRYPT_LOG_N): Promise<string> {
+  let hash = dummyHashes.get(logN);
+  if (hash === undefined) {
+    hash = hashPassword(randomBytes(16).toString('hex'), logN);
+    dummyHashes.set(logN, hash);
+  }
+  return hash;
+}
+
+/** Why a new password is refused, or undefined when it is acceptable. */
+export function weakPasswordReason(password: string): string | undefined {
+  if ([...password].length < 8) return 'The new password must be at least 8 characters.';
+  if (/^(.)\1*$/su.test(password)) {
+    return 'The new password must not be one character repeated.';
+  }
+  return undefined;
 }
 
 // Bearer tokens: 32 random bytes in base64url (43 characters). Only their SHA-256 is stored.

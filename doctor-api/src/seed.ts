@@ -611,11 +611,13 @@ interface SeededAppointment {
 /** Seeds the demo data when the database holds no doctor yet; returns whether it did. */
 export async function seedIfEmpty(
   db: DB,
-  options: { demoPassword: string; now: Date },
+  options: { demoPassword: string; now: Date; passwordLogN?: number },
 ): Promise<boolean> {
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM doctors').get()?.n ?? 0;
   if (count > 0) return false;
-  const hashes = await Promise.all(DEMO_DOCTORS.map(() => hashPassword(options.demoPassword)));
+  const hashes = await Promise.all(
+    DEMO_DOCTORS.map(() => hashPassword(options.demoPassword, options.passwordLogN)),
+  );
   db.transaction(() => {
     // A second process may have seeded meanwhile: check again inside the transaction.
     const again = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM doctors').get()?.n ?? 0;

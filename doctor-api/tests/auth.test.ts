@@ -113,11 +113,17 @@ describe('OTP sign-in', () => {
     await app.close();
   });
 
-  it('answers an unknown number with 404 and malformed input with 422', async () => {
+  it('answers an unknown number exactly as a known one, and malformed input with 422', async () => {
     const app = await startApp();
+    const known = await sendOtp(app, GENERAL.mobile);
     const unknown = await sendOtp(app, '9000000000');
-    expect(unknown.statusCode).toBe(404);
-    expect(unknown.json<Envelope>().message).toEqual(expect.any(String));
+    expect(unknown.statusCode).toBe(known.statusCode);
+    const strip = (body: Envelope) => ({ ...body, data: { ...(body.data as Json), mobile: '' } });
+    expect(strip(unknown.json<Envelope>())).toEqual(strip(known.json<Envelope>()));
+    // Even the fixed test code never signs in to a number without an account.
+    const attempt = await verifyOtp(app, '9000000000', FIXED_OTP);
+    expect(attempt.statusCode).toBe(400);
+    expect(attempt.json<Envelope>().message).toBe('Invalid OTP');
     for (const mobile of ['98765', '98765000011', '98765abcde']) {
       expect((await sendOtp(app, mobile)).statusCode).toBe(422);
     }
@@ -267,6 +273,8 @@ describe('own account', () => {
     ],
     ['a confirmation that differs', PASSWORD, 'NewPass-2026', 'NewPass-2027', /confirmation/i],
     ['a new password of seven characters', PASSWORD, 'Short-7', 'Short-7', /at least 8/i],
+    ['a new password of seven emoji', PASSWORD, '😀'.repeat(7), '😀'.repeat(7), /at least 8/i],
+    ['one character repeated', PASSWORD, 'aaaaaaaaaaaa', 'aaaaaaaaaaaa', /repeated/i],
   ])(
     'refuses a password change with %s (422)',
     async (_case, current, next, confirmation, message) => {

@@ -44,7 +44,12 @@ export const MINUTE = 60_000;
 export const DAY = 24 * 60 * MINUTE;
 
 export function startApp(options: Partial<BuildAppOptions> = {}): Promise<FastifyInstance> {
-  return buildApp({ dbPath: ':memory:', fixedOtp: FIXED_OTP, ...options });
+  return buildApp({
+    dbPath: ':memory:',
+    fixedOtp: FIXED_OTP,
+    cheapPasswordHashesForTests: true,
+    ...options,
+  });
 }
 
 export async function signIn(

@@ -17,7 +17,7 @@ describe('storage in a file', () => {
     dir = mkdtempSync(join(tmpdir(), 'doctor-api-'));
     const dbPath = join(dir, 'doctor-api.sqlite');
 
-    const first = await buildApp({ dbPath });
+    const first = await buildApp({ dbPath, cheapPasswordHashesForTests: true });
     const api = client(first, await signIn(first));
     const target = (await api.get<Json[]>('/appointments/today')).data.find(
       (a) => a.status === 'confirmed',
@@ -40,7 +40,11 @@ describe('storage in a file', () => {
     const rxId = created.json<{ data: Json }>().data.id;
     await first.close();
 
-    const second = await buildApp({ dbPath, demoPassword: 'another-password' });
+    const second = await buildApp({
+      dbPath,
+      demoPassword: 'another-password',
+      cheapPasswordHashesForTests: true,
+    });
     // The demo password only applies when seeding; the stored accounts keep theirs.
     const again = client(second, await signIn(second, undefined, PASSWORD));
     const today = (await again.get<Json[]>('/appointments/today')).data;
@@ -65,7 +69,7 @@ describe('storage in a file', () => {
     const clock = new Clock();
     const seededOn = localDay(clock.now());
 
-    const first = await buildApp({ dbPath, now: clock.now });
+    const first = await buildApp({ dbPath, now: clock.now, cheapPasswordHashesForTests: true });
     const api = client(first, await signIn(first));
     const before = (await api.get<Json[]>('/appointments/today')).data;
     const patient = (await api.get<Json[]>('/patients?per_page=1')).data[0] as Json;
@@ -78,7 +82,7 @@ describe('storage in a file', () => {
     await first.close();
 
     clock.advance(3 * DAY);
-    const later = await buildApp({ dbPath, now: clock.now });
+    const later = await buildApp({ dbPath, now: clock.now, cheapPasswordHashesForTests: true });
     const laterApi = client(later, await signIn(later));
     const shifted = (await laterApi.get<Json[]>('/appointments/today')).data;
     expect(shifted.map((a) => a.id)).toEqual(before.map((a) => a.id));

@@ -3,6 +3,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useLayoutEffect } from 'react';
 import { appConfig } from '../config';
 import { resolveLocale, textDirection } from '../services/locale_service';
+import { AppErrorBoundary } from './error_boundary';
+import { IdleLockGate } from './idle_lock_gate';
 import { appRoutes } from './routes/app_router';
 import { ServicesProvider, useLocale } from './services';
 import { AppTheme, applyTheme } from './theme/app_theme';
@@ -18,8 +20,11 @@ function LocalizedApp() {
   return (
     <IonApp>
       <IonReactRouter>
-        <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
+        <AppErrorBoundary>
+          <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
+        </AppErrorBoundary>
       </IonReactRouter>
+      <IdleLockGate />
     </IonApp>
   );
 }

@@ -1,5 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh } from 'ionicons/icons';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { isOnline, subscribeNetwork } from '../platform/network';
 import './page_states.css';
 
 /** The centred progress indicator a screen shows while its load runs. */
@@ -39,15 +41,37 @@ export function EmptyView({ icon, text }: { icon: string; text: string }) {
 export const SERVER_UNREACHABLE_TEXT =
   'The clinic server could not be reached. What is shown may be out of date.';
 
+/** Whether the device is online, re-rendering the caller when that changes. */
+export function useOnline(): boolean {
+  return useSyncExternalStore(subscribeNetwork, isOnline, () => true);
+}
+
 /**
- * A non-blocking notice above a screen's content when its last load failed: the content
- * (the screen's own fallback) stays, and "Retry" runs the load again. It goes away as soon
- * as `failed` turns false (the next load that succeeds).
+ * A non-blocking notice above a screen's content when its last load failed, or at once
+ * while the device is offline: the content (the screen's own fallback) stays, and "Retry"
+ * runs the load again. It goes away as soon as `failed` turns false (the next load that
+ * succeeds) and the device is online. When the connection returns, the screen that is in
+ * view reloads by itself (pages kept alive out of view wait for their own next load).
  */
 export function ServerNotice({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
-  if (!failed) return null;
+  const online = useOnline();
+  const element = useRef<HTMLDivElement>(null);
+  const retry = useRef(onRetry);
+  retry.current = onRetry;
+  // Heard before React redraws, while the notice is still on screen to be asked.
+  useEffect(
+    () =>
+      subscribeNetwork(() => {
+        const node = element.current;
+        if (isOnline() && node !== null && node.checkVisibility({ visibilityProperty: true })) {
+          retry.current();
+        }
+      }),
+    [],
+  );
+  if (!failed && online) return null;
   return (
-    <div className="server-notice" role="status" aria-live="polite">
+    <div ref={element} className="server-notice" role="status" aria-live="polite">
       <IonIcon icon={alertCircleOutline} aria-hidden="true" />
       <p>{SERVER_UNREACHABLE_TEXT}</p>
       <IonButton size="small" fill="clear" onClick={onRetry}>

@@ -1,17 +1,33 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from './log';
 
-/**
- * Portrait lock and status-bar style. Both only exist in the native shells; in a browser
- * they quietly do nothing (the native manifests also declare portrait).
- */
-export async function lockPortrait(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  try {
+/** What the portrait lock needs of the platform; tests pass their own. */
+export interface OrientationShell {
+  isNative(): boolean;
+  lock(orientation: 'portrait'): Promise<void>;
+}
+
+const orientationShell: OrientationShell = {
+  isNative: () => Capacitor.isNativePlatform(),
+  lock: async (orientation) => {
     const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-    await ScreenOrientation.lock({ orientation: 'portrait' });
-  } catch (error) {
-    log('[Device] Orientation lock unavailable: ' + String(error));
+    await ScreenOrientation.lock({ orientation });
+  },
+};
+
+/**
+ * Keeps the app in portrait, upright or upside down. In the native shells the app's own
+ * settings do it (Android `sensorPortrait`, iOS both portrait orientations), and no lock
+ * is called at run time: the plugin's only portrait locks are upright-only on both
+ * platforms and would override those settings. In a browser, the Screen Orientation API's
+ * "portrait" means either portrait; it is refused outside fullscreen, which is fine.
+ */
+export async function lockPortrait(shell: OrientationShell = orientationShell): Promise<void> {
+  if (shell.isNative()) return;
+  try {
+    await shell.lock('portrait');
+  } catch {
+    // A browser tab cannot lock its orientation; the layout is made for portrait anyway.
   }
 }
 

@@ -9,6 +9,7 @@ import { appConfig } from '../config';
 import { type JsonMap, isJsonMap, jsonTypeName } from '../lib/json';
 import { describe, log, logBody } from '../platform/log';
 import { getSecureStore } from '../platform/secure_store';
+import { reportSessionRejected } from './session_events';
 
 /** Key of the bearer token in the encrypted store (written and deleted by the session service). */
 const tokenKey = 'doctor_auth_token';
@@ -138,6 +139,26 @@ function fullUrl(config: { baseURL?: string | undefined; url?: string | undefine
     : config.baseURL.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, '');
 }
 
+/**
+ * A URL for the log: in release builds every query value is masked ("search=***"), since a
+ * patient search is patient data; the method, path and parameter names stay.
+ */
+export function loggedUrl(url: string): string {
+  if (!appConfig.isRelease) return url;
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const end = url.indexOf('#', start);
+  const query = url.slice(start + 1, end < 0 ? undefined : end);
+  const masked = query
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      return eq < 0 ? pair : `${pair.slice(0, eq)}=***`;
+    })
+    .join('&');
+  return `${url.slice(0, start)}?${masked}`;
+}
+
 /** Any failure of a request as an `ApiError` (unchanged when it already is one). */
 export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
@@ -245,7 +266,7 @@ export class ApiService {
       // Fail the request (the error hook logs it); never leave it pending.
       throw AxiosError.from(error, 'ERR_SECURE_STORE', config);
     }
-    const line = `${(config.method ?? 'get').toUpperCase()} ${fullUrl(config)}`;
+    const line = `${(config.method ?? 'get').toUpperCase()} ${loggedUrl(fullUrl(config))}`;
     if (token !== null) {
       config.headers.set('Authorization', `Bearer ${token}`);
       log(`[API] Request: ${line}`);
@@ -256,14 +277,20 @@ export class ApiService {
   }
 
   private onResponse(response: AxiosResponse): AxiosResponse {
-    log(`[API] Response ${response.status}: ${fullUrl(response.config)}`);
+    log(`[API] Response ${response.status}: ${loggedUrl(fullUrl(response.config))}`);
     return response;
   }
 
   private onError(error: unknown): Promise<never> {
     const failure = toApiError(error);
+    if (failure.response?.status === 401 && axios.isAxiosError(error)) {
+      // The service no longer accepts the token this request carried: the session is over.
+      const header = error.config?.headers.get('Authorization');
+      const token = typeof header === 'string' ? /^Bearer (.+)$/.exec(header)?.[1] : undefined;
+      if (token !== undefined) reportSessionRejected(token);
+    }
     log(`[API Error] ${failure.kind}: ${failure.message}`);
-    log(`[API Error] URL: ${failure.request.url}`);
+    log(`[API Error] URL: ${loggedUrl(failure.request.url)}`);
     if (failure.response !== undefined) logBody('[API Error] Response: ', failure.response.data);
     return Promise.reject(failure);
   }

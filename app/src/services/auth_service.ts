@@ -22,6 +22,9 @@ export const SESSION_KEYS = [
   DOCTOR_CATEGORY_KEY,
 ] as const;
 
+/** Shown on the login screen after the service stopped accepting the session. */
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
 /** Outcome of the OTP operations; `message` is shown to the doctor as is. */
 export type OtpResult = { success: boolean; message: string };
 
@@ -51,8 +54,9 @@ function idText(value: unknown): string | null {
   return String(value);
 }
 
-/** The five doctor attributes of a sign-in or "/auth/me" `data` object. */
+/** The five doctor attributes of a sign-in or "/auth/me" `data` object (and the e-mail). */
 interface DoctorAttributes {
+  email: string | null;
   id: string | null;
   name: string | null;
   specialization: string | null;
@@ -62,7 +66,10 @@ interface DoctorAttributes {
 
 /** Reads every attribute first, so a malformed object changes nothing. */
 function readDoctorAttributes(data: JsonMap): DoctorAttributes {
+  const email = data.email;
   return {
+    // Kept in memory only, for the login form after a session ends; never a reason to fail.
+    email: typeof email === 'string' && email !== '' ? email : null,
     id: idText(data.id),
     name: optionalText(data, 'name'),
     specialization: optionalText(data, 'specialization'),
@@ -157,6 +164,15 @@ function clientErrorMessage(error: AxiosError, fallback: string): string {
   return optionalText(body, 'message') ?? fallback;
 }
 
+/** The message of a 429 answer to a sign-in, or a text of our own when it has none. */
+function throttleMessage(error: AxiosError): string {
+  const body = error.response?.data;
+  const message = isJsonMap(body) ? body.message : undefined;
+  return typeof message === 'string' && message.trim() !== ''
+    ? message
+    : 'Too many failed attempts. Please try again later.';
+}
+
 /** "message" of a success response's body, or `fallback` when there is none. */
 function bodyMessage(body: unknown, fallback: string): string {
   if (body === undefined || body === null) return fallback;
@@ -185,6 +201,9 @@ export class AuthService extends ChangeNotifier {
   private _doctorType: string | null = null;
   private _doctorCategory: string | null = null;
   private _initializing: Promise<void> | null = null;
+  private _sessionEndedMessage: string | null = null;
+  private _lastEmail: string | null = null;
+  private _loginRefusal: string | null = null;
 
   /** Own client for the sign-in endpoints; every call passes a full URL. */
   private readonly _http: AxiosInstance = axios.create({
@@ -223,6 +242,54 @@ export class AuthService extends ChangeNotifier {
   }
   get isIvfSpecialist(): boolean {
     return this._doctorCategory === IVF_SPECIALIST;
+  }
+  /** True from a session that ended without the doctor signing out, until the next sign-in. */
+  get sessionEnded(): boolean {
+    return this._sessionEndedMessage !== null;
+  }
+  /** Why the last session ended without the doctor signing out, for the login screen. */
+  get sessionEndedMessage(): string | null {
+    return this._sessionEndedMessage;
+  }
+  /** The e-mail address of the last doctor signed in during this run (memory only). */
+  get lastEmail(): string | null {
+    return this._lastEmail;
+  }
+  /**
+   * The service's own message when it refused the last password sign-in for too many
+   * failed attempts (429); null after any other outcome.
+   */
+  get loginRefusal(): string | null {
+    return this._loginRefusal;
+  }
+
+  /**
+   * Ends the session because the service answered 401 to a request carrying `rejectedToken`.
+   * Only the current session ends, and only once: 401s for an older token, or arriving
+   * after the first one, change nothing. The stored keys are removed before listeners hear
+   * of it.
+   */
+  async endSession(rejectedToken: string): Promise<void> {
+    if (!this._isAuthenticated || (this._token !== null && rejectedToken !== this._token)) return;
+    log('[AuthService] Session no longer accepted by the service; signing out');
+    this._clearMemory();
+    this._sessionEndedMessage = SESSION_ENDED_MESSAGE;
+    try {
+      await this._clearStoredData();
+    } catch (error) {
+      log(`[AuthService] Session end error: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  private _clearMemory(): void {
+    this._token = null;
+    this._doctorId = null;
+    this._doctorName = null;
+    this._doctorSpecialization = null;
+    this._doctorType = null;
+    this._doctorCategory = null;
+    this._isAuthenticated = false;
   }
 
   /**
@@ -281,6 +348,7 @@ export class AuthService extends ChangeNotifier {
       if (body.data === undefined || body.data === null) return true;
       if (!isJsonMap(body.data)) throw new TypeError('"data" is not a JSON object');
       const doctor = readDoctorAttributes(body.data);
+      this._lastEmail = doctor.email ?? this._lastEmail;
       this._doctorId = doctor.id;
       this._doctorName = doctor.name;
       this._doctorSpecialization = doctor.specialization;
@@ -302,7 +370,9 @@ export class AuthService extends ChangeNotifier {
   async login(email: string, password: string): Promise<boolean> {
     const loginUrl = url('/auth/login');
     log(`[AuthService] Logging in to: ${loginUrl}`);
+    this._loginRefusal = null;
     try {
+      this._lastEmail = email;
       const response = await this._http.post<unknown>(loginUrl, { email, password });
       log(`[AuthService] Response status: ${response.status}`);
       logBody('[AuthService] Response data: ', maskTokens(response.data));
@@ -317,6 +387,7 @@ export class AuthService extends ChangeNotifier {
         log(`[AuthService] Error message: ${error.message}`);
         if (error.response) {
           logBody('[AuthService] Response: ', maskTokens(error.response.data));
+          if (error.response.status === 429) this._loginRefusal = throttleMessage(error);
         } else {
           log('[AuthService] Response: null');
         }
@@ -359,6 +430,8 @@ export class AuthService extends ChangeNotifier {
     this._doctorType = doctor.doctorType;
     this._doctorCategory = doctor.doctorCategory;
     this._isAuthenticated = true;
+    this._sessionEndedMessage = null;
+    this._lastEmail = doctor.email ?? this._lastEmail;
     this.notifyListeners();
   }
 
@@ -406,7 +479,20 @@ export class AuthService extends ChangeNotifier {
   }
 
   /** Ends the session; it is always ended locally, whatever the service answers. */
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
+    return this._signOut(null);
+  }
+
+  /**
+   * Signs out because the app locked itself (idle too long) where the device cannot
+   * unlock it; the login screen then shows `message`.
+   */
+  lockSession(message: string): Promise<void> {
+    if (!this._isAuthenticated) return Promise.resolve();
+    return this._signOut(message);
+  }
+
+  private async _signOut(endedMessage: string | null): Promise<void> {
     const token = this._token;
     if (token !== null) {
       try {
@@ -417,13 +503,8 @@ export class AuthService extends ChangeNotifier {
         log(`[AuthService] Logout error: ${errorText(error)}`);
       }
     }
-    this._token = null;
-    this._doctorId = null;
-    this._doctorName = null;
-    this._doctorSpecialization = null;
-    this._doctorType = null;
-    this._doctorCategory = null;
-    this._isAuthenticated = false;
+    this._clearMemory();
+    this._sessionEndedMessage = endedMessage;
     try {
       await this._clearStoredData();
     } catch (error) {

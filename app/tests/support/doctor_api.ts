@@ -28,6 +28,7 @@ export async function startDoctorApi(
     dbPath: ':memory:',
     fixedOtp: TEST_OTP,
     logOtp: () => undefined,
+    cheapPasswordHashesForTests: true,
     ...options,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

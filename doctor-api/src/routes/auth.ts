@@ -9,11 +9,14 @@ import {
   hashOtp,
   hashPassword,
   newOtpSalt,
+  needsRehash,
   newToken,
   otpMatches,
   sha256Hex,
   verifyPassword,
+  weakPasswordReason,
 } from '../security.js';
+import { PasswordThrottle, accountKey, addressKey, sendLocked } from '../throttle.js';
 import { localDay } from '../time.js';
 
 export const TOKEN_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -90,6 +93,7 @@ const mobileSchema = { type: 'string', pattern: '^[0-9]{10}$' } as const;
 /** Sign-in endpoints: reachable without a token. */
 export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const throttle = new PasswordThrottle(db, ctx.now);
 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
@@ -107,16 +111,29 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
       },
     },
     async (request, reply) => {
+      const email = request.body.email.trim();
+      const keys = [accountKey(email), addressKey(request.ip)];
+      const wait = throttle.lockedFor(keys);
+      if (wait > 0) return sendLocked(reply, wait);
       const doctor = db
         .prepare<[string], DoctorRow>('SELECT * FROM doctors WHERE email = ?')
-        .get(request.body.email.trim());
+        .get(email);
       // Always run the hash, so an unknown address costs as much time as a wrong password.
       const valid = await verifyPassword(
         request.body.password,
-        doctor?.password_hash ?? (await dummyPasswordHash()),
+        doctor?.password_hash ?? (await dummyPasswordHash(ctx.passwordLogN)),
       );
       if (doctor === undefined || !valid) {
+        throttle.recordFailure(keys);
         return reply.code(401).send({ success: false, message: 'Invalid email or password' });
+      }
+      throttle.clear(keys);
+      if (needsRehash(doctor.password_hash, ctx.passwordLogN)) {
+        // Hashes from before the current cost are upgraded while the password is at hand.
+        db.prepare<[string, number]>('UPDATE doctors SET password_hash = ? WHERE id = ?').run(
+          await hashPassword(request.body.password, ctx.passwordLogN),
+          doctor.id,
+        );
       }
       return signIn(ctx, doctor);
     },
@@ -137,15 +154,12 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
     async (request, reply) => {
       const { mobile } = request.body;
       const nowMs = ctx.now().getTime();
+      // A number without an account is answered exactly as one with an account (same
+      // status, message, limits and work), so the answer does not reveal who has one. Its
+      // code is stored without a doctor and can never sign in.
       const doctor = db
         .prepare<[string], DoctorRow>('SELECT * FROM doctors WHERE mobile = ?')
         .get(mobile);
-      if (doctor === undefined) {
-        return reply.code(404).send({
-          success: false,
-          message: 'No doctor account is registered with this mobile number',
-        });
-      }
       const windowStart = nowMs - OTP_SEND_WINDOW_MS;
       db.prepare<[number]>('DELETE FROM otp_requests WHERE requested_at <= ?').run(windowStart);
       const recent =
@@ -171,7 +185,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
              created_at = excluded.created_at, expires_at = excluded.expires_at`,
         ).run({
           mobile,
-          doctor: doctor.id,
+          doctor: doctor?.id ?? null,
           hash: hashOtp(code, salt),
           salt,
           now: nowMs,
@@ -181,7 +195,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
           'INSERT INTO otp_requests (mobile, requested_at) VALUES (?, ?)',
         ).run(mobile, nowMs);
       })();
-      ctx.logOtp?.(mobile, code, doctor.email);
+      if (doctor !== undefined) ctx.logOtp?.(mobile, code, doctor.email);
       return {
         success: true,
         message: 'OTP sent successfully',
@@ -209,7 +223,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
         .prepare<
           [string],
           {
-            doctor_id: number;
+            doctor_id: number | null;
             code_hash: string;
             salt: string;
             failed_attempts: number;
@@ -229,7 +243,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
         db.prepare<[string]>('DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
         return fail('OTP has expired. Please request a new one.');
       }
-      if (!otpMatches(otp, row.salt, row.code_hash)) {
+      if (row.doctor_id === null || !otpMatches(otp, row.salt, row.code_hash)) {
         const attempts = row.failed_attempts + 1;
         db.prepare<[number, string]>(
           'UPDATE otp_codes SET failed_attempts = ? WHERE mobile = ?',
@@ -251,6 +265,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
 /** The signed-in doctor's own account. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const throttle = new PasswordThrottle(db, ctx.now);
   const current = (request: FastifyRequest): DoctorRow => {
     const doctor = findDoctor(db, doctorOf(request));
     if (doctor === undefined) throw new HttpError(401, UNAUTHENTICATED);
@@ -324,21 +339,30 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const doctor = current(request);
       const body = request.body;
+      // Guesses of the current password count with the sign-in guesses of the same account.
+      const keys = [accountKey(doctor.email), addressKey(request.ip)];
+      const wait = throttle.lockedFor(keys);
+      if (wait > 0) return sendLocked(reply, wait);
       if (!(await verifyPassword(body.current_password, doctor.password_hash))) {
+        throttle.recordFailure(keys);
         throw unprocessable('current_password', 'The current password is incorrect.');
       }
       if (body.new_password !== body.new_password_confirmation) {
         throw unprocessable('new_password', 'The new password confirmation does not match.');
       }
-      if (body.new_password.length < 8) {
-        throw unprocessable('new_password', 'The new password must be at least 8 characters.');
-      }
+      throttle.clear(keys);
+      const weak = weakPasswordReason(body.new_password);
+      if (weak !== undefined) throw unprocessable('new_password', weak);
       db.prepare<[string, string, number]>(
         'UPDATE doctors SET password_hash = ?, updated_at = ? WHERE id = ?',
-      ).run(await hashPassword(body.new_password), ctx.now().toISOString(), doctor.id);
+      ).run(
+        await hashPassword(body.new_password, ctx.passwordLogN),
+        ctx.now().toISOString(),
+        doctor.id,
+      );
       return { success: true, message: 'Password changed successfully', data: null };
     },
   );

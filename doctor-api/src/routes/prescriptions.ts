@@ -3,6 +3,7 @@ import { PRESCRIPTION_STATUSES, type DB, type PrescriptionStatus } from '../db.j
 import {
   HttpError,
   blankToNull,
+  checkDateInRange,
   doctorOf,
   idParams,
   intOr,
@@ -149,6 +150,7 @@ export function registerPrescriptionRoutes(app: FastifyInstance, ctx: AppContext
     async (request, reply) => {
       const doctor = doctorOf(request);
       const body = request.body;
+      checkDateInRange('start_date', body.start_date);
       const patientId = resolvePatient(db, doctor, body.patient_id);
       const appointmentId = body.appointment_id ?? null;
       if (appointmentId !== null) {

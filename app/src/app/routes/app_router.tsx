@@ -1,4 +1,12 @@
-import { IonContent, IonPage, IonSpinner, useIonViewWillEnter } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { homeOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { setStatusBarIcons } from '../../platform/device_shell';
@@ -62,9 +70,16 @@ export const AppRouter = {
 };
 
 function RouteNotFound({ name }: { name: string }) {
+  const navigation = useNavigation();
   return (
     <IonContent>
-      <div className="route-not-found">{'Route not found: ' + name}</div>
+      <div className="route-not-found">
+        <p>{'Route not found: ' + name}</p>
+        <IonButton onClick={() => navigation.clear('/dashboard')}>
+          <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
+          Go to Home
+        </IonButton>
+      </div>
     </IonContent>
   );
 }

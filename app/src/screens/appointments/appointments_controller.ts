@@ -98,6 +98,8 @@ export interface AppointmentsState {
   selectedTab: AppointmentTab;
   /** The appointment shown in the details sheet, as it was when the sheet opened. */
   detailsAppointment: Appointment | undefined;
+  /** One of the last load's requests failed; its empty list is shown in its place. */
+  loadFailed: boolean;
 }
 
 const MESSAGE_MS = 4000;
@@ -126,6 +128,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
         selectedStatus: 'all',
         selectedTab: 'today',
         detailsAppointment: undefined,
+        loadFailed: false,
       },
       host,
     );
@@ -149,13 +152,20 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
     if (showProgress) this.setState({ isLoading: true, errorMessage: undefined });
     const { selectedStatus } = this.state;
     const status = selectedStatus === 'all' ? undefined : selectedStatus;
+    let loadFailed = false;
+    const orEmpty =
+      <T>(empty: T) =>
+      (): T => {
+        loadFailed = true;
+        return empty;
+      };
     try {
       const [today, upcoming, paged] = await Promise.all([
-        this.apiService.getTodayAppointments().catch((): unknown[] => []),
-        this.apiService.getUpcomingAppointments().catch((): unknown[] => []),
+        this.apiService.getTodayAppointments().catch(orEmpty<unknown[]>([])),
+        this.apiService.getUpcomingAppointments().catch(orEmpty<unknown[]>([])),
         this.apiService
           .getAppointments(status)
-          .catch((): Record<string, unknown> => ({ data: [] })),
+          .catch(orEmpty<Record<string, unknown>>({ data: [] })),
       ]);
       const pagedData: unknown = isJsonMap(paged) ? paged['data'] : undefined;
       const todayAppointments = today.map((item) => Appointment.fromJson(item));
@@ -170,10 +180,15 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
         allAppointments,
         isLoading: false,
         errorMessage: undefined,
+        loadFailed,
       });
     } catch (error) {
       log(`[Appointments] Error loading: ${errorText(error)}`);
-      this.setState({ isLoading: false, errorMessage: 'Failed to load appointments' });
+      this.setState({
+        isLoading: false,
+        errorMessage: 'Failed to load appointments',
+        loadFailed: false,
+      });
     }
   }
 

@@ -1,3 +1,4 @@
+import { ServerNotice } from '../../components/page_states';
 import {
   IonButton,
   IonButtons,
@@ -83,7 +84,11 @@ export default function AppointmentsScreen() {
         <ScreenRefresher
           load={() => controller._loadAppointments()}
           busy={state.isLoading}
-          enabled={listShown}
+          enabled={listShown || state.loadFailed}
+        />
+        <ServerNotice
+          failed={state.loadFailed}
+          onRetry={() => void controller._loadAppointments()}
         />
         {_buildBody(controller, state, scrollParent)}
         <DetailsSheet controller={controller} appointment={state.detailsAppointment} />

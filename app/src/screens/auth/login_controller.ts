@@ -7,6 +7,12 @@ export interface AuthServiceLike {
   sendOtp(mobile: string): Promise<OtpResult>;
   resendOtp(mobile: string): Promise<OtpResult>;
   verifyOtp(mobile: string, otp: string): Promise<OtpResult>;
+  /** The service's message when it refused the last password sign-in as throttled. */
+  readonly loginRefusal?: string | null;
+  /** Why the last session ended without the doctor signing out (shown above the form). */
+  readonly sessionEndedMessage?: string | null;
+  /** The e-mail address of the last doctor signed in during this run. */
+  readonly lastEmail?: string | null;
 }
 
 export type LoginTab = 'email' | 'mobile';
@@ -27,6 +33,8 @@ export interface LoginState {
   isLoading: boolean;
   obscurePassword: boolean;
   errorMessage: string | null;
+  /** Why the doctor is back at the login screen without signing out, or null. */
+  sessionNotice: string | null;
   /** The mobile tab shows the code-entry form instead of the number form. */
   otpSent: boolean;
   /** Seconds until "Resend OTP" is enabled. */
@@ -36,15 +44,18 @@ export interface LoginState {
 
 const EMPTY_OTP: readonly string[] = Object.freeze(Array<string>(OTP_LENGTH).fill(''));
 
-function initialState(): LoginState {
+function initialState(auth: AuthServiceLike): LoginState {
+  const notice = auth.sessionEndedMessage ?? null;
   return {
-    email: '',
+    // After a session ended by itself, the doctor only needs to type the password again.
+    email: notice !== null ? (auth.lastEmail ?? '') : '',
     password: '',
     mobile: '',
     otpDigits: EMPTY_OTP,
     isLoading: false,
     obscurePassword: true,
     errorMessage: null,
+    sessionNotice: notice,
     otpSent: false,
     resendCountdown: 0,
     selectedTab: 'email',
@@ -82,7 +93,7 @@ export class LoginController extends ScreenController<LoginState> {
     private readonly auth: AuthServiceLike,
     host: ScreenHost,
   ) {
-    super(initialState(), host);
+    super(initialState(auth), host);
   }
 
   /** The six box texts joined in order. */
@@ -184,12 +195,13 @@ export class LoginController extends ScreenController<LoginState> {
       this.setState({ errorMessage: 'Please enter email and password' });
       return;
     }
-    this.setState({ isLoading: true, errorMessage: null });
+    this.setState({ isLoading: true, errorMessage: null, sessionNotice: null });
     try {
       const signedIn = await this.auth.login(email.trim(), password);
       if (!this.mounted) return;
       if (signedIn) this.host.replace('/dashboard');
-      else this.setState({ errorMessage: 'Invalid email or password' });
+      // A throttled sign-in says so, in the service's words (when to try again).
+      else this.setState({ errorMessage: this.auth.loginRefusal ?? 'Invalid email or password' });
     } catch {
       this.setState({ errorMessage: 'Login failed. Please try again.' });
     } finally {

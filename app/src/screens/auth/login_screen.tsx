@@ -9,6 +9,7 @@ import {
   CodeEntryForm,
   EmailTab,
   ErrorBox,
+  NoticeBox,
   MobileNumberForm,
   TabBar,
   useCodeBoxFocus,
@@ -36,6 +37,7 @@ export default function LoginScreen() {
           <p className="text-body-small login-tagline">{appConfig.brandTagline}</p>
         </header>
         <TabBar selected={tab} onSelect={(next) => controller.selectTab(next)} />
+        {state.sessionNotice !== null && <NoticeBox message={state.sessionNotice} />}
         {state.errorMessage !== null && <ErrorBox message={state.errorMessage} />}
         <section
           className={contentClass}

@@ -96,6 +96,16 @@ export function TabBar({
   );
 }
 
+/** Why the doctor is back here without signing out (the session ended, or the app locked). */
+export function NoticeBox({ message }: { message: string }) {
+  return (
+    <div className="login-notice" role="status">
+      <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+      <span>{message}</span>
+    </div>
+  );
+}
+
 export function ErrorBox({ message }: { message: string }) {
   return (
     <div className="login-error" role="alert">

@@ -15,6 +15,8 @@ export interface DashboardState {
   statistics: JsonMap;
   recentActivities: readonly JsonMap[];
   upcomingConsultations: readonly JsonMap[];
+  /** One of the last load's requests failed; its empty value is shown in its place. */
+  loadFailed: boolean;
 }
 
 const initialState: DashboardState = {
@@ -24,6 +26,7 @@ const initialState: DashboardState = {
   statistics: {},
   recentActivities: [],
   upcomingConsultations: [],
+  loadFailed: false,
 };
 
 // ---- reading the loaded maps ----
@@ -232,11 +235,18 @@ export class DashboardController extends ScreenController<DashboardState> {
     this.setState({ isLoading: true });
     try {
       const api = this.apiService;
+      let loadFailed = false;
+      const orEmpty =
+        <T>(empty: T) =>
+        (): T => {
+          loadFailed = true;
+          return empty;
+        };
       const [dashboardData, statistics, activities, consultations] = await Promise.all([
-        api.getDashboard().catch((): JsonMap => ({})),
-        api.getDashboardStatistics().catch((): JsonMap => ({})),
-        api.getRecentActivities().catch((): unknown[] => []),
-        api.getUpcomingConsultations().catch((): unknown[] => []),
+        api.getDashboard().catch(orEmpty<JsonMap>({})),
+        api.getDashboardStatistics().catch(orEmpty<JsonMap>({})),
+        api.getRecentActivities().catch(orEmpty<unknown[]>([])),
+        api.getUpcomingConsultations().catch(orEmpty<unknown[]>([])),
       ]);
       this.setState({
         dashboardData,
@@ -244,9 +254,10 @@ export class DashboardController extends ScreenController<DashboardState> {
         recentActivities: mapItems(activities),
         upcomingConsultations: mapItems(consultations),
         isLoading: false,
+        loadFailed,
       });
     } catch (error) {
-      this.setState({ isLoading: false });
+      this.setState({ isLoading: false, loadFailed: true });
       log(`[Dashboard] Error loading data: ${errorText(error)}`);
     }
   }

@@ -1,3 +1,4 @@
+import { ServerNotice } from '../../components/page_states';
 import {
   IonButton,
   IonButtons,
@@ -122,6 +123,10 @@ export function HomePageFrame({
       </IonHeader>
       <IonContent className="dashboard-content">
         <ScreenRefresher load={() => controller._loadDashboardData()} busy={state.isLoading} />
+        <ServerNotice
+          failed={state.loadFailed}
+          onRetry={() => void controller._loadDashboardData()}
+        />
         {state.isLoading ? (
           <div className="dashboard-loading" role="progressbar" aria-label="Loading">
             <IonSpinner name="circular" color="primary" />

@@ -4,7 +4,7 @@ import { type JsonMap, isJsonMap, jsonText, jsonTypeName, pick } from '../../lib
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import { Patient } from '../../models/patient';
 import { log } from '../../platform/log';
-import { ApiService, errorText } from '../../services/api_service';
+import { ApiError, ApiService, errorText } from '../../services/api_service';
 
 export type PatientDetailTab = 'overview' | 'history' | 'documents' | 'notes';
 
@@ -41,7 +41,33 @@ export interface PatientDetailState {
   noteCategory: NoteCategory;
   /** A note is being sent; "Save Note" is disabled meanwhile. */
   isSavingNote: boolean;
+  /** One of the last load's requests failed (a failed list shows as empty). */
+  loadFailed: boolean;
+  /**
+   * The service has no such patient for this doctor (404, 403, or no usable id in the page
+   * address); only meaningful while no patient has been loaded.
+   */
+  patientNotFound: boolean;
 }
+
+/** What the screen shows when there is no patient to show after a load. */
+export type PatientUnavailable = 'notFound' | 'failed' | undefined;
+
+export function patientUnavailable(state: PatientDetailState): PatientUnavailable {
+  if (state.isLoading || state.patient !== undefined || !state.loadFailed) return undefined;
+  return state.patientNotFound ? 'notFound' : 'failed';
+}
+
+/** A failure that means the patient is not there (or not this doctor's), not a passing fault. */
+function isNotFound(error: unknown): boolean {
+  if (error instanceof ApiError) {
+    const status = error.response?.status;
+    return status === 404 || status === 403;
+  }
+  return error instanceof InvalidPatientId;
+}
+
+class InvalidPatientId extends TypeError {}
 
 /**
  * A patient id taken from the page address: the decimal digits of a whole number, else
@@ -94,6 +120,8 @@ export class PatientDetailController extends ScreenController<PatientDetailState
         noteText: '',
         noteCategory: 'clinical',
         isSavingNote: false,
+        loadFailed: false,
+        patientNotFound: false,
       },
       host,
     );
@@ -119,13 +147,19 @@ export class PatientDetailController extends ScreenController<PatientDetailState
   /**
    * Loads the record, history, documents and notes together. The last three each fall
    * back to an empty list; a failed patient request fails the whole load, which then only
-   * clears the loading flag and leaves everything else as it was.
+   * clears the loading flag and leaves everything else as it was. Either way `loadFailed`
+   * tells the view that what it shows is not the whole answer.
    */
   async _loadPatientData(): Promise<void> {
     this.setState({ isLoading: true });
+    let listFailed = false;
     try {
       const id = this.requirePatientId();
-      const fallback = (request: Promise<unknown[]>): Promise<unknown[]> => request.catch(() => []);
+      const fallback = (request: Promise<unknown[]>): Promise<unknown[]> =>
+        request.catch(() => {
+          listFailed = true;
+          return [];
+        });
       // All four are waited for, also when the patient request fails early.
       const [patientResult, history, documents, notes] = await Promise.all([
         this.apiService.getPatient(id).then(
@@ -144,15 +178,23 @@ export class PatientDetailController extends ScreenController<PatientDetailState
         documents: mapList(documents, 'documents'),
         notes: mapList(notes, 'notes'),
         isLoading: false,
+        loadFailed: listFailed,
+        patientNotFound: false,
       });
     } catch (error) {
       log(`[PatientDetail] Error: ${errorText(error)}`);
-      this.setState({ isLoading: false });
+      this.setState({ isLoading: false, loadFailed: true, patientNotFound: isNotFound(error) });
     }
+  }
+
+  /** The way back from a patient that cannot be shown. */
+  backToPatients(): void {
+    if (this.mounted) this.host.pop();
   }
 
   /** Opens the add-note sheet with an empty note filed under "clinical". */
   _showAddNoteDialog(): void {
+    if (patientUnavailable(this.state) !== undefined) return;
     this.noteSheetOpening += 1;
     this.setState({ isNoteSheetOpen: true, noteText: '', noteCategory: 'clinical' });
   }
@@ -198,7 +240,9 @@ export class PatientDetailController extends ScreenController<PatientDetailState
   }
 
   private requirePatientId(): string {
-    if (this.patientId === undefined) throw new TypeError('Invalid patient id in the page address');
+    if (this.patientId === undefined) {
+      throw new InvalidPatientId('Invalid patient id in the page address');
+    }
     return String(this.patientId);
   }
 }

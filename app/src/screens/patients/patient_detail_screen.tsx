@@ -18,12 +18,15 @@ import {
 } from '@ionic/react';
 import {
   add,
+  arrowBack,
   callOutline,
   chatbubbleOutline,
   documentTextOutline,
   downloadOutline,
   folderOpenOutline,
+  personRemoveOutline,
   readerOutline,
+  refresh,
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
@@ -31,6 +34,7 @@ import { useParams } from 'react-router-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
 import { AppTheme, blend, legibleColor } from '../../app/theme/app_theme';
+import { ServerNotice } from '../../components/page_states';
 import type { JsonMap } from '../../lib/json';
 import type { ScreenHost } from '../../lib/screen_controller';
 import { useController } from '../../lib/use_controller';
@@ -45,6 +49,7 @@ import {
   noteEntryView,
   overviewSections,
   parsePatientId,
+  patientUnavailable,
   PATIENT_DETAIL_TABS,
   PatientDetailController,
   type OverviewSection,
@@ -76,6 +81,7 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
   }, [controller]);
 
   const phoneNumber = dialableNumber(state.patient?.phone);
+  const unavailable = patientUnavailable(state);
 
   return (
     <>
@@ -121,10 +127,16 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef} className="patient-detail-content">
+        <ServerNotice
+          failed={state.loadFailed && state.patient !== undefined}
+          onRetry={() => void controller._loadPatientData()}
+        />
         {state.isLoading ? (
           <div className="page-loading" role="progressbar" aria-label="Loading">
             <IonSpinner name="circular" color="primary" />
           </div>
+        ) : unavailable !== undefined ? (
+          <PatientUnavailableView controller={controller} reason={unavailable} />
         ) : (
           // Focusable, so that a keyboard can scroll a section that holds no control.
           <div
@@ -136,20 +148,48 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
             <TabPage state={state} scrollParent={scrollParent} host={host} />
           </div>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="patient-detail-fab">
-          <IonButton
-            shape="round"
-            color="secondary"
-            className="patient-detail-add-note"
-            onClick={() => controller._showAddNoteDialog()}
-          >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            Add Note
-          </IonButton>
-        </IonFab>
+        {unavailable === undefined && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end" className="patient-detail-fab">
+            <IonButton
+              shape="round"
+              color="secondary"
+              className="patient-detail-add-note"
+              onClick={() => controller._showAddNoteDialog()}
+            >
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              Add Note
+            </IonButton>
+          </IonFab>
+        )}
       </IonContent>
       <AddNoteSheet controller={controller} state={state} />
     </>
+  );
+}
+
+/** No patient to show: not found (or not this doctor's), or it could not be loaded. */
+function PatientUnavailableView({
+  controller,
+  reason,
+}: {
+  controller: PatientDetailController;
+  reason: 'notFound' | 'failed';
+}) {
+  return (
+    <div className="page-state page-state-error" role="alert">
+      <IonIcon icon={personRemoveOutline} aria-hidden="true" />
+      <p>{reason === 'notFound' ? 'Patient not found' : 'This patient could not be loaded'}</p>
+      {reason === 'failed' && (
+        <IonButton onClick={() => void controller._loadPatientData()}>
+          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+          Retry
+        </IonButton>
+      )}
+      <IonButton fill="outline" onClick={() => controller.backToPatients()}>
+        <IonIcon slot="start" icon={arrowBack} aria-hidden="true" />
+        Back to Patients
+      </IonButton>
+    </div>
   );
 }
 

@@ -65,6 +65,11 @@ export interface PatientsListState {
   sortBy: string;
   /** The "Filter & Sort" sheet is shown. */
   isFilterSheetOpen: boolean;
+  /**
+   * The last first-page load failed: the list on screen (empty at first) is not the
+   * answer to the search and chips as they stand.
+   */
+  loadFailed: boolean;
 }
 
 const initialState: PatientsListState = {
@@ -77,6 +82,7 @@ const initialState: PatientsListState = {
   selectedStatus: 'all',
   sortBy: 'name',
   isFilterSheetOpen: false,
+  loadFailed: false,
 };
 
 /**
@@ -236,11 +242,17 @@ export class PatientsListController extends ScreenController<PatientsListState> 
       const answer = await this.fetchPage(1, query);
       const patients = decodePatientPage(answer);
       this.shown = { query, pages: 1 };
-      this.setState({ patients, currentPage: 1, hasMore: hasMorePages(answer), isLoading: false });
+      this.setState({
+        patients,
+        currentPage: 1,
+        hasMore: hasMorePages(answer),
+        isLoading: false,
+        loadFailed: false,
+      });
     } catch (error) {
       log(`[Patients] Error: ${errorText(error)}`);
       // The previous list stays, and with it the number of its last page.
-      this.setState({ isLoading: false, currentPage: this.shown.pages });
+      this.setState({ isLoading: false, currentPage: this.shown.pages, loadFailed: true });
     } finally {
       this.firstPageLoads -= 1;
     }

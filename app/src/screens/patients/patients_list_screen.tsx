@@ -12,7 +12,7 @@ import { optionsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
-import { LoadingView } from '../../components/page_states';
+import { LoadingView, ServerNotice } from '../../components/page_states';
 import { useController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import { Patient } from '../../models/patient';
@@ -92,8 +92,9 @@ export default function PatientsListScreen() {
         <ScreenRefresher
           load={() => controller._loadPatients()}
           busy={state.isLoading}
-          enabled={showList}
+          enabled={showList || state.loadFailed}
         />
+        <ServerNotice failed={state.loadFailed} onRetry={() => void controller._loadPatients()} />
         {state.isLoading ? (
           <LoadingView label="Loading patients" />
         ) : showList ? (

@@ -1,0 +1,182 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { signInWithEmail } from './helpers';
+import { E2E_API_PORT } from './ports';
+
+// The doctor API failing in every way a clinic sees it: stopped (connection refused),
+// answering 500, dropping the connection, answering past the time-out. Every screen says
+// so with the same notice, keeps its specified fallback, recovers on "Retry", and loses
+// nothing the doctor typed.
+
+const NOTICE = 'The clinic server could not be reached. What is shown may be out of date.';
+const API = `http://127.0.0.1:${E2E_API_PORT}/api/doctor/`;
+
+type Fault = 'stopped' | 'answers 500' | 'drops the connection';
+const FAULTS: Fault[] = ['stopped', 'answers 500', 'drops the connection'];
+
+/** Makes every API request fail with `fault`; the session check of a page load passes. */
+async function breakApi(page: Page, fault: Fault): Promise<void> {
+  await page.route(
+    (url) => url.href.startsWith(API),
+    async (route: Route) => {
+      if (route.request().url().endsWith('/auth/me')) return route.continue();
+      if (fault === 'stopped') return route.abort('connectionrefused');
+      if (fault === 'drops the connection') return route.abort('connectionreset');
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify({ success: false, message: 'Internal server error' }),
+      });
+    },
+  );
+}
+
+async function mendApi(page: Page): Promise<void> {
+  await page.unrouteAll({ behavior: 'wait' });
+}
+
+/** The notice in view (pages kept alive out of view have their own). */
+const notice = (page: Page) => page.getByText(NOTICE).locator('visible=true');
+
+async function retry(page: Page): Promise<void> {
+  await page
+    .locator('.server-notice')
+    .locator('visible=true')
+    .getByRole('button', { name: 'Retry' })
+    .click();
+  await expect(notice(page)).toHaveCount(0);
+}
+
+for (const fault of FAULTS) {
+  test.describe(`the doctor API ${fault}`, () => {
+    test('home: zeros under the notice, then the figures after Retry', async ({ page }) => {
+      await signInWithEmail(page);
+      await expect(page.getByText('Total Patients')).toBeVisible();
+      await breakApi(page, fault);
+      await page.getByRole('button', { name: 'Refresh', exact: true }).first().click();
+      await expect(notice(page)).toBeVisible();
+      const total = page.getByRole('group', { name: 'Total Patients' }).locator('visible=true');
+      await expect(total).toContainText('0');
+      await mendApi(page);
+      await retry(page);
+      await expect(total).not.toHaveText(/^0\s*Total Patients$/);
+    });
+
+    test('appointments tab: the notice over the empty tab, then the list', async ({ page }) => {
+      await signInWithEmail(page);
+      await page
+        .getByRole('tablist', { name: 'Main sections' })
+        .getByRole('tab', { name: 'Appointments', exact: true })
+        .click();
+      await breakApi(page, fault);
+      await page.getByRole('button', { name: 'Refresh appointments' }).click();
+      await expect(notice(page)).toBeVisible();
+      await mendApi(page);
+      await retry(page);
+    });
+
+    test('patients: a failed search keeps the typed text and says so', async ({ page }) => {
+      await signInWithEmail(page);
+      await page.goto('/patients');
+      const search = page.getByPlaceholder(/Search by name/);
+      await expect(page.getByRole('button', { name: /Case ID:/ }).first()).toBeVisible();
+      await breakApi(page, fault);
+      await search.fill('Aditi');
+      await search.press('Enter');
+      await expect(notice(page)).toBeVisible();
+      await expect(search).toHaveValue('Aditi');
+      await mendApi(page);
+      await retry(page);
+      await expect(search).toHaveValue('Aditi');
+      await expect(page.getByRole('button', { name: /Aditi/ }).first()).toBeVisible();
+    });
+
+    test('patient record: "could not be loaded" with a way back, then the record', async ({
+      page,
+    }) => {
+      await signInWithEmail(page);
+      await breakApi(page, fault);
+      await page.goto('/patients/1');
+      await expect(page.getByText('This patient could not be loaded')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Add Note' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Back to Patients' })).toBeVisible();
+      await mendApi(page);
+      await page.getByRole('button', { name: 'Retry', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Add Note' })).toBeVisible();
+    });
+
+    test('patient record: a note that cannot be saved stays in the sheet', async ({ page }) => {
+      await signInWithEmail(page);
+      await page.goto('/patients/1');
+      await page.getByRole('button', { name: 'Add Note' }).click();
+      const sheet = page.locator('ion-modal.patient-detail-note-sheet');
+      const text = 'Review the scan on Friday';
+      await sheet.getByRole('textbox').fill(text);
+      await breakApi(page, fault);
+      await sheet.getByRole('button', { name: 'Save Note' }).click();
+      await expect(page.getByText('Failed to add note')).toBeVisible();
+      await expect(sheet.getByRole('textbox')).toHaveValue(text);
+    });
+
+    test('prescriptions: the notice, then the list after Retry', async ({ page }) => {
+      await signInWithEmail(page);
+      await breakApi(page, fault);
+      await page.goto('/prescriptions');
+      await expect(page.locator('ion-title', { hasText: 'Prescriptions' })).toBeVisible();
+      await expect(notice(page)).toBeVisible();
+      await mendApi(page);
+      await retry(page);
+    });
+
+    test('consultations: its error view with Retry, then the lists', async ({ page }) => {
+      await signInWithEmail(page);
+      await breakApi(page, fault);
+      await page.goto('/consultations');
+      const failure = page.getByRole('alert').filter({ hasText: 'Failed to load appointments' });
+      await expect(failure).toBeVisible();
+      await mendApi(page);
+      await failure.getByRole('button', { name: 'Retry' }).click();
+      await expect(failure).toHaveCount(0);
+      await expect(notice(page)).toHaveCount(0);
+    });
+  });
+}
+
+test.describe('the doctor API answering past the time-out', () => {
+  test('home shows the notice after 30 s, and recovers', async ({ page }) => {
+    test.setTimeout(120_000);
+    await signInWithEmail(page);
+    await expect(page.getByText('Total Patients')).toBeVisible();
+    await page.route(
+      (url) => url.href.startsWith(API) && !url.pathname.endsWith('/auth/me'),
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 35_000));
+        await route.continue().catch(() => undefined);
+      },
+    );
+    await page.getByRole('button', { name: 'Refresh', exact: true }).first().click();
+    await expect(notice(page)).toBeVisible({ timeout: 45_000 });
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await retry(page);
+  });
+});
+
+test.describe('offline', () => {
+  test('the notice shows at once, and the screen reloads when the connection returns', async ({
+    page,
+    context,
+  }) => {
+    await signInWithEmail(page);
+    await page.goto('/prescriptions');
+    await expect(page.locator('ion-title', { hasText: 'Prescriptions' })).toBeVisible();
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(API)) requests.push(r.url());
+    });
+    await context.setOffline(true);
+    await expect(notice(page)).toBeVisible();
+    await context.setOffline(false);
+    await expect(notice(page)).toHaveCount(0);
+    await expect.poll(() => requests.some((u) => u.includes('/prescriptions'))).toBe(true);
+  });
+});

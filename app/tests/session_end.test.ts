@@ -1,0 +1,126 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { getSecureStore } from '../src/platform/secure_store';
+import { ApiService } from '../src/services/api_service';
+import { AuthService, SESSION_KEYS } from '../src/services/auth_service';
+import { onSessionRejected } from '../src/services/session_events';
+import {
+  DEMO_PASSWORD,
+  GENERAL_DOCTOR,
+  startDoctorApi,
+  type RunningDoctorApi,
+} from './support/doctor_api';
+
+let api: RunningDoctorApi;
+beforeAll(async () => {
+  api = await startDoctorApi();
+});
+afterAll(() => api.close());
+
+let unsubscribe: (() => void) | undefined;
+afterEach(() => unsubscribe?.());
+
+/** A session service wired to the screens' clients as the app root wires it. */
+function connectedAuth(): { auth: AuthService; notified: () => number } {
+  const auth = new AuthService();
+  let count = 0;
+  auth.addListener(() => count++);
+  unsubscribe = onSessionRejected((token) => void auth.endSession(token));
+  return { auth, notified: () => count };
+}
+
+/** Revokes the token on the service, as signing out on another device would. */
+async function revoke(token: string): Promise<void> {
+  const res = await fetch(`${api.baseUrl}/auth/logout`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(res.status).toBe(200);
+}
+
+async function storedKeys(): Promise<(string | null)[]> {
+  const store = getSecureStore();
+  return Promise.all(SESSION_KEYS.map((key) => store.read(key)));
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('a 401 from any endpoint ends the session', () => {
+  it('several 401s at once end it once: keys removed, listeners told once, e-mail kept', async () => {
+    const { auth, notified } = connectedAuth();
+    expect(await auth.login(GENERAL_DOCTOR, DEMO_PASSWORD)).toBe(true);
+    const token = auth.token ?? '';
+    const before = notified();
+    await revoke(token);
+
+    const client = new ApiService();
+    const results = await Promise.allSettled([
+      client.getDashboardStatistics(),
+      client.getTodayAppointments(),
+      client.getNotifications(),
+      client.getPatients(1, null, 'name', null),
+    ]);
+    expect(results.every((r) => r.status === 'rejected')).toBe(true);
+    await settle();
+
+    expect(notified() - before).toBe(1);
+    expect(auth).toMatchObject({
+      isAuthenticated: false,
+      sessionEnded: true,
+      token: null,
+      doctorName: null,
+      lastEmail: GENERAL_DOCTOR,
+    });
+    expect(await storedKeys()).toEqual(SESSION_KEYS.map(() => null));
+  });
+
+  it('a late 401 for an earlier token leaves the new session alone', async () => {
+    const { auth } = connectedAuth();
+    await auth.login(GENERAL_DOCTOR, DEMO_PASSWORD);
+    const old = auth.token ?? '';
+    await auth.login(GENERAL_DOCTOR, DEMO_PASSWORD);
+    await revoke(old);
+    await auth.endSession(old);
+    expect(auth.isAuthenticated).toBe(true);
+    expect(await getSecureStore().read('doctor_auth_token')).toBe(auth.token);
+  });
+
+  it('other failures (500, 404, no connection) keep the session', async () => {
+    const { auth } = connectedAuth();
+    await auth.login(GENERAL_DOCTOR, DEMO_PASSWORD);
+    await expect(new ApiService().getPatient('999999')).rejects.toMatchObject({
+      response: { status: 404 },
+    });
+    await settle();
+    expect(auth.isAuthenticated).toBe(true);
+  });
+
+  it('a new sign-in clears the ended flag; signing out by choice never sets it', async () => {
+    const { auth } = connectedAuth();
+    await auth.login(GENERAL_DOCTOR, DEMO_PASSWORD);
+    await auth.endSession(auth.token ?? '');
+    expect(auth.sessionEnded).toBe(true);
+    await auth.login(GENERAL_DOCTOR, DEMO_PASSWORD);
+    expect(auth.sessionEnded).toBe(false);
+    await auth.logout();
+    expect(auth).toMatchObject({ sessionEnded: false, isAuthenticated: false });
+  });
+});
+
+describe('a throttled password sign-in', () => {
+  it("keeps the service's 429 message for the login screen; a plain refusal has none", async () => {
+    const own = await startDoctorApi();
+    try {
+      const auth = new AuthService();
+      for (let i = 0; i < 5; i++) {
+        expect(await auth.login(GENERAL_DOCTOR, 'wrong-password')).toBe(false);
+        expect(auth.loginRefusal).toBeNull();
+      }
+      expect(await auth.login(GENERAL_DOCTOR, DEMO_PASSWORD)).toBe(false);
+      expect(auth.loginRefusal).toMatch(
+        /^Too many failed attempts\. Please try again in 15 minutes\.$/,
+      );
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -1,0 +1,252 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  Clock,
+  GENERAL,
+  IVF,
+  MINUTE,
+  PASSWORD,
+  client,
+  signIn,
+  startApp,
+  type Envelope,
+} from './helpers.js';
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const login = (api: FastifyInstance, email: string, password: string, remoteAddress = '10.0.0.1') =>
+  api.inject({
+    method: 'POST',
+    url: '/api/doctor/auth/login',
+    payload: { email, password },
+    remoteAddress,
+  });
+
+describe('password throttle', () => {
+  it('refuses the sixth attempt within 15 minutes with 429, Retry-After and a message, even with the right password, until the window passes', async () => {
+    const clock = new Clock();
+    app = await startApp({ now: clock.now });
+    for (let i = 0; i < 5; i++) {
+      expect((await login(app, GENERAL.email, 'wrong-password')).statusCode).toBe(401);
+      clock.advance(MINUTE);
+    }
+    const locked = await login(app, GENERAL.email, PASSWORD);
+    expect(locked.statusCode).toBe(429);
+    // The first failure leaves the window 15 minutes after it was made: 10 minutes from now.
+    expect(locked.headers['retry-after']).toBe(String(10 * 60));
+    expect(locked.json<Envelope>()).toEqual({
+      success: false,
+      message: 'Too many failed attempts. Please try again in 10 minutes.',
+    });
+    // Refused attempts are not counted, so the lock ends on time.
+    clock.advance(10 * MINUTE - 1000);
+    expect((await login(app, GENERAL.email, PASSWORD)).statusCode).toBe(429);
+    clock.advance(1000);
+    expect((await login(app, GENERAL.email, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('counts per account across addresses (also unknown accounts and any letter case)', async () => {
+    app = await startApp();
+    for (let i = 0; i < 5; i++) {
+      const email = i % 2 === 0 ? GENERAL.email.toUpperCase() : GENERAL.email;
+      await login(app, email, 'wrong-password', `10.0.1.${i}`);
+    }
+    expect((await login(app, GENERAL.email, PASSWORD, '10.0.2.1')).statusCode).toBe(429);
+    // Another account is not affected.
+    expect((await login(app, IVF.email, PASSWORD, '10.0.2.1')).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) await login(app, 'nobody@lumeno.test', 'x', `10.0.3.${i}`);
+    expect((await login(app, 'nobody@lumeno.test', 'x', '10.0.4.1')).statusCode).toBe(429);
+  });
+
+  it('counts per client address across accounts', async () => {
+    app = await startApp();
+    for (let i = 0; i < 5; i++) await login(app, `guess${i}@lumeno.test`, 'x', '10.9.9.9');
+    expect((await login(app, GENERAL.email, PASSWORD, '10.9.9.9')).statusCode).toBe(429);
+    expect((await login(app, GENERAL.email, PASSWORD, '10.9.9.8')).statusCode).toBe(200);
+  });
+
+  it('a correct sign-in clears the count of its account and its address', async () => {
+    app = await startApp();
+    for (let i = 0; i < 4; i++) await login(app, GENERAL.email, 'x', `10.0.5.${i}`);
+    expect((await login(app, GENERAL.email, PASSWORD, '10.0.6.1')).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) await login(app, GENERAL.email, 'x', `10.0.7.${i}`);
+    expect((await login(app, GENERAL.email, PASSWORD, '10.0.8.1')).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) await login(app, `guess${i}@lumeno.test`, 'x', '10.0.9.1');
+    expect((await login(app, IVF.email, PASSWORD, '10.0.9.1')).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) await login(app, `guess${i}@lumeno.test`, 'x', '10.0.9.1');
+    expect((await login(app, IVF.email, PASSWORD, '10.0.9.1')).statusCode).toBe(200);
+  });
+
+  it('throttles current-password guesses on change-password, counted with sign-in guesses', async () => {
+    app = await startApp();
+    const api = client(app, await signIn(app));
+    const change = (current: string) =>
+      api('POST', '/auth/change-password', {
+        current_password: current,
+        new_password: 'NewPass-2026',
+        new_password_confirmation: 'NewPass-2026',
+      });
+    for (let i = 0; i < 3; i++) expect((await change('guess')).statusCode).toBe(422);
+    for (let i = 0; i < 2; i++) await login(app, GENERAL.email, 'x', `10.1.0.${i}`);
+    const locked = await change(PASSWORD);
+    expect(locked.statusCode).toBe(429);
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    expect(locked.json<Envelope>().message).toMatch(/^Too many failed attempts/);
+  });
+});
+
+describe('send-otp does not reveal which numbers have accounts', () => {
+  it('limits unknown numbers like known ones', async () => {
+    app = await startApp();
+    const send = (mobile: string) =>
+      app!.inject({ method: 'POST', url: '/api/doctor/auth/send-otp', payload: { mobile } });
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      known.push((await send(GENERAL.mobile)).statusCode);
+      unknown.push((await send('9000000001')).statusCode);
+    }
+    expect(unknown).toEqual(known);
+    expect(known.at(-1)).toBe(429);
+  });
+});
+
+describe('response headers and request bodies', () => {
+  it.each([
+    ['a signed-in answer', 'GET', '/api/doctor/dashboard/stats'],
+    ['a 401', 'GET', '/api/doctor/auth/me'],
+    ['an unknown route', 'GET', '/api/doctor/nothing-here'],
+  ] as const)('sends X-Content-Type-Options: nosniff on %s', async (_case, method, url) => {
+    app = await startApp();
+    const res = await app.inject({ method, url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['login', '/auth/login', { email: GENERAL.email, password: PASSWORD, role: 'admin' }, 'role'],
+    [
+      'a note',
+      '/patients/1/notes',
+      { note: 'Seen today', category: 'clinical', doctor_id: 2 },
+      'doctor_id',
+    ],
+    [
+      'a medication line',
+      '/prescriptions',
+      {
+        patient_id: 1,
+        start_date: '2026-01-10',
+        medications: [{ name: 'Folic acid', price: 3 }],
+      },
+      'medications.0.price',
+    ],
+  ])('refuses an unknown field in %s with 422', async (_case, path, body, field) => {
+    app = await startApp();
+    const token = path === '/auth/login' ? undefined : await signIn(app);
+    const res = await client(app, token)('POST', path, body);
+    expect(res.statusCode).toBe(422);
+    expect(res.json<Envelope>()).toMatchObject({
+      success: false,
+      message: `The ${field} field is not allowed.`,
+      errors: { [field]: [`The ${field} field is not allowed.`] },
+    });
+  });
+});
+
+describe('stored text and dates', () => {
+  const note = (text: string) => ({ note: text, category: 'clinical' });
+  it.each([
+    ['NUL', 'Seen\u0000today'],
+    ['a lone high surrogate', 'Seen \ud83d today'],
+    ['a lone low surrogate', 'Seen \ude00 today'],
+    ['a right-to-left override', 'Dose \u202e01 gm'],
+    ['a left-to-right isolate', 'Dose \u2066x\u2069'],
+  ])('refuses a note with %s (422) and stores nothing', async (_case, text) => {
+    app = await startApp();
+    const api = client(app, await signIn(app));
+    const before = (await api.get<{ notes?: unknown[] }>('/patients/1')).data;
+    const res = await api('POST', '/patients/1/notes', note(text));
+    expect(res.statusCode).toBe(422);
+    expect(res.json<Envelope>().message).toBe(
+      'The note field contains characters that are not allowed.',
+    );
+    expect((await api.get<{ notes?: unknown[] }>('/patients/1')).data).toEqual(before);
+  });
+
+  it('accepts Arabic, emoji (surrogate pairs) and the ordinary right-to-left mark', async () => {
+    app = await startApp();
+    const api = client(app, await signIn(app));
+    const res = await api('POST', '/patients/1/notes', note('مراجعة بعد أسبوع 😀 \u200f'));
+    expect(res.statusCode).toBe(201);
+  });
+
+  it('checks nested fields of a prescription', async () => {
+    app = await startApp();
+    const api = client(app, await signIn(app));
+    const res = await api('POST', '/prescriptions', {
+      patient_id: 1,
+      start_date: '2026-01-10',
+      medications: [{ name: 'Folic\u202eacid' }],
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json<Envelope>().errors).toHaveProperty(['medications.0.name']);
+  });
+
+  it.each([
+    ['1899-12-31', 422],
+    ['1900-01-01', 201],
+    ['2100-12-31', 201],
+    ['2101-01-01', 422],
+    ['0001-01-01', 422],
+  ])('a prescription starting %s is answered %i', async (date, status) => {
+    app = await startApp();
+    const api = client(app, await signIn(app));
+    const res = await api('POST', '/prescriptions', {
+      patient_id: 1,
+      start_date: date,
+      medications: [{ name: 'Folic acid' }],
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 422)
+      expect(res.json<Envelope>().message).toBe(
+        'The start_date field must be a date from 1900 to 2100.',
+      );
+  });
+});
+
+describe('password hashes', () => {
+  it('are scrypt with N of at least 2^17 unless a test asks for less; weaker ones are upgraded at sign-in', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'doctor-api-hash-'));
+    const dbPath = path.join(dir, 'api.sqlite');
+    const storedN = () => {
+      const db = new Database(dbPath, { readonly: true });
+      const rows = db.prepare('SELECT password_hash FROM doctors').all() as {
+        password_hash: string;
+      }[];
+      db.close();
+      return rows.map((r) => Number(r.password_hash.split('$')[1]));
+    };
+    try {
+      app = await startApp({ dbPath });
+      await app.close();
+      expect(storedN().every((n) => n === 2 ** 10)).toBe(true);
+      app = await startApp({ dbPath, cheapPasswordHashesForTests: false });
+      expect((await login(app, GENERAL.email, PASSWORD)).statusCode).toBe(200);
+      await app.close();
+      app = undefined;
+      const [general, ivf] = storedN();
+      expect(general).toBeGreaterThanOrEqual(2 ** 17);
+      expect(ivf).toBe(2 ** 10);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

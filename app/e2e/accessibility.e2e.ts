@@ -164,6 +164,45 @@ test.describe('accessibility', () => {
     }
   });
 
+  test('profile: the page, the reason sheet, the five sheets and the logout dialog', async ({
+    page,
+  }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await page.getByRole('button', { name: 'Profile' }).first().click();
+    await expect(page.getByText('Professional Information')).toBeVisible();
+    await expect(page.getByRole('switch', { name: 'Available for appointments' })).toBeEnabled();
+    await expectAccessible(page);
+
+    // Opening the sheets changes nothing; each is closed again without saving.
+    const sheets: ReadonlyArray<[string, string]> = [
+      ['Edit Profile', 'Edit Profile'],
+      ['Change Password', 'Change Password'],
+      ['Notifications', 'Notification Settings'],
+      ['Privacy & Security', 'Privacy & Security'],
+      ['Help & Support', 'Help & Support'],
+    ];
+    for (const [tile, title] of sheets) {
+      await page.locator('.profile-settings').getByText(tile, { exact: true }).click();
+      const sheet = page.locator('ion-modal.profile-sheet').filter({ hasText: title });
+      await expect(sheet.getByRole('heading', { name: title })).toBeVisible();
+      await expectAccessible(page);
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(sheet).toBeHidden();
+    }
+
+    await page.getByRole('switch', { name: 'Available for appointments' }).click();
+    const reason = page.locator('ion-modal.availability-sheet');
+    await expect(reason.getByText('Update Availability')).toBeVisible();
+    await expectAccessible(page);
+    await reason.getByRole('button', { name: 'Cancel' }).click();
+    await expect(reason).toBeHidden();
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.locator('ion-alert').getByText('Are you sure')).toBeVisible();
+    await expectAccessible(page);
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+  });
+
   test('the page for an unknown address', async ({ page }) => {
     await signInWithEmail(page, GENERAL_DOCTOR.email);
     await page.goto('/no-such-page');

@@ -1,6 +1,6 @@
 // Demo data for an empty database: two doctors of the Lumeno clinic with their patients,
 // treatment histories, documents, notes, appointments around today, prescriptions and
-// notifications. The content comes from a seeded pseudo-random generator, so every run
+// notifications, and a third who has just joined and has no records yet. The content comes from a seeded pseudo-random generator, so every run
 // produces the same records; dates are written relative to the day of seeding, which is
 // stored as the calendar anchor (see alignCalendar in db.ts).
 import { CALENDAR_ANCHOR_KEY, setMeta, type DB } from './db.js';
@@ -25,6 +25,7 @@ export const DEMO_DOCTORS = [
     clinic_name: 'Lumeno Fertility Centre, Koramangala',
     rngSeed: 0x5eed_0001,
     firstCase: 1,
+    withRecords: true,
   },
   {
     key: 'ivf',
@@ -41,6 +42,24 @@ export const DEMO_DOCTORS = [
     clinic_name: 'Lumeno Fertility Centre, Indiranagar',
     rngSeed: 0x5eed_0002,
     firstCase: 1 + PATIENTS_PER_DOCTOR,
+    withRecords: true,
+  },
+  {
+    key: 'new',
+    name: 'Meera Iyer',
+    email: 'dr.new@lumeno.test',
+    mobile: '9876500003',
+    specialization: 'Obstetrics & Gynaecology',
+    doctor_type: 'resident',
+    doctor_category: 'general',
+    phone: '+91 98765 00003',
+    qualification: 'MBBS, DGO',
+    license_number: 'KMC-2024-60410',
+    years_of_experience: 2,
+    clinic_name: 'Lumeno Fertility Centre, Koramangala',
+    rngSeed: 0x5eed_0003,
+    firstCase: 1 + 2 * PATIENTS_PER_DOCTOR,
+    withRecords: false,
   },
 ] as const;
 
@@ -615,14 +634,14 @@ export async function seedIfEmpty(
 ): Promise<boolean> {
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM doctors').get()?.n ?? 0;
   if (count > 0) return false;
-  const hashes = await Promise.all(
-    DEMO_DOCTORS.map(() => hashPassword(options.demoPassword, options.passwordLogN)),
-  );
+  // The demo accounts share their published password; one hash serves them all, so seeding
+  // (which every in-process test server does) costs a single scrypt run.
+  const passwordHash = await hashPassword(options.demoPassword, options.passwordLogN);
   db.transaction(() => {
     // A second process may have seeded meanwhile: check again inside the transaction.
     const again = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM doctors').get()?.n ?? 0;
     if (again > 0) return;
-    DEMO_DOCTORS.forEach((doctor, i) => seedDoctor(db, doctor, hashes[i] ?? '', options.now));
+    for (const doctor of DEMO_DOCTORS) seedDoctor(db, doctor, passwordHash, options.now);
     setMeta(db, CALENDAR_ANCHOR_KEY, localDay(options.now));
   }).immediate();
   return true;
@@ -669,6 +688,7 @@ function seedDoctor(db: DB, doctor: DemoDoctor, passwordHash: string, now: Date)
     return iso > nowIso ? new Date(now.getTime() - rng.int(5, 90) * 60_000).toISOString() : iso;
   };
 
+  if (!doctor.withRecords) return;
   const patients = seedPatients(db, rng, doctor, doctorId, today, instantOn);
   for (const patient of patients) {
     seedHistory(db, rng, patient, ivf, today, instantOn);

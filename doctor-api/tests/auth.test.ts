@@ -292,9 +292,11 @@ describe('own account', () => {
     },
   );
 
-  it('changes the password and keeps the session', async () => {
+  it("changes the password, keeps this session and ends the doctor's other sessions", async () => {
     const own = await startApp();
     const token = await signIn(own);
+    const elsewhere = await signIn(own);
+    const otherDoctor = await signIn(own, IVF.email);
     const res = await client(own, token)('POST', '/auth/change-password', {
       current_password: PASSWORD,
       new_password: 'Eight-ch',
@@ -304,6 +306,22 @@ describe('own account', () => {
     expect((await login(own, GENERAL.email, PASSWORD)).statusCode).toBe(401);
     expect((await login(own, GENERAL.email, 'Eight-ch')).statusCode).toBe(200);
     expect((await client(own, token).get('/auth/me')).success).toBe(true);
+    expect((await client(own, elsewhere)('GET', '/auth/me')).statusCode).toBe(401);
+    expect((await client(own, otherDoctor).get('/auth/me')).success).toBe(true);
+    await own.close();
+  });
+
+  it('ends no session when the password change is refused', async () => {
+    const own = await startApp();
+    const token = await signIn(own);
+    const elsewhere = await signIn(own);
+    const res = await client(own, token)('POST', '/auth/change-password', {
+      current_password: 'not-my-password',
+      new_password: 'Eight-ch',
+      new_password_confirmation: 'Eight-ch',
+    });
+    expect(res.statusCode).toBe(422);
+    expect((await client(own, elsewhere).get('/auth/me')).success).toBe(true);
     await own.close();
   });
 });

@@ -6,6 +6,7 @@ import { resolveLocale, textDirection } from '../services/locale_service';
 import { AppErrorBoundary } from './error_boundary';
 import { IdleLockGate } from './idle_lock_gate';
 import { appRoutes } from './routes/app_router';
+import { SessionExit } from './routes/session_exit';
 import { ServicesProvider, useLocale } from './services';
 import { AppTheme, applyTheme } from './theme/app_theme';
 
@@ -23,6 +24,7 @@ function LocalizedApp() {
         <AppErrorBoundary>
           <IonRouterOutlet>{appRoutes()}</IonRouterOutlet>
         </AppErrorBoundary>
+        <SessionExit />
       </IonReactRouter>
       <IdleLockGate />
     </IonApp>

@@ -72,6 +72,20 @@ export function errorText(error: unknown): string {
   return describe(error);
 }
 
+/**
+ * Text of a failure for a message bar: the service's own "message" when its answer carried
+ * one (a 422 says which field was refused), else the error's message.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof ApiError) {
+    const body = error.response?.data;
+    const message = isJsonMap(body) ? body['message'] : undefined;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+    return error.message;
+  }
+  return error instanceof Error ? error.message : describe(error);
+}
+
 /** A data list: the items stay raw; the caller decodes them (records reject non-objects). */
 export type JsonList = unknown[];
 

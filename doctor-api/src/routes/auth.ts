@@ -356,13 +356,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       throttle.clear(keys);
       const weak = weakPasswordReason(body.new_password);
       if (weak !== undefined) throw unprocessable('new_password', weak);
-      db.prepare<[string, string, number]>(
-        'UPDATE doctors SET password_hash = ?, updated_at = ? WHERE id = ?',
-      ).run(
-        await hashPassword(body.new_password, ctx.passwordLogN),
-        ctx.now().toISOString(),
-        doctor.id,
-      );
+      const hash = await hashPassword(body.new_password, ctx.passwordLogN);
+      // The new password takes effect together with the end of every other session of this
+      // doctor, so a device signed in with the old password is signed out; this one stays.
+      db.transaction(() => {
+        db.prepare<[string, string, number]>(
+          'UPDATE doctors SET password_hash = ?, updated_at = ? WHERE id = ?',
+        ).run(hash, ctx.now().toISOString(), doctor.id);
+        db.prepare<[number, number]>('DELETE FROM auth_tokens WHERE doctor_id = ? AND id <> ?').run(
+          doctor.id,
+          request.tokenId,
+        );
+      })();
       return { success: true, message: 'Password changed successfully', data: null };
     },
   );

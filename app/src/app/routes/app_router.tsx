@@ -4,6 +4,7 @@ import {
   IonIcon,
   IonPage,
   IonSpinner,
+  useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { homeOutline } from 'ionicons/icons';
@@ -12,6 +13,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { setStatusBarIcons } from '../../platform/device_shell';
 import { useAuth } from '../services';
 import { useNavigation } from './navigation';
+import { showOnlyLoginPage } from './session_exit';
 
 export type RouteName =
   | '/'
@@ -39,6 +41,7 @@ const PatientsListScreen = lazy(() => import('../../screens/patients/patients_li
 const AppointmentsScreen = lazy(() => import('../../screens/appointments/appointments_screen'));
 const ConsultationsScreen = lazy(() => import('../../screens/consultations/consultations_screen'));
 const PatientDetailScreen = lazy(() => import('../../screens/patients/patient_detail_screen'));
+const ProfileScreen = lazy(() => import('../../screens/profile/profile_screen'));
 const PrescriptionsScreen = lazy(() => import('../../screens/prescriptions/prescriptions_screen'));
 const CreatePrescriptionScreen = lazy(
   () => import('../../screens/prescriptions/create_prescription_screen'),
@@ -60,7 +63,7 @@ export const AppRouter = {
     '/prescriptions': { screen: PrescriptionsScreen, signedIn: true },
     '/prescriptions/create': { screen: CreatePrescriptionScreen, signedIn: true },
     '/reports': { screen: ReportsScreen, signedIn: true },
-    '/profile': { signedIn: true },
+    '/profile': { screen: ProfileScreen, signedIn: true },
   } satisfies Record<RouteName, RouteEntry> as Record<RouteName, RouteEntry>,
 
   /** The page shown for a route name that is not in the table. */
@@ -69,12 +72,22 @@ export const AppRouter = {
   },
 };
 
+/**
+ * The page for a name outside the table, with a way back: without one a doctor on a
+ * device without a back button (iOS) could not leave it.
+ */
 function RouteNotFound({ name }: { name: string }) {
+  const router = useIonRouter();
   const navigation = useNavigation();
   return (
     <IonContent>
       <div className="route-not-found">
         <p>{'Route not found: ' + name}</p>
+        {router.canGoBack() && (
+          <IonButton fill="outline" onClick={() => navigation.pop()}>
+            Go Back
+          </IonButton>
+        )}
         <IonButton onClick={() => navigation.clear('/dashboard')}>
           <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
           Go to Home
@@ -111,7 +124,7 @@ function RequireSession({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (auth.isAuthenticated) return;
     if (!auth.isInitialized) void auth.initialize();
-    else navigation.clear('/login');
+    else void showOnlyLoginPage(navigation.clear);
   }, [auth, auth.isInitialized, auth.isAuthenticated, navigation]);
   if (!auth.isAuthenticated) return <PageLoading />;
   return <>{children}</>;

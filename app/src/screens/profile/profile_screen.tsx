@@ -1,0 +1,298 @@
+import {
+  IonActionSheet,
+  IonAlert,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  businessOutline,
+  callOutline,
+  checkmarkCircle,
+  createOutline,
+  helpCircleOutline,
+  idCardOutline,
+  languageOutline,
+  lockClosedOutline,
+  logOutOutline,
+  mailOutline,
+  medicalOutline,
+  medkitOutline,
+  notificationsOutline,
+  peopleOutline,
+  personOutline,
+  schoolOutline,
+  shieldOutline,
+  timeOutline,
+  briefcaseOutline,
+} from 'ionicons/icons';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { useScreenHost } from '../../app/routes/navigation';
+import { useAuth, useLocale } from '../../app/services';
+import { AppTheme, legibleColor } from '../../app/theme/app_theme';
+import { AvailabilityCard } from '../../components/availability_card';
+import { LoadingView, ServerNotice } from '../../components/page_states';
+import { ScreenRefresher } from '../../components/screen_refresher';
+import { useController } from '../../lib/use_controller';
+import {
+  LANGUAGES,
+  ProfileController,
+  type ProfileState,
+  type ProfileView,
+} from './profile_controller';
+import {
+  ChangePasswordSheet,
+  EditProfileSheet,
+  HelpSupportSheet,
+  InfoCardRow,
+  NotificationSettingsSheet,
+  ProfilePhoto,
+  SecuritySettingsSheet,
+  SettingsTile,
+} from './profile_widgets';
+import './profile_screen.css';
+
+export { ProfileController } from './profile_controller';
+
+function _buildProfileHeader(view: ProfileView) {
+  return (
+    <section className="profile-header" aria-label="Doctor">
+      <ProfilePhoto avatar={view.avatar} />
+      <div className="profile-header-texts">
+        <h2 className="profile-name">{'Dr. ' + view.name}</h2>
+        <p className="profile-specialization">{view.specialization}</p>
+        <span className="profile-verified">
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+          Verified
+        </span>
+      </div>
+    </section>
+  );
+}
+
+function _buildStatCard(color: string, icon: string, label: string, value: string) {
+  return (
+    <div
+      className="profile-stat"
+      style={{ '--stat-color': legibleColor(color, AppTheme.white) } as CSSProperties}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="profile-stat-value">{value}</span>
+      <span className="profile-stat-label">{label}</span>
+    </div>
+  );
+}
+
+function _buildQuickStats(view: ProfileView) {
+  return (
+    <section className="profile-stats" aria-label="Figures">
+      {_buildStatCard(AppTheme.primaryColor, peopleOutline, 'Total Patients', view.totalPatients)}
+      {_buildStatCard(
+        AppTheme.secondaryColor,
+        medkitOutline,
+        'Consultations',
+        view.totalConsultations,
+      )}
+      {_buildStatCard(
+        AppTheme.tertiaryColor,
+        calendarOutline,
+        'This Month',
+        view.consultationsThisMonth,
+      )}
+    </section>
+  );
+}
+
+function _buildProfessionalInfo(view: ProfileView) {
+  return (
+    <section className="profile-section">
+      <h3 className="profile-section-title">Professional Information</h3>
+      <div className="profile-card">
+        <InfoCardRow icon={idCardOutline} label="License Number" value={view.licenseNumber} ltr />
+        <InfoCardRow icon={medicalOutline} label="Specialization" value={view.specializationRow} />
+        <InfoCardRow icon={briefcaseOutline} label="Experience" value={view.experience} />
+        <InfoCardRow icon={schoolOutline} label="Qualification" value={view.qualification} />
+      </div>
+    </section>
+  );
+}
+
+function _buildContactInfo(view: ProfileView) {
+  return (
+    <section className="profile-section">
+      <h3 className="profile-section-title">Contact Information</h3>
+      <div className="profile-card">
+        <InfoCardRow icon={mailOutline} label="Email" value={view.email} ltr />
+        <InfoCardRow icon={callOutline} label="Phone" value={view.phone} ltr />
+        <InfoCardRow icon={businessOutline} label="Clinic" value={view.clinic} />
+      </div>
+    </section>
+  );
+}
+
+function _buildSettingsSection(controller: ProfileController, openLanguage: () => void) {
+  const language = LANGUAGES.find((l) => l.code === controller.language)?.label ?? 'English';
+  return (
+    <section className="profile-section">
+      <h3 className="profile-section-title">Settings</h3>
+      <div className="profile-settings">
+        <SettingsTile
+          icon={personOutline}
+          title="Edit Profile"
+          subtitle="Update your personal information"
+          onTap={() => controller._showEditProfileDialog()}
+        />
+        <SettingsTile
+          icon={lockClosedOutline}
+          title="Change Password"
+          subtitle="Update your account password"
+          onTap={() => controller._showChangePasswordDialog()}
+        />
+        <SettingsTile
+          icon={notificationsOutline}
+          title="Notifications"
+          subtitle="Manage notification preferences"
+          onTap={() => void controller._showNotificationSettings()}
+        />
+        <SettingsTile
+          icon={languageOutline}
+          title="Language"
+          subtitle={language}
+          onTap={openLanguage}
+        />
+        <SettingsTile
+          icon={timeOutline}
+          title="Working Hours"
+          subtitle="Set your availability schedule"
+          onTap={() => controller.openWorkingHours()}
+        />
+        <SettingsTile
+          icon={shieldOutline}
+          title="Privacy & Security"
+          subtitle="Two-factor authentication, sessions"
+          onTap={() => controller._showSecuritySettings()}
+        />
+        <SettingsTile
+          icon={helpCircleOutline}
+          title="Help & Support"
+          subtitle="FAQs, contact support"
+          onTap={() => controller._showHelpSupport()}
+        />
+      </div>
+    </section>
+  );
+}
+
+function _buildLogoutButton(controller: ProfileController, state: ProfileState) {
+  return (
+    <IonButton
+      expand="block"
+      fill="outline"
+      className="profile-logout"
+      disabled={state.isLoggingOut}
+      onClick={() => void controller._confirmLogout()}
+    >
+      {state.isLoggingOut ? (
+        <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+      ) : (
+        <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+      )}
+      {state.isLoggingOut ? 'Logging out…' : 'Logout'}
+    </IonButton>
+  );
+}
+
+/** The signed-in doctor's own profile ("/profile"). */
+export default function ProfileScreen() {
+  const host = useScreenHost();
+  // Both subscribed: a session change or a language switch redraws the page.
+  const auth = useAuth();
+  const locale = useLocale();
+  const [controller, state] = useController<ProfileState, ProfileController>(
+    () => new ProfileController(host, auth, locale),
+  );
+  const [languageOpen, setLanguageOpen] = useState(false);
+
+  useEffect(() => {
+    void controller._loadProfile();
+  }, [controller]);
+
+  const view = controller.view;
+
+  return (
+    <>
+      <IonHeader className="profile-app-bar">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>My Profile</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Edit Profile"
+              onClick={() => controller._showEditProfileDialog()}
+            >
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="profile-content">
+        <ScreenRefresher load={() => controller._loadProfile()} busy={state.isLoading} />
+        <ServerNotice failed={state.loadFailed} onRetry={() => void controller.refresh()} />
+        {state.isLoading ? (
+          <LoadingView label="Loading profile" />
+        ) : (
+          <div className="profile-body">
+            {_buildProfileHeader(view)}
+            {_buildQuickStats(view)}
+            <AvailabilityCard />
+            {_buildProfessionalInfo(view)}
+            {_buildContactInfo(view)}
+            {_buildSettingsSection(controller, () => setLanguageOpen(true))}
+            {_buildLogoutButton(controller, state)}
+          </div>
+        )}
+      </IonContent>
+      <EditProfileSheet controller={controller} state={state} />
+      <ChangePasswordSheet controller={controller} state={state} />
+      <NotificationSettingsSheet controller={controller} state={state} />
+      <SecuritySettingsSheet controller={controller} state={state} />
+      <HelpSupportSheet controller={controller} state={state} />
+      <IonActionSheet
+        isOpen={languageOpen}
+        header="Language"
+        buttons={[
+          ...LANGUAGES.map(({ code, label }) => ({
+            text: label,
+            icon: code === controller.language ? checkmarkCircle : undefined,
+            htmlAttributes: { lang: code, 'aria-current': code === controller.language },
+            handler: () => void controller._setLanguage(code),
+          })),
+          { text: 'Cancel', role: 'cancel' },
+        ]}
+        onDidDismiss={() => setLanguageOpen(false)}
+      />
+      <IonAlert
+        isOpen={state.isLogoutConfirmOpen}
+        cssClass="profile-logout-alert"
+        header="Logout"
+        message="Are you sure you want to logout from your account?"
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Logout', role: 'confirm', cssClass: 'profile-logout-confirm' },
+        ]}
+        onDidDismiss={(event) =>
+          controller.answerLogoutConfirmation(event.detail.role === 'confirm')
+        }
+      />
+    </>
+  );
+}

@@ -164,12 +164,19 @@ test.describe('appointments', () => {
   }) => {
     await watchReactTree(page);
     await signInWithEmail(page, IVF_DOCTOR.email);
-    const today = page.waitForResponse(
-      (r) => r.url().endsWith('/appointments/today') && r.request().method() === 'GET',
-    );
+    // The home screen's own tab asks for today's list too, and its answer may land just as
+    // the page below replaces it: keep every readable answer and use the last one.
+    const todayBodies: Array<{ data: Array<Record<string, unknown>> }> = [];
+    page.on('response', (r) => {
+      if (!r.url().endsWith('/appointments/today') || r.request().method() !== 'GET') return;
+      r.json().then(
+        (body: { data: Array<Record<string, unknown>> }) => todayBodies.push(body),
+        () => undefined,
+      );
+    });
     await openAppointmentsPage(page);
-    const body = (await (await today).json()) as { data: Array<Record<string, unknown>> };
-    const first = body.data[0]!;
+    await expect.poll(() => todayBodies.length).toBeGreaterThan(0);
+    const first = todayBodies[todayBodies.length - 1]!.data[0]!;
 
     await cards(page).first().getByRole('button', { name: 'Details' }).click();
     const sheet = page.locator('ion-modal.appointments-sheet');

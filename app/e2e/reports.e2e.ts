@@ -244,8 +244,10 @@ test.describe('language', () => {
 
     await switchLanguage(page, 'en');
     await expect(html).toHaveAttribute('dir', 'ltr');
-    expect(
-      await page.evaluate(() => localStorage.getItem('CapacitorStorage.doctor_language_code')),
-    ).toBe('en');
+    await expect
+      .poll(() =>
+        page.evaluate(() => localStorage.getItem('CapacitorStorage.doctor_language_code')),
+      )
+      .toBe('en');
   });
 });

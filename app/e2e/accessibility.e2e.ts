@@ -77,9 +77,14 @@ test.describe('accessibility', () => {
     await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Filter & Sort' }).click();
-    await expect(page.getByRole('button', { name: 'Apply Filters' })).toBeVisible();
+    const apply = page.getByRole('button', { name: 'Apply Filters' });
+    await expect(apply).toBeVisible();
     await expectAccessible(page);
-    await page.keyboard.press('Escape');
+    // On a busy machine the sheet may still be settling and miss the first Escape.
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(apply).toBeHidden({ timeout: 1000 });
+    }).toPass();
 
     const search = page.getByLabel('Search patients');
     await search.fill('no such patient zzz');

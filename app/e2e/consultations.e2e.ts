@@ -255,3 +255,55 @@ test.describe('consultations', () => {
     expect(requests).toEqual([]);
   });
 });
+
+test.describe('consultations under a quick finger', () => {
+  function fakeAppointment(id: number): Record<string, unknown> {
+    return {
+      id,
+      patient_id: id,
+      patient_name: `Quick Tap Patient ${id}`,
+      patient_code: `PT-${id}`,
+      patient_phone: '+91 90000 00001',
+      appointment_date: '2026-12-20',
+      appointment_time: '10:30',
+      type: 'consultation',
+      status: 'confirmed',
+    };
+  }
+
+  test('a double tap on "Start" acts once, opens no sheet, and the list keeps its place', async ({
+    page,
+  }) => {
+    let shown = Array.from({ length: 12 }, (_, n) => fakeAppointment(970001 + n));
+    const patches: string[] = [];
+    await page.route(/\/appointments\/upcoming$/, (route) =>
+      route.fulfill({ json: { success: true, data: shown } }),
+    );
+    await page.route(/\/appointments\/\d+\/status$/, (route) => {
+      patches.push(route.request().url());
+      const id = Number(/\/appointments\/(\d+)\//.exec(route.request().url())?.[1]);
+      shown = shown.filter((a) => a['id'] !== id);
+      return route.fulfill({ json: { success: true } });
+    });
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await page.goto('/consultations');
+    await waitForLists(page);
+    const scroller = screen(page).locator('ion-content.consultations-content');
+    const scrollTop = () =>
+      scroller.evaluate(
+        async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop,
+      );
+    const card = cards(page).filter({ hasText: 'Quick Tap Patient 970006' });
+    await card.scrollIntoViewIfNeeded();
+    const before = await scrollTop();
+    expect(before).toBeGreaterThan(0);
+
+    await card.getByRole('button', { name: 'Start' }).dblclick();
+
+    await expect(page.getByText('Appointment status updated')).toBeVisible();
+    await expect(cards(page).filter({ hasText: 'Quick Tap Patient 970006' })).toHaveCount(0);
+    expect(patches).toHaveLength(1);
+    await expect(sheet(page)).toBeHidden();
+    expect(Math.abs((await scrollTop()) - before)).toBeLessThan(120);
+  });
+});

@@ -8,6 +8,7 @@ import {
   consultationBadge,
   ConsultationsController,
   prescriptionArguments,
+  TAP_SETTLE_MS,
 } from '../src/screens/consultations/consultations_controller';
 import { startDoctorApi, type RunningDoctorApi } from './support/doctor_api';
 import { recordingHost, type RecordingHost } from './support/recording_host';
@@ -359,6 +360,70 @@ describe('ConsultationsController (scripted service)', () => {
     expect(texts(host)).toEqual(['Failed to update appointment']);
     expect(server.requests.some((r) => r.method === 'GET')).toBe(false);
     expect(controller.state.startingIds.size).toBe(0);
+  });
+
+  it('a double tap on "Start" acts once, keeps the list on screen, and a tap just after opens nothing', async () => {
+    const confirmed = (id: number) => item(id, { status: 'confirmed' });
+    server.setScript(consultationsScript({ upcoming: list(confirmed(5), confirmed(6)) }));
+    await controller._loadConsultations();
+    const [first, second] = controller.state.upcomingAppointments;
+    // After the update the list moves up: the second consultation lies where the first was.
+    server.setScript(consultationsScript({ upcoming: list(confirmed(6)) }));
+    server.requests.length = 0;
+    const seen: Array<{ isLoading: boolean; upcoming: number }> = [];
+    controller.addListener(() =>
+      seen.push({
+        isLoading: controller.state.isLoading,
+        upcoming: controller.state.upcomingAppointments.length,
+      }),
+    );
+
+    await Promise.all([
+      controller._startConsultation(first!),
+      controller._startConsultation(first!),
+      controller._startConsultation(second!),
+    ]);
+
+    expect(server.requests.filter((r) => r.method === 'PATCH').map((r) => r.url)).toEqual([
+      '/appointments/5/status',
+    ]);
+    expect(server.requests.filter((r) => r.method === 'GET').map(pathOf)).toEqual([
+      '/appointments/upcoming',
+      '/appointments',
+    ]);
+    expect(texts(host)).toEqual(['Appointment status updated']);
+    // The old list stays until the new one replaces it: no progress view, never empty.
+    expect(seen.map((s) => s.isLoading)).not.toContain(true);
+    expect(seen.map((s) => s.upcoming)).not.toContain(0);
+    expect(controller.state.upcomingAppointments.map((a) => a.id)).toEqual([6]);
+
+    // The second tap of the double tap, landing on a control of the card now under the finger.
+    const underFinger = controller.state.upcomingAppointments[0]!;
+    controller._showConsultationDetails(underFinger);
+    controller._showEditConsultationDialog(underFinger);
+    controller._showWritePrescriptionDialog(underFinger);
+    expect(controller.state.detailsAppointment).toBeUndefined();
+    expect(controller.state.editingAppointment).toBeUndefined();
+    expect(host.pushes).toEqual([]);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + TAP_SETTLE_MS);
+      controller._showConsultationDetails(underFinger);
+      expect(controller.state.detailsAppointment?.id).toBe(6);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failed reload after "Start" shows the error view', async () => {
+    server.setScript(consultationsScript({ upcoming: list(item(5, { status: 'confirmed' })) }));
+    await controller._loadConsultations();
+    server.setScript(consultationsScript({ upcoming: { status: 500, body: { message: 'down' } } }));
+    await controller._startConsultation(controller.state.upcomingAppointments[0]!);
+    expect(texts(host)).toEqual(['Appointment status updated']);
+    expect(controller.state.isLoading).toBe(false);
+    expect(controller.state.errorMessage).toMatch(/^Failed to load appointments: /);
   });
 
   it('a failed "Mark as Completed" keeps the sheet open', async () => {

@@ -1,9 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { formatDateTime, parseServiceTime } from '../src/lib/date_format';
+import { Appointment } from '../src/models/appointment';
+import { Prescription } from '../src/models/prescription';
+import { shownAppointmentDate } from '../src/screens/consultations/consultations_controller';
 import {
   documentEntryView,
   noteEntryView,
 } from '../src/screens/patients/patient_detail_controller';
+import { prescriptionPeriod } from '../src/screens/prescriptions/prescriptions_controller';
 
 // The device's zone decides how a fixed moment reads; each case runs in two zones, one east
 // of UTC without daylight saving and one west of it with daylight saving.
@@ -63,6 +67,28 @@ describe.each([
     );
   });
 });
+
+describe.each(['Asia/Kolkata', 'America/New_York'])(
+  'consultations and prescriptions in %s',
+  (zone) => {
+    it('show a zoned time in the device zone, and a date alone as it was sent', () => {
+      inZone(zone);
+      const zoned = '2026-10-26T19:35:00.000Z';
+      const consultation = (date: string) => Appointment.fromJson({ appointment_date: date });
+      expect(shownAppointmentDate(consultation(zoned))).toBe(formatDateTime(zoned));
+      expect(shownAppointmentDate(consultation(zoned))).not.toContain('T19:35');
+      expect(shownAppointmentDate(consultation('2026-10-26'))).toBe('2026-10-26');
+
+      const prescription = (fields: Record<string, unknown>) =>
+        prescriptionPeriod(Prescription.fromJson({ id: 1, status: 'active', ...fields }));
+      expect(prescription({ start_date: zoned, end_date: '2026-11-26' })).toEqual({
+        start: formatDateTime(zoned),
+        end: '2026-11-26',
+      });
+      expect(prescription({})).toEqual({ start: 'N/A', end: undefined });
+    });
+  },
+);
 
 describe('parseServiceTime', () => {
   it.each<[string, string, boolean, boolean]>([

@@ -55,12 +55,19 @@ function _buildInfoChip(icon: string, text: string, color: string, label: string
   );
 }
 
-function _buildDetailRow(icon: string, label: string, value: string): ReactNode {
+/**
+ * An icon, a label and its value. Under a right-to-left layout a value keeps its own
+ * order: a free text (the notes) takes the direction of its first letter, anything else
+ * (phone numbers, e-mail addresses, dates) reads left to right.
+ */
+function _buildDetailRow(icon: string, label: string, value: string, freeText = false): ReactNode {
   return (
     <div className="appointments-detail-row" key={label}>
       <IonIcon icon={icon} aria-hidden="true" />
       <span className="appointments-detail-label">{label}</span>
-      <span className="appointments-detail-value">{value}</span>
+      <span className="appointments-detail-value">
+        {freeText ? <bdi>{value}</bdi> : <bdi dir="ltr">{value}</bdi>}
+      </span>
     </div>
   );
 }
@@ -132,7 +139,9 @@ function _buildAppointmentCard(
       {notes !== undefined && notes !== '' && (
         <div className="appointments-card-notes">
           <IonIcon icon={documentTextOutline} aria-hidden="true" />
-          <span>{notes}</span>
+          <span>
+            <bdi>{notes}</bdi>
+          </span>
         </div>
       )}
       <div className="appointments-card-actions">
@@ -298,7 +307,7 @@ export function DetailsSheet({
     rows.push(_buildDetailRow(calendarOutline, 'Date', shown.appointmentDate));
     rows.push(_buildDetailRow(timeOutline, 'Time', shown.appointmentTime));
     if (shown.notes !== undefined && shown.notes !== '') {
-      rows.push(_buildDetailRow(documentTextOutline, 'Notes', shown.notes));
+      rows.push(_buildDetailRow(documentTextOutline, 'Notes', shown.notes, true));
     }
   }
 

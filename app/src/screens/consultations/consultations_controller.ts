@@ -1,4 +1,5 @@
 import { AppTheme } from '../../app/theme/app_theme';
+import { formatDateTime } from '../../lib/date_format';
 import { isJsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import { Appointment } from '../../models/appointment';
@@ -62,6 +63,14 @@ export function consultationBadge(status: string): { color: string; label: strin
     default:
       return { color: AppTheme.primaryColor, label };
   }
+}
+
+/**
+ * The appointment's date as the doctor reads it: a time with a zone in the device's zone
+ * and locale, a date alone as sent (see `formatDateTime`).
+ */
+export function shownAppointmentDate(appointment: Pick<Appointment, 'appointmentDate'>): string {
+  return formatDateTime(appointment.appointmentDate);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -187,6 +196,12 @@ export interface ConsultationsState {
 
 const MESSAGE_MS = 4000;
 
+/**
+ * After a "Start" has been handled, card taps are ignored for this long: the second tap of
+ * a double tap must not land on the card that the reload moved under the finger.
+ */
+export const TAP_SETTLE_MS = 500;
+
 /** What the screen needs from outside besides its host; tests set the clock. */
 export interface ConsultationsOptions {
   now?: () => Date;
@@ -204,6 +219,10 @@ export class ConsultationsController extends ScreenController<ConsultationsState
   private runningLoad: Promise<void> | undefined;
   /** Counts the edit dialog's openings, so a late save closes only its own. */
   private editOpening = 0;
+  /** A card's "Start" is being sent or its reload is running; card taps wait for it. */
+  private starting = false;
+  /** Card taps before this time (ms since the epoch) are ignored. */
+  private tapsIgnoredUntil = 0;
 
   constructor(host: ScreenHost, options: ConsultationsOptions = {}) {
     super(
@@ -241,8 +260,16 @@ export class ConsultationsController extends ScreenController<ConsultationsState
    * an older one that ends later is dropped, success or failure.
    */
   _loadConsultations(): Promise<void> {
+    return this.load(true);
+  }
+
+  /**
+   * One load of both lists. With `showProgress` false the lists stay on screen (and keep
+   * their scroll position) until the new ones replace them.
+   */
+  private load(showProgress: boolean): Promise<void> {
     const serial = ++this.loadSerial;
-    const load = this.runLoad(serial).finally(() => {
+    const load = this.runLoad(serial, showProgress).finally(() => {
       if (this.runningLoad === load) this.runningLoad = undefined;
     });
     this.runningLoad = load;
@@ -254,9 +281,9 @@ export class ConsultationsController extends ScreenController<ConsultationsState
     return this.runningLoad ?? this._loadConsultations();
   }
 
-  private async runLoad(serial: number): Promise<void> {
+  private async runLoad(serial: number, showProgress: boolean): Promise<void> {
     const current = () => serial === this.loadSerial && this.mounted;
-    this.setState({ isLoading: true, errorMessage: undefined });
+    if (showProgress) this.setState({ isLoading: true, errorMessage: undefined });
     const { selectedStatus } = this.state;
     const status = selectedStatus === 'all' ? undefined : selectedStatus;
     try {
@@ -318,9 +345,28 @@ export class ConsultationsController extends ScreenController<ConsultationsState
     return this._loadConsultations();
   }
 
-  /** The card's "Start": marks the appointment completed. A second tap meanwhile does nothing. */
+  /** Whether a card tap now would act on a list that is changing or has just changed. */
+  private get tapsBlocked(): boolean {
+    return this.starting || Date.now() < this.tapsIgnoredUntil;
+  }
+
+  /**
+   * The card's "Start": marks the appointment completed. One at a time: taps on the cards
+   * while one is sent and reloaded, or just after, are ignored, so a double tap acts once.
+   * The reload keeps the lists on screen.
+   */
   async _startConsultation(appointment: Appointment): Promise<void> {
-    if (this.state.startingIds.has(appointment.id)) return;
+    if (this.tapsBlocked) return;
+    this.starting = true;
+    try {
+      await this.sendStart(appointment);
+    } finally {
+      this.starting = false;
+      this.tapsIgnoredUntil = Date.now() + TAP_SETTLE_MS;
+    }
+  }
+
+  private async sendStart(appointment: Appointment): Promise<void> {
     const withId = (on: boolean) =>
       this.setState((state) => {
         const ids = new Set(state.startingIds);
@@ -339,10 +385,12 @@ export class ConsultationsController extends ScreenController<ConsultationsState
     withId(false);
     if (!this.mounted) return;
     this.message('Appointment status updated');
-    await this._loadConsultations();
+    await this.load(false);
   }
 
+  /** A card's "View Details" (ignored while a "Start" is being handled). */
   _showConsultationDetails(appointment: Appointment): void {
+    if (this.tapsBlocked) return;
     this.setState({ detailsAppointment: appointment, isCompleting: false });
   }
 
@@ -376,8 +424,12 @@ export class ConsultationsController extends ScreenController<ConsultationsState
     this.message('Appointment completed');
   }
 
-  /** Opens the edit-notes dialog, prefilled with the appointment's notes. */
+  /**
+   * Opens the edit-notes dialog, prefilled with the appointment's notes (ignored while a
+   * "Start" is being handled).
+   */
   _showEditConsultationDialog(appointment: Appointment): void {
+    if (this.tapsBlocked) return;
     this.editOpening += 1;
     this.setState({
       editingAppointment: appointment,
@@ -432,9 +484,12 @@ export class ConsultationsController extends ScreenController<ConsultationsState
     this.message('Appointment updated');
   }
 
-  /** The card's receipt icon: the create-prescription form for this patient. */
+  /**
+   * The card's receipt icon: the create-prescription form for this patient (ignored while
+   * a "Start" is being handled).
+   */
   _showWritePrescriptionDialog(appointment: Appointment): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.tapsBlocked) return;
     this.host.push('/prescriptions/create', prescriptionArguments(appointment));
   }
 

@@ -7,19 +7,17 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { add, calendarOutline, refresh } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
 import { EmptyView, ErrorView, LoadingView, ServerNotice } from '../../components/page_states';
+import { ScreenRefresher } from '../../components/screen_refresher';
 import { useController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import type { Appointment } from '../../models/appointment';
@@ -116,19 +114,10 @@ export default function ConsultationsScreen() {
   );
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     void controller.start();
   }, [controller]);
-
-  const onRefresh = (event: RefresherCustomEvent) => {
-    setRefreshing(true);
-    void controller.refresh().finally(() => {
-      void event.detail.complete();
-      setRefreshing(false);
-    });
-  };
 
   const ready = !state.isLoading && state.errorMessage === undefined;
   const upcomingShown = controller._filterUpcomingAppointments();
@@ -205,11 +194,11 @@ export default function ConsultationsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef} className="consultations-content">
-        {(listShown || refreshing) && (
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        <ScreenRefresher
+          load={() => controller.refresh()}
+          busy={state.isLoading}
+          enabled={listShown}
+        />
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="consultations-fab">
           <IonButton

@@ -16,6 +16,7 @@ import type { Appointment } from '../../models/appointment';
 import {
   canStartConsultation,
   consultationBadge,
+  shownAppointmentDate,
   STATUS_FILTERS,
   UPCOMING_FILTERS,
   type ConsultationsController,
@@ -36,11 +37,18 @@ export function _buildStatusBadge(status: string): ReactNode {
   );
 }
 
-function _buildDetailRow(label: string, value: string): ReactNode {
+/**
+ * A label and its value. Under a right-to-left layout a value keeps its own order: a
+ * free text (the notes) takes the direction of its first letter, anything else (names,
+ * codes, phone numbers, dates) reads left to right.
+ */
+function _buildDetailRow(label: string, value: string, freeText = false): ReactNode {
   return (
     <div className="consultations-detail-row" key={label}>
       <span className="consultations-detail-label">{label}</span>
-      <span className="consultations-detail-value">{value}</span>
+      <span className="consultations-detail-value">
+        {freeText ? <bdi>{value}</bdi> : <bdi dir="ltr">{value}</bdi>}
+      </span>
     </div>
   );
 }
@@ -132,7 +140,7 @@ export function ConsultationCard({
         <span className="consultations-card-when-item">
           <IonIcon icon={calendarOutline} aria-hidden="true" />
           <span className="visually-hidden">Date: </span>
-          <span className="consultations-card-date">{appointment.appointmentDate}</span>
+          <span className="consultations-card-date">{shownAppointmentDate(appointment)}</span>
         </span>
         <span className="consultations-card-when-item">
           <IonIcon icon={timeOutline} aria-hidden="true" />
@@ -141,7 +149,11 @@ export function ConsultationCard({
         </span>
         <span className="consultations-type-tag">{appointment.typeDisplay}</span>
       </div>
-      {notes !== undefined && notes !== '' && <p className="consultations-card-notes">{notes}</p>}
+      {notes !== undefined && notes !== '' && (
+        <p className="consultations-card-notes">
+          <bdi>{notes}</bdi>
+        </p>
+      )}
       <div className="consultations-card-actions">
         {isUpcoming && canStartConsultation(appointment) && (
           <IonButton
@@ -199,10 +211,10 @@ export function DetailsSheet({
     rows.push(_buildDetailRow('Phone', shown.patientPhone));
     if (shown.patientEmail !== undefined) rows.push(_buildDetailRow('Email', shown.patientEmail));
     rows.push(_buildDetailRow('Type', shown.typeDisplay));
-    rows.push(_buildDetailRow('Date', shown.appointmentDate));
+    rows.push(_buildDetailRow('Date', shownAppointmentDate(shown)));
     rows.push(_buildDetailRow('Time', shown.appointmentTime));
     if (shown.notes !== undefined && shown.notes !== '') {
-      rows.push(_buildDetailRow('Notes', shown.notes));
+      rows.push(_buildDetailRow('Notes', shown.notes, true));
     }
   }
 

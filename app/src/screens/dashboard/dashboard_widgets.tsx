@@ -241,7 +241,9 @@ export function UpcomingConsultations({ controller, state }: DashboardPageProps)
               </span>
               <div className="dashboard-row-text">
                 <span className="dashboard-row-title">{row.name}</span>
-                <span className="dashboard-row-subtitle">{row.when}</span>
+                <span className="dashboard-row-subtitle">
+                  <bdi dir="ltr">{row.when}</bdi>
+                </span>
               </div>
               <span className="dashboard-consultation-badge">{row.type}</span>
             </li>
@@ -281,8 +283,12 @@ export function RecentActivities({ state }: DashboardPageProps) {
                     <IonIcon icon={look.icon} aria-hidden="true" />
                   </span>
                   <div className="dashboard-row-text">
-                    <span className="dashboard-row-title">{row.title}</span>
-                    <span className="dashboard-row-subtitle">{row.time}</span>
+                    <span className="dashboard-row-title">
+                      <bdi>{row.title}</bdi>
+                    </span>
+                    <span className="dashboard-row-subtitle">
+                      <bdi dir="ltr">{row.time}</bdi>
+                    </span>
                   </div>
                 </li>
               );

@@ -63,11 +63,21 @@ function _buildNotificationCard(
           </div>
           <div className="notifications-texts">
             <div className="notifications-title-row">
-              <span className="notifications-title">{texts.title}</span>
+              <span className="notifications-title">
+                <bdi>{texts.title}</bdi>
+              </span>
               {!read && <span className="notifications-dot" role="img" aria-label="Unread" />}
             </div>
-            {texts.message !== '' && <div className="notifications-message">{texts.message}</div>}
-            {texts.time !== '' && <div className="notifications-time">{texts.time}</div>}
+            {texts.message !== '' && (
+              <div className="notifications-message">
+                <bdi>{texts.message}</bdi>
+              </div>
+            )}
+            {texts.time !== '' && (
+              <div className="notifications-time">
+                <bdi dir="ltr">{texts.time}</bdi>
+              </div>
+            )}
           </div>
         </div>
       </IonItem>

@@ -229,7 +229,9 @@ function _buildPatientHeader(patient: Patient) {
       </div>
       <div className="patient-detail-hero-text">
         <h2 className="patient-detail-hero-name">{patient.name}</h2>
-        <p className="patient-detail-hero-case">{`Case ID: ${patient.caseId ?? 'N/A'}`}</p>
+        <p className="patient-detail-hero-case">
+          <bdi dir="ltr">{`Case ID: ${patient.caseId ?? 'N/A'}`}</bdi>
+        </p>
         <span className="patient-detail-hero-status">{patient.status.toUpperCase()}</span>
       </div>
     </section>
@@ -268,7 +270,9 @@ function _buildInfoRow(label: string, value: string) {
   return (
     <div key={label} className="patient-detail-info-row">
       <dt className="patient-detail-info-label">{label}</dt>
-      <dd className="patient-detail-info-value">{value}</dd>
+      <dd className="patient-detail-info-value">
+        <bdi>{value}</bdi>
+      </dd>
     </div>
   );
 }
@@ -358,14 +362,20 @@ function _buildHistoryTab(history: readonly JsonMap[], scrollParent: HTMLElement
         return (
           <article className="app-card patient-detail-card patient-detail-entry">
             <div className="patient-detail-entry-top">
-              <h3 className="patient-detail-entry-title">{view.title}</h3>
+              <h3 className="patient-detail-entry-title">
+                <bdi>{view.title}</bdi>
+              </h3>
               <span className="patient-detail-badge" style={badgeStyle(view.statusColor)}>
                 {view.status}
               </span>
             </div>
-            <p className="patient-detail-entry-line">{view.started}</p>
+            <p className="patient-detail-entry-line">
+              <bdi dir="ltr">{view.started}</bdi>
+            </p>
             {view.outcome !== undefined && (
-              <p className="patient-detail-entry-line">{view.outcome}</p>
+              <p className="patient-detail-entry-line">
+                <bdi>{view.outcome}</bdi>
+              </p>
             )}
           </article>
         );
@@ -394,8 +404,12 @@ function _buildDocumentsTab(
               <IonIcon icon={documentTextOutline} />
             </div>
             <div className="patient-detail-document-text">
-              <h3 className="patient-detail-entry-title">{view.title}</h3>
-              <p className="patient-detail-document-subtitle">{view.subtitle}</p>
+              <h3 className="patient-detail-entry-title">
+                <bdi>{view.title}</bdi>
+              </h3>
+              <p className="patient-detail-document-subtitle">
+                <bdi dir="ltr">{view.subtitle}</bdi>
+              </p>
             </div>
             <IonButton
               fill="clear"
@@ -439,11 +453,17 @@ function _buildNotesTab(notes: readonly JsonMap[], scrollParent: HTMLElement | n
               >
                 {view.badge}
               </span>
-              <span className="patient-detail-note-date">{view.date}</span>
+              <span className="patient-detail-note-date">
+                <bdi dir="ltr">{view.date}</bdi>
+              </span>
             </div>
-            <p className="patient-detail-note-body">{view.body}</p>
+            <p className="patient-detail-note-body">
+              <bdi>{view.body}</bdi>
+            </p>
             {view.signature !== undefined && (
-              <p className="patient-detail-note-signature">{view.signature}</p>
+              <p className="patient-detail-note-signature">
+                <bdi>{view.signature}</bdi>
+              </p>
             )}
           </article>
         );

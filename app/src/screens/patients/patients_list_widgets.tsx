@@ -131,7 +131,9 @@ const PatientCard = memo(function PatientCard({ patient, onOpen }: PatientCardPr
           <span className="patients-card-name">{patient.name}</span>
           <span className="patients-card-case">{'Case ID: ' + (patient.caseId ?? 'N/A')}</span>
           {patient.phone !== undefined && (
-            <span className="patients-card-phone">{patient.phone}</span>
+            <span className="patients-card-phone">
+              <bdi dir="ltr">{patient.phone}</bdi>
+            </span>
           )}
         </span>
         <span className="patients-card-end">

@@ -1,4 +1,5 @@
 import { AppTheme } from '../../app/theme/app_theme';
+import { formatDateTime } from '../../lib/date_format';
 import type { JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import { Medication, Prescription } from '../../models/prescription';
@@ -67,6 +68,21 @@ export function cardMedications(prescription: Prescription): {
   return {
     lines: all.slice(0, CARD_MEDICATION_LINES).map(medicationLineText),
     more: extra > 0 ? `+${extra} more` : undefined,
+  };
+}
+
+/**
+ * The start and end as the doctor reads them: a time with a zone in the device's zone and
+ * locale, a date alone as sent (see `formatDateTime`); an absent start reads "N/A".
+ */
+export function prescriptionPeriod(prescription: Prescription): {
+  start: string;
+  end: string | undefined;
+} {
+  const { startDate, endDate } = prescription;
+  return {
+    start: startDate === undefined ? 'N/A' : formatDateTime(startDate),
+    end: endDate === undefined ? undefined : formatDateTime(endDate),
   };
 }
 

@@ -7,16 +7,14 @@ import {
   IonFab,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { add, checkmark, receiptOutline, refresh } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
+import { ScreenRefresher } from '../../components/screen_refresher';
 import { useController } from '../../lib/use_controller';
 import {
   PRESCRIPTION_FILTERS,
@@ -99,19 +97,11 @@ export default function PrescriptionsScreen() {
   const [controller, state] = useController<PrescriptionsState, PrescriptionsController>(
     () => new PrescriptionsController(host),
   );
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     void controller.start();
   }, [controller]);
 
-  const onRefresh = (event: RefresherCustomEvent) => {
-    setRefreshing(true);
-    void controller._loadPrescriptions().finally(() => {
-      void event.detail.complete();
-      setRefreshing(false);
-    });
-  };
   const listShown = !state.isLoading && state.prescriptions.length > 0;
   const confirming = state.sendConfirmation;
 
@@ -137,11 +127,11 @@ export default function PrescriptionsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="rx-content">
-        {(listShown || refreshing) && (
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        <ScreenRefresher
+          load={() => controller._loadPrescriptions()}
+          busy={state.isLoading}
+          enabled={listShown}
+        />
         <ServerNotice
           failed={state.loadFailed && !state.isLoading}
           onRetry={() => void controller._loadPrescriptions()}

@@ -29,6 +29,7 @@ import {
   cardPatientName,
   hasText,
   prescriptionNumberText,
+  prescriptionPeriod,
   type PrescriptionsController,
   type PrescriptionsState,
   type SheetLineField,
@@ -56,6 +57,7 @@ export function _buildPrescriptionCard(
 ): ReactNode {
   const { lines, more } = cardMedications(prescription);
   const patient = cardPatientName(prescription);
+  const period = prescriptionPeriod(prescription);
   return (
     <article className="rx-card" aria-label={`Prescription for ${patient}`}>
       <div className="rx-card-head">
@@ -64,14 +66,18 @@ export function _buildPrescriptionCard(
         </div>
         <div className="rx-card-title">
           <div className="rx-card-patient">{patient}</div>
-          <div className="rx-card-number">{prescriptionNumberText(prescription)}</div>
+          <div className="rx-card-number">
+            <bdi dir="ltr">{prescriptionNumberText(prescription)}</bdi>
+          </div>
         </div>
         {_buildStatusBadge(prescription.status)}
       </div>
       {prescription.diagnosis !== undefined && (
         <div className="rx-diagnosis">
           <IonIcon icon={medicalOutline} aria-hidden="true" />
-          <span>{prescription.diagnosis}</span>
+          <span>
+            <bdi>{prescription.diagnosis}</bdi>
+          </span>
         </div>
       )}
       <div className="rx-card-medications">
@@ -79,15 +85,19 @@ export function _buildPrescriptionCard(
         {lines.map((line, index) => (
           <div className="rx-card-medication" key={index}>
             <IonIcon icon={medkitOutline} aria-hidden="true" />
-            <span>{line}</span>
+            <span dir="ltr">{line}</span>
           </div>
         ))}
-        {more !== undefined && <div className="rx-card-more">{more}</div>}
+        {more !== undefined && (
+          <div className="rx-card-more">
+            <bdi dir="ltr">{more}</bdi>
+          </div>
+        )}
       </div>
       <div className="rx-card-dates">
         <IonIcon icon={calendarOutline} aria-hidden="true" />
-        <span>{`Start: ${prescription.startDate ?? 'N/A'}`}</span>
-        {prescription.endDate !== undefined && <span>{`End: ${prescription.endDate}`}</span>}
+        <span dir="ltr">{`Start: ${period.start}`}</span>
+        {period.end !== undefined && <span dir="ltr">{`End: ${period.end}`}</span>}
       </div>
       <div className="rx-card-actions">
         <IonButton
@@ -121,11 +131,18 @@ export function _buildPrescriptionCard(
 
 // ---- details sheet ----
 
-function _buildDetailSection(label: string, value: string): ReactNode {
+/**
+ * A label and its value. Under a right-to-left layout a value keeps its own order: a
+ * free text (the diagnosis) takes the direction of its first letter, anything else (names,
+ * dates) reads left to right.
+ */
+function _buildDetailSection(label: string, value: string, freeText = false): ReactNode {
   return (
     <div className="rx-detail-row" key={label}>
       <span className="rx-detail-label">{label}</span>
-      <span className="rx-detail-value">{value}</span>
+      <span className="rx-detail-value">
+        {freeText ? <bdi>{value}</bdi> : <bdi dir="ltr">{value}</bdi>}
+      </span>
     </div>
   );
 }
@@ -155,7 +172,9 @@ function MedicationBox({ medication }: { medication: Medication }) {
         </div>
       )}
       {hasText(medication.instructions) && (
-        <p className="rx-med-instructions">{`Instructions: ${medication.instructions}`}</p>
+        <p className="rx-med-instructions">
+          <bdi>{`Instructions: ${medication.instructions}`}</bdi>
+        </p>
       )}
     </div>
   );
@@ -172,6 +191,7 @@ export function DetailsSheet({
   // Keeps the last prescription while the sheet animates away.
   const [shown, setShown] = useState(prescription);
   if (prescription !== undefined && prescription !== shown) setShown(prescription);
+  const shownPeriod = shown === undefined ? undefined : prescriptionPeriod(shown);
 
   const editAfterClosing = () => {
     const modal = modalRef.current;
@@ -199,15 +219,18 @@ export function DetailsSheet({
             <div className="rx-sheet-title-row">
               <div>
                 <h2 className="text-headline-small">Prescription Details</h2>
-                <p className="rx-sheet-number">{prescriptionNumberText(shown)}</p>
+                <p className="rx-sheet-number">
+                  <bdi dir="ltr">{prescriptionNumberText(shown)}</bdi>
+                </p>
               </div>
               {_buildStatusBadge(shown.status)}
             </div>
             <div className="rx-detail-rows">
               {_buildDetailSection('Patient', shown.patientName ?? 'N/A')}
-              {shown.diagnosis !== undefined && _buildDetailSection('Diagnosis', shown.diagnosis)}
-              {_buildDetailSection('Start Date', shown.startDate ?? 'N/A')}
-              {shown.endDate !== undefined && _buildDetailSection('End Date', shown.endDate)}
+              {shown.diagnosis !== undefined &&
+                _buildDetailSection('Diagnosis', shown.diagnosis, true)}
+              {_buildDetailSection('Start Date', shownPeriod?.start ?? 'N/A')}
+              {shownPeriod?.end !== undefined && _buildDetailSection('End Date', shownPeriod.end)}
             </div>
             <h3 className="rx-sheet-heading">Medications</h3>
             {shown.medications.map((medication, index) => (
@@ -216,7 +239,9 @@ export function DetailsSheet({
             {hasText(shown.notes) && (
               <>
                 <h3 className="rx-sheet-heading">Notes</h3>
-                <p className="rx-sheet-notes">{shown.notes}</p>
+                <p className="rx-sheet-notes">
+                  <bdi>{shown.notes}</bdi>
+                </p>
               </>
             )}
             <div className="rx-sheet-actions">

@@ -6,18 +6,16 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
 } from '@ionic/react';
 import { downloadOutline, refresh } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
+import { ScreenRefresher } from '../../components/screen_refresher';
 import { useController } from '../../lib/use_controller';
 import {
   REPORT_TABS,
@@ -123,19 +121,11 @@ export default function ReportsScreen() {
   const [controller, state] = useController<ReportsState, ReportsController>(
     () => new ReportsController(host),
   );
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     void controller._loadReports();
   }, [controller]);
 
-  const onRefresh = (event: RefresherCustomEvent) => {
-    setRefreshing(true);
-    void controller._loadReports().finally(() => {
-      void event.detail.complete();
-      setRefreshing(false);
-    });
-  };
   const selectedLabel = REPORT_TABS.find((t) => t.tab === state.selectedTab)?.label ?? '';
 
   return (
@@ -174,11 +164,11 @@ export default function ReportsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="reports-content">
-        {(!state.isLoading || refreshing) && (
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-        )}
+        <ScreenRefresher
+          load={() => controller._loadReports()}
+          busy={state.isLoading}
+          enabled={!state.isLoading}
+        />
         {state.isLoading ? (
           <LoadingView label="Loading reports" />
         ) : (

@@ -104,10 +104,10 @@ const PROBE = `(() => {
   const live = { timeouts: new Set(), intervals: new Set(), listeners: 0, origins: new Map() };
   // Where a timer was set: the first script of the app's own build on the caller's stack.
   const origin = () => {
-    const lines = (new Error().stack || '').split('\n').slice(3);
+    const lines = (new Error().stack || '').split(String.fromCharCode(10)).slice(3);
     const line = lines.find((l) => l.includes('/assets/')) || lines[0] || '';
-    const m = line.match(/\/assets\/([^:?]+)/);
-    return m ? m[1].replace(/-[A-Za-z0-9_-]{8}\.js$/, '.js') : line.trim();
+    const file = line.includes('/assets/') ? line.split('/assets/')[1].split(':')[0] : line.trim();
+    return file.replace(/[-][A-Za-z0-9_-]{8}[.]js$/, '.js');
   };
   window.__live = live;
   const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;

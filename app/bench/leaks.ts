@@ -42,6 +42,19 @@ async function tap(page: Page, name: string): Promise<boolean> {
   return true;
 }
 
+/** Selects a tab of the home screen's bottom navigation. */
+async function homeTab(page: Page, name: string): Promise<boolean> {
+  const tab = page.getByRole('tab', { name, exact: true });
+  try {
+    await tab.waitFor({ state: 'visible', timeout: 5000 });
+  } catch {
+    return false;
+  }
+  await tab.click();
+  await page.waitForTimeout(300);
+  return true;
+}
+
 const SCREENS: Screen[] = [
   {
     name: 'Patients list',
@@ -69,12 +82,14 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'New prescription form',
-    open: async (p) => ((await tap(p, 'New prescription')) ? 1 : 0),
+    // The new-prescription button sits on the home screen's Prescriptions tab.
+    open: async (p) =>
+      (await homeTab(p, 'Prescriptions')) && (await tap(p, 'New prescription')) ? 1 : 0,
     content: 'ion-content',
   },
   {
     name: 'Reports',
-    open: async (p) => ((await tap(p, 'Reports')) ? 1 : 0),
+    open: async (p) => ((await homeTab(p, 'Home')) && (await tap(p, 'Reports')) ? 1 : 0),
     content: 'ion-content',
   },
   {
@@ -86,15 +101,23 @@ const SCREENS: Screen[] = [
 
 /** In the page: live counts of timers, intervals and listeners the app has registered. */
 const PROBE = `(() => {
-  const live = { timeouts: new Set(), intervals: new Set(), listeners: 0 };
+  const live = { timeouts: new Set(), intervals: new Set(), listeners: 0, origins: new Map() };
+  // Where a timer was set: the first script of the app's own build on the caller's stack.
+  const origin = () => {
+    const lines = (new Error().stack || '').split(String.fromCharCode(10)).slice(3);
+    const line = lines.find((l) => l.includes('/assets/')) || lines[0] || '';
+    const file = line.includes('/assets/') ? line.split('/assets/')[1].split(':')[0] : line.trim();
+    return file.replace(/[-][A-Za-z0-9_-]{8}[.]js$/, '.js');
+  };
   window.__live = live;
   const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
   window.setTimeout = function (fn, ms, ...rest) {
-    const id = st.call(window, (...a) => { live.timeouts.delete(id); if (typeof fn === 'function') fn(...a); }, ms, ...rest);
+    const id = st.call(window, (...a) => { live.timeouts.delete(id); live.origins.delete(id); if (typeof fn === 'function') fn(...a); }, ms, ...rest);
     live.timeouts.add(id);
+    live.origins.set(id, origin());
     return id;
   };
-  window.clearTimeout = function (id) { live.timeouts.delete(id); return ct.call(window, id); };
+  window.clearTimeout = function (id) { live.timeouts.delete(id); live.origins.delete(id); return ct.call(window, id); };
   window.setInterval = function (...a) { const id = si.apply(window, a); live.intervals.add(id); return id; };
   window.clearInterval = function (id) { live.intervals.delete(id); return ci.call(window, id); };
   // Listeners on the long-lived targets only: a page's own elements go with the page.
@@ -114,6 +137,8 @@ const PROBE = `(() => {
 })()`;
 
 interface Live {
+  /** Pending timeouts by the script that set them. */
+  origins: Record<string, number>;
   timeouts: number;
   intervals: number;
   listeners: number;
@@ -124,10 +149,18 @@ async function live(page: Page): Promise<Live> {
   return page.evaluate(() => {
     const l = (
       window as unknown as {
-        __live: { timeouts: Set<number>; intervals: Set<number>; listeners: number };
+        __live: {
+          timeouts: Set<number>;
+          intervals: Set<number>;
+          listeners: number;
+          origins: Map<number, string>;
+        };
       }
     ).__live;
+    const origins: Record<string, number> = {};
+    for (const where of l.origins.values()) origins[where] = (origins[where] ?? 0) + 1;
     return {
+      origins,
       timeouts: l.timeouts.size,
       intervals: l.intervals.size,
       listeners: l.listeners,
@@ -226,6 +259,16 @@ runBenchmark(async () => {
       console.log(
         `  ${r.name.padEnd(24)} ${r.before.toFixed(1).padStart(9)} MB ${r.after.toFixed(1).padStart(6)} ${(r.after - r.before >= 0 ? '+' : '') + (r.after - r.before).toFixed(2).padStart(5)} MB ${d(r.start.timeouts, r.end.timeouts).padStart(6)} ${d(r.start.intervals, r.end.intervals).padStart(10)} ${d(r.start.listeners, r.end.listeners).padStart(10)} ${`${r.start.pages} -> ${r.end.pages}`.padStart(13)}`,
       );
+    }
+    console.log(
+      '\n  timeouts still pending, by the script that set them (growth over the cycles):',
+    );
+    for (const r of rows) {
+      const grown = Object.entries(r.end.origins)
+        .map(([where, n]) => [where, n - (r.start.origins[where] ?? 0)] as const)
+        .filter(([, n]) => n > 0)
+        .map(([where, n]) => `${where} +${n}`);
+      console.log(`  ${r.name.padEnd(24)} ${grown.join(', ') || '-'}`);
     }
     const first = rows[0];
     const last = rows.at(-1);

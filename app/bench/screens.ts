@@ -54,6 +54,18 @@ async function tap(page: Page, name: string): Promise<void> {
 
 class NotBuilt extends Error {}
 
+/** Selects a tab of the home screen's bottom navigation. */
+async function homeTab(page: Page, name: string): Promise<void> {
+  const tab = page.getByRole('tab', { name, exact: true });
+  try {
+    await tab.waitFor({ state: 'visible', timeout: 5000 });
+  } catch {
+    throw new NotBuilt();
+  }
+  await tab.click();
+  await page.waitForTimeout(300);
+}
+
 const SCREENS: Screen[] = [
   {
     name: 'Patients list',
@@ -82,25 +94,35 @@ const SCREENS: Screen[] = [
     name: 'Prescriptions',
     roundTrips: 1,
     open: (page) => tap(page, 'Rx'),
-    content: '[class*="prescriptions-card"]',
+    content: '.rx-card',
   },
   {
     name: 'New prescription form',
-    roundTrips: 1,
-    open: (page) => tap(page, 'New prescription'),
+    // The form loads nothing when it opens: it is ready when it shows, with no answer.
+    roundTrips: 0,
+    // The new-prescription button sits on the home screen's Prescriptions tab.
+    open: async (page) => {
+      await homeTab(page, 'Prescriptions');
+      await markStart(page);
+      await tap(page, 'New prescription');
+    },
     content: 'form, ion-input, ion-textarea',
   },
   {
     name: 'Reports',
     roundTrips: 1,
-    open: (page) => tap(page, 'Reports'),
-    content: '[class*="reports-"]',
+    open: async (page) => {
+      await homeTab(page, 'Home');
+      await markStart(page);
+      await tap(page, 'Reports');
+    },
+    content: '.reports-stat-value',
   },
   {
     name: 'Profile',
     roundTrips: 1,
     open: (page) => tap(page, 'Profile'),
-    content: '[class*="profile-"]',
+    content: '.profile-name',
   },
 ];
 
@@ -169,7 +191,13 @@ async function markStart(page: Page, content?: string): Promise<void> {
  * Waits until the screen's requests have all answered and stayed quiet; the data is shown
  * at the first frame, after the last answer, that shows it. Returns ms from `t0`.
  */
-async function waitLoaded(page: Page, requests: Requests, t0: number, what: string): Promise<Run> {
+async function waitLoaded(
+  page: Page,
+  requests: Requests,
+  t0: number,
+  what: string,
+  roundTrips = 1,
+): Promise<Run> {
   const deadline = Date.now() + 30_000;
   for (;;) {
     await page.waitForTimeout(100);
@@ -189,7 +217,7 @@ async function waitLoaded(page: Page, requests: Requests, t0: number, what: stri
     }, t0);
     const final = state.changes.at(-1)?.[1] ?? false;
     const quiet = requests.inflight === 0 && state.now - state.lastEnd > LATENCY_MS + 400;
-    if (final && state.answers > 0 && quiet) {
+    if (final && (state.answers > 0 || roundTrips === 0) && quiet) {
       // The first frame, after the last answer, that shows the data.
       const before = state.changes.filter(([time]) => time <= state.lastEnd).at(-1);
       const after = state.changes.find(([time, shown]) => time > state.lastEnd && shown);
@@ -295,7 +323,7 @@ runBenchmark(async () => {
           const start = await page.evaluate(
             () => (window as unknown as { __screens: Probe }).__screens.tapAt,
           );
-          const run = await waitLoaded(page, requests, start, screen.name);
+          const run = await waitLoaded(page, requests, start, screen.name, screen.roundTrips);
           note(screen.name, screen.roundTrips, run);
         }
         await goHome(page);
@@ -321,7 +349,8 @@ runBenchmark(async () => {
       const goal = r.roundTrips * LATENCY_MS + SLACK_MS;
       const met = ms <= goal;
       allMet &&= met;
-      const cell = (n: number, width: number) => `${n.toFixed(0)} ms`.padStart(width);
+      const cell = (n: number, width: number) =>
+        (Number.isFinite(n) ? `${n.toFixed(0)} ms` : '-').padStart(width);
       console.log(
         `  ${r.name.padEnd(44)} ${String(r.runs[0]?.requests ?? 0).padStart(8)} ${cell(
           med((run) => run.firstRequest),

@@ -94,6 +94,7 @@ export async function startApi(
   origins: string[],
   latencyMs = 0,
   fixedOtp?: string,
+  port = 0,
 ): Promise<Api> {
   const api = await buildApi({
     dbPath,
@@ -102,7 +103,7 @@ export async function startApi(
     latencyMs,
     ...(fixedOtp ? { fixedOtp } : {}),
   });
-  await api.listen({ port: 0, host: '127.0.0.1' });
+  await api.listen({ port, host: '127.0.0.1' });
   return {
     base: `http://127.0.0.1:${(api.server.address() as AddressInfo).port}/api/doctor`,
     close: () => api.close(),
@@ -118,6 +119,12 @@ export function buildAppInto(outDir: string, apiBase: string): void {
     { cwd: appDir, stdio: 'inherit', env: { ...process.env, DOCTOR_API_BASE_URL: apiBase } },
   );
   if (build.status !== 0) throw new Error('vite build failed');
+}
+
+/** A fixed port from the environment (BENCH_APP_PORT, BENCH_API_PORT), else any free one. */
+function envPort(name: string): number {
+  const value = Number(process.env[name] ?? 0);
+  return Number.isInteger(value) && value > 0 && value < 65536 ? value : 0;
 }
 
 /**
@@ -143,9 +150,15 @@ export async function startRig(
     const seeding = await buildApi({ dbPath, logOtp: () => undefined });
     await seeding.close();
     options.prepareDb?.(dbPath);
-    const app = await serveStatic(outDir);
+    const app = await serveStatic(outDir, envPort('BENCH_APP_PORT'));
     closers.push(app.close);
-    const api = await startApi(dbPath, [app.origin], options.latencyMs ?? 0, options.fixedOtp);
+    const api = await startApi(
+      dbPath,
+      [app.origin],
+      options.latencyMs ?? 0,
+      options.fixedOtp,
+      envPort('BENCH_API_PORT'),
+    );
     closers.push(api.close);
     buildAppInto(outDir, api.base);
     return {

@@ -142,7 +142,7 @@ function addRecords(dbPath: string, patients: number, appointments: number, note
 
 // ---- the lists ----
 
-interface ListSpec {
+interface ListTarget {
   key: string;
   title: string;
   /** The list's answers: path of the operation (after /api/doctor). */
@@ -160,7 +160,7 @@ interface ListSpec {
   refresh?: string;
 }
 
-const LISTS: ListSpec[] = [
+const LISTS: ListTarget[] = [
   {
     key: 'patients',
     title: 'Patients list',
@@ -322,7 +322,7 @@ interface Phase {
 }
 
 interface ListResult {
-  spec: ListSpec;
+  target: ListTarget;
   loaded: number;
   expected: number;
   answers: number;
@@ -337,7 +337,7 @@ interface ListResult {
 async function runList(
   context: BrowserContext,
   origin: string,
-  spec: ListSpec,
+  target: ListTarget,
 ): Promise<ListResult> {
   const page = await context.newPage();
   // Records per page number of the latest answers, and the last record's name.
@@ -347,7 +347,8 @@ async function runList(
   let expected = 0;
   page.on('response', (response) => {
     const url = new URL(response.url());
-    if (!url.pathname.endsWith(`/api/doctor${spec.endpoint}`) || response.status() !== 200) return;
+    if (!url.pathname.endsWith(`/api/doctor${target.endpoint}`) || response.status() !== 200)
+      return;
     if (response.request().method() !== 'GET') return;
     answers += 1;
     const pageNo = Number(url.searchParams.get('page') ?? 1);
@@ -356,18 +357,18 @@ async function runList(
       .then((body: { data?: Record<string, unknown>[]; meta?: { total?: number } }) => {
         const data = body.data ?? [];
         pages.set(pageNo, data.length);
-        if (spec.paged) expected = body.meta?.total ?? expected;
+        if (target.paged) expected = body.meta?.total ?? expected;
         else expected = data.length;
-        if (pageNo === Math.max(...pages.keys())) lastName = spec.lastName(data) || lastName;
+        if (pageNo === Math.max(...pages.keys())) lastName = target.lastName(data) || lastName;
       })
       .catch(() => undefined);
   });
   const loaded = () => [...pages.values()].reduce((a, b) => a + b, 0);
 
   await signIn(page, origin);
-  await spec.open(page, origin);
-  await page.locator(`${spec.card}:visible`).first().waitFor({ timeout: 30_000 });
-  await page.evaluate(`${PROBE_SCRIPT}(${JSON.stringify(spec.card)})`);
+  await target.open(page, origin);
+  await page.locator(`${target.card}:visible`).first().waitFor({ timeout: 30_000 });
+  await page.evaluate(`${PROBE_SCRIPT}(${JSON.stringify(target.card)})`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   if (CPU_THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
@@ -375,8 +376,8 @@ async function runList(
   // Phase 1: data arriving while the list scrolls.
   const loadStart = await mainThread(cdp);
   const started = Date.now();
-  if (spec.paged) {
-    await setScroll(page, spec.content, LOAD_PX_PER_FRAME, true);
+  if (target.paged) {
+    await setScroll(page, target.content, LOAD_PX_PER_FRAME, true);
     for (;;) {
       await page.waitForTimeout(250);
       const state = await probeState(page);
@@ -385,33 +386,33 @@ async function runList(
     }
   } else {
     const refresh = page
-      .getByRole('button', { name: spec.refresh, exact: true })
+      .getByRole('button', { name: target.refresh, exact: true })
       .locator('visible=true');
-    await setScroll(page, spec.content, LOAD_PX_PER_FRAME, true, true);
+    await setScroll(page, target.content, LOAD_PX_PER_FRAME, true, true);
     for (let i = 0; i < RELOADS; i++) {
       const answered = page.waitForResponse(
-        (r) => new URL(r.url()).pathname.endsWith(`/api/doctor${spec.endpoint}`),
+        (r) => new URL(r.url()).pathname.endsWith(`/api/doctor${target.endpoint}`),
         { timeout: 30_000 },
       );
       await refresh.first().dispatchEvent('click');
       await answered;
-      await page.locator(`${spec.card}:visible`).first().waitFor({ timeout: 30_000 });
+      await page.locator(`${target.card}:visible`).first().waitFor({ timeout: 30_000 });
       await page.waitForTimeout(700);
     }
   }
-  await setScroll(page, spec.content, 0, false);
+  await setScroll(page, target.content, 0, false);
   const seconds = (Date.now() - started) / 1000;
   const loading = await probeState(page);
   const loadWork = since(loadStart, await mainThread(cdp));
 
   // Phase 2: a steady scroll over the loaded list (no network): up and down.
   const steadyStart = await mainThread(cdp);
-  await setScroll(page, spec.content, -STEADY_PX_PER_FRAME, true, true);
+  await setScroll(page, target.content, -STEADY_PX_PER_FRAME, true, true);
   for (;;) {
     await page.waitForTimeout(200);
     if ((await probeState(page)).deltas.length >= STEADY_FRAMES) break;
   }
-  await setScroll(page, spec.content, 0, false);
+  await setScroll(page, target.content, 0, false);
   const steady = await probeState(page);
   const steadyWork = since(steadyStart, await mainThread(cdp));
 
@@ -421,12 +422,12 @@ async function runList(
     if (el) el.scrollTop = el.scrollHeight;
   });
   await page.waitForTimeout(800);
-  const lastShown = (await page.locator(`${spec.name}:visible`).allInnerTexts()).at(-1) ?? '';
-  const endCards = await page.locator(spec.card).count();
+  const lastShown = (await page.locator(`${target.name}:visible`).allInnerTexts()).at(-1) ?? '';
+  const endCards = await page.locator(target.card).count();
   if (CPU_THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
   return {
-    spec,
+    target,
     loaded: loaded(),
     expected,
     answers,
@@ -437,7 +438,7 @@ async function runList(
     endCards,
     phases: [
       {
-        name: spec.paged ? 'scroll to the end (paging)' : `scroll, ${RELOADS} reloads`,
+        name: target.paged ? 'scroll to the end (paging)' : `scroll, ${RELOADS} reloads`,
         stats: frameStats(loading.deltas),
         work: loadWork,
       },
@@ -460,7 +461,7 @@ function print(results: ListResult[]): void {
   );
   for (const r of results) {
     console.log('');
-    console.log(`${r.spec.title}`);
+    console.log(`${r.target.title}`);
     console.log(
       `  records loaded       ${r.loaded} of ${r.expected} (${r.answers} answers, ${r.seconds.toFixed(1)} s)`,
     );
@@ -497,10 +498,10 @@ runBenchmark(async () => {
   const browser = await launchChromium();
   try {
     const results: ListResult[] = [];
-    for (const spec of chosen) {
-      console.log(`${spec.title} ...`);
+    for (const target of chosen) {
+      console.log(`${target.title} ...`);
       const context = await phoneContext(browser);
-      results.push(await runList(context, rig.app.origin, spec));
+      results.push(await runList(context, rig.app.origin, target));
       await context.close();
     }
     print(results);
@@ -508,7 +509,9 @@ runBenchmark(async () => {
       (r) => r.expected === 0 || r.loaded < r.expected || r.lastShown !== r.lastName,
     );
     if (broken.length > 0) {
-      throw new InvalidRun(`not completely loaded: ${broken.map((r) => r.spec.title).join(', ')}`);
+      throw new InvalidRun(
+        `not completely loaded: ${broken.map((r) => r.target.title).join(', ')}`,
+      );
     }
   } finally {
     await browser.close().catch(() => undefined);

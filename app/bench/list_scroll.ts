@@ -385,20 +385,25 @@ async function runList(
       if (Date.now() - started > TIMEOUT_MS) break;
     }
   } else {
-    const refresh = page
+    // The button is found once, before the clock starts: looking it up by its accessible
+    // name walks the whole page, and on the slowed CPU that walk alone drops frames.
+    const refresh = await page
       .getByRole('button', { name: target.refresh, exact: true })
-      .locator('visible=true');
+      .locator('visible=true')
+      .first()
+      .elementHandle();
     await setScroll(page, target.content, LOAD_PX_PER_FRAME, true, true);
     for (let i = 0; i < RELOADS; i++) {
       const answered = page.waitForResponse(
         (r) => new URL(r.url()).pathname.endsWith(`/api/doctor${target.endpoint}`),
         { timeout: 30_000 },
       );
-      await refresh.first().dispatchEvent('click');
+      await refresh.dispatchEvent('click');
       await answered;
-      await page.locator(`${target.card}:visible`).first().waitFor({ timeout: 30_000 });
       await page.waitForTimeout(700);
+      await page.locator(`${target.card}:visible`).first().waitFor({ timeout: 30_000 });
     }
+    await refresh.dispose();
   }
   await setScroll(page, target.content, 0, false);
   const seconds = (Date.now() - started) / 1000;

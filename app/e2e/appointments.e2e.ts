@@ -285,8 +285,7 @@ test.describe('appointments under a quick finger', () => {
 
 test.describe('notifications', () => {
   const alertsPanel = (page: Page) => page.getByRole('tabpanel', { name: 'Alerts', exact: true });
-  const notificationCards = (page: Page) =>
-    alertsPanel(page).locator('ion-item.notifications-card');
+  const notificationCards = (page: Page) => alertsPanel(page).locator('.notifications-card');
 
   test('tapping an unread notification marks it read; swiping one away deletes it', async ({
     page,

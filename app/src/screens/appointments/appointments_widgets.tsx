@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
 import {
   calendarOutline,
   callOutline,
@@ -12,9 +12,10 @@ import {
   receiptOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { AppTheme } from '../../app/theme/app_theme';
+import { ListIcon } from '../../components/list_icon';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
 import { Appointment } from '../../models/appointment';
 import {
@@ -41,16 +42,6 @@ function _buildStatusBadge(status: string): ReactNode {
     <span className="appointments-badge" style={toneStyle(badge.color)}>
       <IonIcon icon={badge.icon} aria-hidden="true" />
       <span>{badge.label}</span>
-    </span>
-  );
-}
-
-function _buildInfoChip(icon: string, text: string, color: string, label: string): ReactNode {
-  return (
-    <span className="appointments-info-chip" style={toneStyle(color)}>
-      <IonIcon icon={icon} aria-hidden="true" />
-      <span className="visually-hidden">{label}: </span>
-      <span>{text}</span>
     </span>
   );
 }
@@ -102,11 +93,25 @@ function _buildStatusFilter(controller: AppointmentsController, selectedStatus: 
   );
 }
 
-function _buildAppointmentCard(
-  controller: AppointmentsController,
-  appointment: Appointment,
-): ReactNode {
+interface AppointmentCardProps {
+  controller: AppointmentsController;
+  appointment: Appointment;
+}
+
+/**
+ * One card of the lists. Drawn with plain elements and inline icons, its two buttons
+ * styled as the app's Ionic buttons (a card is built each time it scrolls into view), and
+ * redrawn only when its appointment changes.
+ */
+const AppointmentCard = memo(function AppointmentCard({
+  controller,
+  appointment,
+}: AppointmentCardProps) {
   const notes = appointment.notes;
+  const badge = statusBadgeStyle(appointment.status);
+  // The buttons' tap ripple is built on the first touch of the card's buttons, in time
+  // for the ripple (which starts a moment after the finger lands).
+  const [touched, setTouched] = useState(false);
   return (
     <article
       className="appointments-card"
@@ -121,55 +126,87 @@ function _buildAppointmentCard(
           <div className="appointments-card-name">{appointment.patientName}</div>
           <div className="appointments-card-code">{appointment.patientCode}</div>
         </div>
-        {_buildStatusBadge(appointment.status)}
+        <span className="appointments-badge" style={toneStyle(badge.color)}>
+          <ListIcon icon={badge.icon} />
+          <span>{badge.label}</span>
+        </span>
       </div>
       <hr className="appointments-card-divider" />
       <div className="appointments-card-chips">
-        {_buildInfoChip(
-          calendarOutline,
-          appointment.appointmentDate,
-          AppTheme.primaryColor,
-          'Date',
-        )}
-        {_buildInfoChip(timeOutline, appointment.appointmentTime, AppTheme.secondaryColor, 'Time')}
+        {_buildCardChip(calendarOutline, appointment.appointmentDate, primaryTone, 'Date')}
+        {_buildCardChip(timeOutline, appointment.appointmentTime, secondaryTone, 'Time')}
       </div>
       <div className="appointments-card-chips">
-        {_buildInfoChip(medkitOutline, appointment.typeDisplay, AppTheme.tertiaryColor, 'Type')}
+        {_buildCardChip(medkitOutline, appointment.typeDisplay, tertiaryTone, 'Type')}
       </div>
       {notes !== undefined && notes !== '' && (
         <div className="appointments-card-notes">
-          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          <ListIcon icon={documentTextOutline} />
           <span>
             <bdi>{notes}</bdi>
           </span>
         </div>
       )}
-      <div className="appointments-card-actions">
+      <div className="appointments-card-actions" onPointerDown={() => setTouched(true)}>
         {canStartAppointment(appointment) && (
-          <IonButton
-            className="appointments-start-button"
-            color="success"
+          <button
+            type="button"
+            className="appointments-action is-solid ion-activatable"
             onClick={(event) => {
               event.stopPropagation();
               void controller._startAppointment(appointment);
             }}
           >
-            <IonIcon slot="start" icon={play} aria-hidden="true" />
+            <ListIcon icon={play} className="appointments-button-icon" />
             Start
-          </IonButton>
+            {touched && <IonRippleEffect />}
+          </button>
         )}
-        <IonButton
-          fill="outline"
+        <button
+          type="button"
+          className="appointments-action is-outline ion-activatable"
           onClick={(event) => {
             event.stopPropagation();
             controller._showAppointmentDetails(appointment);
           }}
         >
-          <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
+          <ListIcon icon={eyeOutline} className="appointments-button-icon" />
           Details
-        </IonButton>
+          {touched && <IonRippleEffect />}
+        </button>
       </div>
     </article>
+  );
+});
+
+/** The tints of the card chips, worked out once. */
+const primaryTone = toneStyle(AppTheme.primaryColor);
+const secondaryTone = toneStyle(AppTheme.secondaryColor);
+const tertiaryTone = toneStyle(AppTheme.tertiaryColor);
+
+function _buildCardChip(icon: string, text: string, tone: CSSProperties, label: string) {
+  return (
+    <span className="appointments-info-chip" style={tone}>
+      <ListIcon icon={icon} />
+      <span className="visually-hidden">{label}: </span>
+      <span>{text}</span>
+    </span>
+  );
+}
+
+function appointmentKey(index: number, appointment: Appointment): string {
+  return `${appointment.id}-${index}`;
+}
+
+function appointmentItem(
+  _index: number,
+  appointment: Appointment,
+  controller: AppointmentsController,
+): ReactNode {
+  return (
+    <div className="appointments-list-item">
+      <AppointmentCard controller={controller} appointment={appointment} />
+    </div>
   );
 }
 
@@ -195,13 +232,11 @@ function _buildAppointmentsList(
       className="appointments-list"
       customScrollParent={scrollParent}
       data={appointments}
+      context={controller}
       increaseViewportBy={600}
-      computeItemKey={(index, appointment) => `${appointment.id}-${index}`}
-      itemContent={(_index, appointment) => (
-        <div className="appointments-list-item">
-          {_buildAppointmentCard(controller, appointment)}
-        </div>
-      )}
+      overscan={1200}
+      computeItemKey={appointmentKey}
+      itemContent={appointmentItem}
     />
   );
 }

@@ -4,17 +4,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { notificationsOffOutline, refresh, trash } from 'ionicons/icons';
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { notificationsOffOutline, refresh } from 'ionicons/icons';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
-import { AppTheme } from '../../app/theme/app_theme';
 import type { JsonMap } from '../../lib/json';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
 import { useController } from '../../lib/use_controller';
@@ -22,77 +17,40 @@ import { ScreenRefresher } from '../../components/screen_refresher';
 import './notifications_screen.css';
 import {
   NotificationsController,
-  isRead,
   notificationId,
-  notificationTexts,
-  notificationTypeStyle,
   type NotificationsState,
 } from './notifications_controller';
+import { NotificationCard } from './notifications_widgets';
 
-function toneStyle(color: string): CSSProperties {
-  return {
-    '--tone': color,
-    '--tone-5': AppTheme.withOpacity(color, 0.05),
-    '--tone-10': AppTheme.withOpacity(color, 0.1),
-    '--tone-30': AppTheme.withOpacity(color, 0.3),
-  } as CSSProperties;
+/** A card of the list: the notification and its place in the loaded list. */
+interface ShownNotification {
+  notification: JsonMap;
+  position: number;
 }
 
-function _buildNotificationCard(
+/** The cards shown: every loaded notification but those swiped away whose delete failed. */
+function shownNotifications(
+  notifications: readonly JsonMap[],
+  hiddenIds: ReadonlySet<number>,
+): ShownNotification[] {
+  const shown: ShownNotification[] = [];
+  notifications.forEach((notification, position) => {
+    const id = notificationId(notification);
+    if (id === undefined || !hiddenIds.has(id)) shown.push({ notification, position });
+  });
+  return shown;
+}
+
+function cardKey({ notification, position }: ShownNotification): string {
+  const id = notificationId(notification);
+  return id === undefined ? `position_${position}` : `notification_${id}`;
+}
+
+function _buildBody(
   controller: NotificationsController,
-  notification: JsonMap,
-  position: number,
+  state: NotificationsState,
+  shown: ShownNotification[],
 ): ReactNode {
-  const style = notificationTypeStyle(notification['type']);
-  const read = isRead(notification);
-  const texts = notificationTexts(notification);
-  const remove = () => void controller._deleteNotification(position);
-  return (
-    <IonItemSliding className="notifications-slide">
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        className={'notifications-card' + (read ? ' is-read' : ' is-unread')}
-        style={toneStyle(style.color)}
-        onClick={() => void controller._markAsRead(notification)}
-      >
-        <div className="notifications-card-body">
-          <div className="notifications-icon" aria-hidden="true">
-            <IonIcon icon={style.icon} />
-          </div>
-          <div className="notifications-texts">
-            <div className="notifications-title-row">
-              <span className="notifications-title">
-                <bdi>{texts.title}</bdi>
-              </span>
-              {!read && <span className="notifications-dot" role="img" aria-label="Unread" />}
-            </div>
-            {texts.message !== '' && (
-              <div className="notifications-message">
-                <bdi>{texts.message}</bdi>
-              </div>
-            )}
-            {texts.time !== '' && (
-              <div className="notifications-time">
-                <bdi dir="ltr">{texts.time}</bdi>
-              </div>
-            )}
-          </div>
-        </div>
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={remove}>
-        <IonItemOption color="danger" expandable onClick={remove}>
-          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-          {/* The option's own label: the host's aria-label does not reach its inner button. */}
-          <span className="visually-hidden">{`Delete notification: ${texts.title}`}</span>
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
-  );
-}
-
-function _buildBody(controller: NotificationsController, state: NotificationsState): ReactNode {
   if (state.isLoading) {
     return <LoadingView label="Loading notifications" />;
   }
@@ -109,18 +67,15 @@ function _buildBody(controller: NotificationsController, state: NotificationsSta
   }
   return (
     <div className="notifications-list" role="list" aria-label="Notifications">
-      {state.notifications.map((notification, position) => {
-        const id = notificationId(notification);
-        if (id !== undefined && state.hiddenIds.has(id)) return null;
-        return (
-          <div
-            role="listitem"
-            key={id === undefined ? `position_${position}` : `notification_${id}`}
-          >
-            {_buildNotificationCard(controller, notification, position)}
-          </div>
-        );
-      })}
+      {shown.map((item) => (
+        <div key={cardKey(item)} role="listitem">
+          <NotificationCard
+            controller={controller}
+            notification={item.notification}
+            position={item.position}
+          />
+        </div>
+      ))}
     </div>
   );
 }
@@ -130,6 +85,12 @@ export default function NotificationsScreen() {
   const host = useScreenHost();
   const [controller, state] = useController<NotificationsState, NotificationsController>(
     () => new NotificationsController(host),
+  );
+
+  const { notifications, hiddenIds } = state;
+  const shown = useMemo(
+    () => shownNotifications(notifications, hiddenIds),
+    [notifications, hiddenIds],
   );
 
   useEffect(() => {
@@ -165,7 +126,7 @@ export default function NotificationsScreen() {
           busy={state.isLoading}
           enabled={listShown}
         />
-        {_buildBody(controller, state)}
+        {_buildBody(controller, state, shown)}
       </IonContent>
     </>
   );

@@ -107,6 +107,7 @@ export default function PatientsListScreen() {
                 components={listComponents}
                 defaultItemHeight={96}
                 increaseViewportBy={{ top: 200, bottom: 400 }}
+                overscan={1200}
                 itemContent={itemContent}
               />
             </div>

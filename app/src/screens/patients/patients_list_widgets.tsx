@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { checkmark, chevronForward, closeCircle, peopleOutline, search } from 'ionicons/icons';
 import { memo } from 'react';
+import { ListIcon } from '../../components/list_icon';
 import { Patient } from '../../models/patient';
 import {
   SHEET_SORT_CHIPS,
@@ -143,7 +144,7 @@ const PatientCard = memo(function PatientCard({ patient, onOpen }: PatientCardPr
           >
             {patient.status.toUpperCase()}
           </span>
-          <IonIcon icon={chevronForward} className="patients-card-chevron" aria-hidden="true" />
+          <ListIcon icon={chevronForward} className="patients-card-chevron" />
         </span>
       </button>
     </div>

@@ -17,7 +17,9 @@ import SplashScreen from '../../screens/splash/splash_screen';
 import { useAuth } from '../services';
 import { loadMessageBar, useNavigation } from './navigation';
 import { lazy, type LazyScreen } from './lazy_screen';
+import { loadAxios } from '../../services/http_client';
 import { prefetchWhenIdle, registerScreens } from './prefetch';
+import { prefetchScreenFiles } from './screen_prefetch';
 import { showOnlyLoginPage } from './session_exit';
 
 export type RouteName =
@@ -139,7 +141,7 @@ function RequireSession({ children }: { children: ReactNode }) {
   const navigation = useNavigation();
   useEffect(() => {
     if (auth.isAuthenticated) {
-      prefetchWhenIdle([loadMessageBar]);
+      prefetchWhenIdle([loadAxios, loadMessageBar, prefetchScreenFiles]);
       return;
     }
     if (!auth.isInitialized) void auth.initialize();

@@ -120,7 +120,8 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'Profile',
-    roundTrips: 1,
+    // The availability card loads when it is first shown, once the profile has loaded.
+    roundTrips: 2,
     open: (page) => tap(page, 'Profile'),
     content: '.profile-name',
   },

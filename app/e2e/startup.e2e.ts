@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { signInWithEmail } from './helpers';
+import { expectAccessible, signInWithEmail } from './helpers';
 
 test.describe('start-up code', () => {
   test('the login screen loads no screen of a signed-in doctor', async ({ page }) => {
@@ -47,6 +47,7 @@ test.describe('start-up code', () => {
     await page.route(/\/assets\/start_app-[^/]+\.js$/, (route) => route.abort());
     await page.goto('/');
     await expect(page.getByRole('alert')).toContainText('Something went wrong');
+    await expectAccessible(page);
     await page.unroute(/\/assets\/start_app-[^/]+\.js$/);
     await page.getByRole('button', { name: 'Reload' }).click();
     await expect(page.getByLabel('Email Address')).toBeVisible({ timeout: 15_000 });

@@ -12,18 +12,19 @@ export function showBootFailure(error: unknown, reload = () => window.location.r
   const body = document.querySelector('#boot-splash .splash-body');
   if (!body) return;
   const title = document.createElement('h1');
-  title.className = 'splash-title';
   title.textContent = RECOVERY_TITLE;
   const message = document.createElement('p');
-  message.className = 'splash-subtitle';
   message.textContent = RECOVERY_TEXT;
+  const alert = document.createElement('div');
+  alert.setAttribute('role', 'alert');
+  alert.append(title, message);
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'splash-reload';
   button.textContent = 'Reload';
   button.addEventListener('click', reload);
-  const alert = document.createElement('div');
-  alert.setAttribute('role', 'alert');
-  alert.append(title, message);
-  body.replaceChildren(alert, button);
+  const panel = document.createElement('div');
+  panel.className = 'splash-failure';
+  panel.append(alert, button);
+  body.replaceChildren(panel);
 }

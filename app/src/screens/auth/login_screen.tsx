@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useEffect } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
-import { prefetchWhenIdle } from '../../app/routes/prefetch';
+import { prefetchWhenIdle, preloadRoute } from '../../app/routes/prefetch';
 import { useAuthService } from '../../app/services';
 import { appConfig } from '../../config';
 import { useController } from '../../lib/use_controller';
@@ -27,6 +27,11 @@ export default function LoginScreen() {
   const focus = useCodeBoxFocus(controller);
   // Signing in is the first request: its client is fetched while the doctor types.
   useEffect(() => prefetchWhenIdle([loadAxios]), []);
+  // While a sign-in request is out, the home screen's code loads, so that it opens at once
+  // when the sign-in succeeds.
+  useEffect(() => {
+    if (state.isLoading) void preloadRoute('/dashboard');
+  }, [state.isLoading]);
   const tab = state.selectedTab;
   const contentClass =
     'login-tab-content' + (tab === 'mobile' && state.otpSent ? ' login-tab-content-tall' : '');

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { notificationsOffOutline, refresh, trash } from 'ionicons/icons';
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { AppTheme } from '../../app/theme/app_theme';
 import type { JsonMap } from '../../lib/json';
@@ -130,11 +130,8 @@ export default function NotificationsScreen() {
   const host = useScreenHost();
   const [controller, state] = useController<NotificationsState, NotificationsController>(
     () => new NotificationsController(host),
+    (created) => void created._loadNotifications(),
   );
-
-  useEffect(() => {
-    void controller._loadNotifications();
-  }, [controller]);
 
   const listShown =
     !state.isLoading && state.errorMessage === undefined && state.notifications.length > 0;

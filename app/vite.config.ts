@@ -1,6 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { iconSplit } from './build/icon_split';
 import { ionicSplit } from './build/ionic_split';
+import { screenChunks } from './build/screen_chunks';
 
 const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/doctor';
 const DEFAULT_TAGLINE = 'Fertility care, one patient at a time';
@@ -73,7 +76,13 @@ function contentSecurityPolicy(apiOrigin: string): Plugin {
 export default defineConfig(({ mode }) => {
   const baseUrl = checkBaseUrl(process.env.DOCTOR_API_BASE_URL ?? DEFAULT_BASE_URL);
   return {
-    plugins: [ionicSplit(), react(), contentSecurityPolicy(new URL(baseUrl).origin)],
+    plugins: [
+      ionicSplit(),
+      iconSplit(),
+      screenChunks(fileURLToPath(new URL('./src/screens', import.meta.url))),
+      react(),
+      contentSecurityPolicy(new URL(baseUrl).origin),
+    ],
     define: {
       __DOCTOR_API_BASE_URL__: JSON.stringify(baseUrl),
       __RELEASE_BUILD__: JSON.stringify(mode === 'production'),

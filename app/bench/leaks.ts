@@ -22,6 +22,13 @@ import {
 } from './support';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
+/**
+ * How long the page is left alone before timers are counted. Ionic's router races every
+ * page transition against a 5 s time-out and does not clear it when the transition ends,
+ * so for 5 s after each move a timeout is pending that holds nothing and then fires; what
+ * is still pending after this wait was left behind.
+ */
+const SETTLE_MS = 6000;
 const HEAP_GOAL_MB = 5;
 
 interface Screen {
@@ -231,7 +238,7 @@ runBenchmark(async () => {
         continue;
       }
       await backHome(page, depth);
-      await page.waitForTimeout(500);
+      await page.waitForTimeout(SETTLE_MS);
       const before = await heapMb(cdp);
       const start = await live(page);
       process.stdout.write(`  ${screen.name}: ${CYCLES} times `);
@@ -242,7 +249,7 @@ runBenchmark(async () => {
         if (i % 10 === 9) process.stdout.write('.');
       }
       process.stdout.write('\n');
-      await page.waitForTimeout(1000);
+      await page.waitForTimeout(SETTLE_MS);
       const after = await heapMb(cdp);
       rows.push({ name: screen.name, before, after, start, end: await live(page) });
     }

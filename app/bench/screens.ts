@@ -120,7 +120,8 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'Profile',
-    roundTrips: 1,
+    // The availability card loads when it is first shown, once the profile has loaded.
+    roundTrips: 2,
     open: (page) => tap(page, 'Profile'),
     content: '.profile-name',
   },
@@ -289,8 +290,8 @@ runBenchmark(async () => {
       const requests = new Requests(page);
       await page.addInitScript(PROBE);
 
-      // Home: from the moment the login screen hands over to the dashboard (the login
-      // request is not the home screen's).
+      // Home: from the moment the sign-in answer arrives (the login request is not the home
+      // screen's).
       await page.goto(`${rig.app.origin}/login`);
       await page.getByRole('textbox', { name: 'Email Address' }).fill(GENERAL_EMAIL);
       await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
@@ -299,7 +300,13 @@ runBenchmark(async () => {
       const t0 = await page.evaluate(() => {
         const p = (window as unknown as { __screens: Probe }).__screens;
         p.content = '.dashboard-stat-value';
-        return p.pathAt;
+        // The sign-in answer hands over to the home screen, which starts its loads at once,
+        // before the new address is drawn.
+        const signIn = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/api/doctor/auth/login'))
+          .at(-1) as PerformanceResourceTiming | undefined;
+        return signIn ? Math.min(signIn.responseEnd, p.pathAt) : p.pathAt;
       });
       const home = await waitLoaded(page, requests, t0, 'Home');
       note('Home (with its Appointments and Alerts tabs)', 2, home);

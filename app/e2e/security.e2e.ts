@@ -112,8 +112,9 @@ test.describe('sessions end cleanly', () => {
 
 test.describe('no white screen', () => {
   test('a screen whose code cannot be loaded shows "Reload", which recovers', async ({ page }) => {
-    await signInWithEmail(page);
+    // From the start: the screen's code is also fetched ahead once the doctor is signed in.
     await page.route(/\/assets\/patients_list_screen-[^/]*\.js$/, (route) => route.abort());
+    await signInWithEmail(page);
     await page.getByRole('button', { name: 'Patients', exact: true }).first().click();
     await expect(page.getByText('Something went wrong')).toBeVisible();
     await page.unroute(/\/assets\/patients_list_screen-[^/]*\.js$/);

@@ -8,3 +8,8 @@ declare const __RELEASE_BUILD__: boolean;
 declare const __BRAND_TAGLINE__: string;
 /** Minutes without interaction (or in the background) after which the session locks. */
 declare const __IDLE_LOCK_MINUTES__: number;
+
+declare module 'virtual:screen-chunks' {
+  /** Every script and style sheet the lazily loaded screens need (empty in development). */
+  export const screenChunkFiles: string[];
+}

@@ -1,5 +1,7 @@
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+// The entry. index.html has already painted the splash screen; this starts the app in
+// steps (React, then the app shell, then its first render), giving the main thread back in
+// between, so the first run of the code never blocks the page for long. The style sheets
+// are imported here so that they stay in the page's head and the splash keeps its fonts.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -10,32 +12,19 @@ import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import '@fontsource/plus-jakarta-sans/800.css';
 import './app/theme/app_theme.css';
-import { CorvanaApp } from './app/app';
-import { lockPortrait, setStatusBarIcons } from './platform/device_shell';
-import { setUpPlatform } from './platform/setup';
-import { removeBootSplash } from './screens/splash/boot_splash';
+import { showBootFailure } from './boot/boot_failure';
+import { yieldToMain } from './lib/yield_to_main';
 
-function main(): void {
-  setUpPlatform();
-  void lockPortrait();
-  void setStatusBarIcons('light');
-  setupIonicReact({ mode: 'md' });
-  const container = document.getElementById('root');
-  if (!container) throw new Error('Missing #root element');
-  // No StrictMode: screen controllers are created once per page and disposed on unmount.
-  // A render error must not stay hidden under the splash index.html painted.
-  createRoot(container, {
-    onUncaughtError: (error) => {
-      removeBootSplash();
-      window.reportError(error);
-    },
-    onCaughtError: (error) => {
-      removeBootSplash();
-      // React's own report of an error an error boundary caught.
-      // eslint-disable-next-line no-console
-      console.error(error);
-    },
-  }).render(<CorvanaApp />);
+async function main(): Promise<void> {
+  await import('./boot/react_runtime');
+  await yieldToMain();
+  const { startApp } = await import('./boot/start_app');
+  await yieldToMain();
+  startApp();
 }
 
-main();
+main().catch((error: unknown) => {
+  // A step that failed to load (offline on first start, a broken deployment) must not
+  // leave the doctor looking at the splash with no way out.
+  showBootFailure(error);
+});

@@ -3,10 +3,9 @@ import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import '../components/page_states.css';
 import { log } from '../platform/log';
+import { RECOVERY_TEXT, RECOVERY_TITLE } from './recovery_texts';
 
-export const RECOVERY_TITLE = 'Something went wrong';
-export const RECOVERY_TEXT =
-  'This page could not be shown. Check the connection, then reload the app.';
+export { RECOVERY_TEXT, RECOVERY_TITLE };
 
 interface Props {
   children: ReactNode;

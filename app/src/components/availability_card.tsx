@@ -17,7 +17,7 @@ import {
   createOutline,
   refresh,
 } from 'ionicons/icons';
-import { useEffect, type CSSProperties } from 'react';
+import { type CSSProperties } from 'react';
 import { useScreenHost } from '../app/routes/navigation';
 import { AppTheme } from '../app/theme/app_theme';
 import { useController } from '../lib/use_controller';
@@ -55,11 +55,8 @@ export function AvailabilityCard() {
   const host = useScreenHost();
   const [controller, state] = useController<AvailabilityCardState, AvailabilityCardController>(
     () => new AvailabilityCardController(host),
+    (created) => void created._loadAvailabilityStatus(),
   );
-
-  useEffect(() => {
-    void controller._loadAvailabilityStatus();
-  }, [controller]);
 
   if (state.isLoading) {
     return (

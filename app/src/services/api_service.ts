@@ -1,14 +1,15 @@
-import axios, {
+import type {
   AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  type Method,
+  AxiosInstance,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
+  Method,
 } from 'axios';
 import { appConfig } from '../config';
 import { type JsonMap, isJsonMap, jsonTypeName } from '../lib/json';
 import { describe, log, logBody } from '../platform/log';
 import { getSecureStore } from '../platform/secure_store';
+import { isAxiosError, lazyClient, loadAxios } from './http_client';
 import { reportSessionRejected } from './session_events';
 
 /** Key of the bearer token in the encrypted store (written and deleted by the session service). */
@@ -176,7 +177,7 @@ export function loggedUrl(url: string): string {
 /** Any failure of a request as an `ApiError` (unchanged when it already is one). */
 export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
-  if (axios.isAxiosError(error)) {
+  if (isAxiosError(error)) {
     const config = error.config;
     const request = {
       method: (config?.method ?? 'get').toUpperCase(),
@@ -251,22 +252,29 @@ function dataObjectOrEmpty(body: unknown): JsonMap {
  */
 export class ApiService {
   readonly baseUrl: string;
-  private readonly http: AxiosInstance;
+  private readonly http: () => Promise<AxiosInstance>;
 
   constructor() {
     this.baseUrl = appConfig.apiBaseUrl;
-    this.http = axios.create({
-      baseURL: this.baseUrl,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      timeout: appConfig.timeoutMs,
-      validateStatus: (status) => status >= 200 && status <= 299,
-      transitional: { silentJSONParsing: true, forcedJSONParsing: true, clarifyTimeoutError: true },
+    this.http = lazyClient((axios) => {
+      const http = axios.create({
+        baseURL: this.baseUrl,
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        timeout: appConfig.timeoutMs,
+        validateStatus: (status) => status >= 200 && status <= 299,
+        transitional: {
+          silentJSONParsing: true,
+          forcedJSONParsing: true,
+          clarifyTimeoutError: true,
+        },
+      });
+      http.interceptors.request.use((config) => this.onRequest(config));
+      http.interceptors.response.use(
+        (response) => this.onResponse(response),
+        (error: unknown) => this.onError(error),
+      );
+      return http;
     });
-    this.http.interceptors.request.use((config) => this.onRequest(config));
-    this.http.interceptors.response.use(
-      (response) => this.onResponse(response),
-      (error: unknown) => this.onError(error),
-    );
     log(`[ApiService] Initialized with baseUrl: ${this.baseUrl}`);
   }
 
@@ -278,7 +286,7 @@ export class ApiService {
       token = await getSecureStore().read(tokenKey);
     } catch (error) {
       // Fail the request (the error hook logs it); never leave it pending.
-      throw AxiosError.from(error, 'ERR_SECURE_STORE', config);
+      throw (await loadAxios()).AxiosError.from(error, 'ERR_SECURE_STORE', config);
     }
     const line = `${(config.method ?? 'get').toUpperCase()} ${loggedUrl(fullUrl(config))}`;
     if (token !== null) {
@@ -297,7 +305,7 @@ export class ApiService {
 
   private onError(error: unknown): Promise<never> {
     const failure = toApiError(error);
-    if (failure.response?.status === 401 && axios.isAxiosError(error)) {
+    if (failure.response?.status === 401 && isAxiosError(error)) {
       // The service no longer accepts the token this request carried: the session is over.
       const header = error.config?.headers.get('Authorization');
       const token = typeof header === 'string' ? /^Bearer (.+)$/.exec(header)?.[1] : undefined;
@@ -312,7 +320,8 @@ export class ApiService {
   /** Sends one request and yields the decoded body. */
   private async send(method: Method, path: string, body?: unknown): Promise<unknown> {
     try {
-      const response = await this.http.request<unknown>({
+      const http = await this.http();
+      const response = await http.request<unknown>({
         method,
         url: path,
         data: body,

@@ -1,8 +1,9 @@
-import axios, { type AxiosError, type AxiosInstance, type AxiosResponseHeaders } from 'axios';
+import type { AxiosError, AxiosResponseHeaders } from 'axios';
 import { appConfig } from '../config';
 import { ChangeNotifier } from '../lib/observable';
 import { describe, log, logBody } from '../platform/log';
 import { getSecureStore } from '../platform/secure_store';
+import { isAxiosError, lazyClient } from './http_client';
 
 /** Keys of the session in the encrypted store. */
 export const AUTH_TOKEN_KEY = 'doctor_auth_token';
@@ -148,7 +149,7 @@ function clientErrorKind(error: AxiosError): string {
  * its request config holds the request body (a password) and headers (the token).
  */
 function errorText(error: unknown): string {
-  if (axios.isAxiosError(error)) return `AxiosError [${clientErrorKind(error)}]: ${error.message}`;
+  if (isAxiosError(error)) return `AxiosError [${clientErrorKind(error)}]: ${error.message}`;
   return describe(error);
 }
 
@@ -206,15 +207,17 @@ export class AuthService extends ChangeNotifier {
   private _loginRefusal: string | null = null;
 
   /** Own client for the sign-in endpoints; every call passes a full URL. */
-  private readonly _http: AxiosInstance = axios.create({
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    timeout: appConfig.timeoutMs,
-    validateStatus: (status) => status >= 200 && status < 300,
-    transformResponse: [
-      (data: unknown, headers: AxiosResponseHeaders) =>
-        decodeBody(data, headers.get('content-type')),
-    ],
-  });
+  private readonly _http = lazyClient((axios) =>
+    axios.create({
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      timeout: appConfig.timeoutMs,
+      validateStatus: (status) => status >= 200 && status < 300,
+      transformResponse: [
+        (data: unknown, headers: AxiosResponseHeaders) =>
+          decodeBody(data, headers.get('content-type')),
+      ],
+    }),
+  );
 
   get token(): string | null {
     return this._token;
@@ -337,7 +340,9 @@ export class AuthService extends ChangeNotifier {
     const token = this._token;
     if (token === null) return false;
     try {
-      const response = await this._http.get<unknown>(url('/auth/me'), {
+      const response = await (
+        await this._http()
+      ).get<unknown>(url('/auth/me'), {
         headers: { Authorization: `Bearer ${token}` },
         validateStatus: (status) => status < 500,
       });
@@ -373,7 +378,7 @@ export class AuthService extends ChangeNotifier {
     this._loginRefusal = null;
     try {
       this._lastEmail = email;
-      const response = await this._http.post<unknown>(loginUrl, { email, password });
+      const response = await (await this._http()).post<unknown>(loginUrl, { email, password });
       log(`[AuthService] Response status: ${response.status}`);
       logBody('[AuthService] Response data: ', maskTokens(response.data));
       if (response.status === 200 && response.data !== undefined && response.data !== null) {
@@ -382,7 +387,7 @@ export class AuthService extends ChangeNotifier {
       }
       return false;
     } catch (error) {
-      if (axios.isAxiosError(error)) {
+      if (isAxiosError(error)) {
         log(`[AuthService] ${clientErrorKind(error)}`);
         log(`[AuthService] Error message: ${error.message}`);
         if (error.response) {
@@ -438,7 +443,7 @@ export class AuthService extends ChangeNotifier {
   /** Asks the service to text a one-time password to `mobile`. */
   async sendOtp(mobile: string): Promise<OtpResult> {
     try {
-      const response = await this._http.post<unknown>(url('/auth/send-otp'), { mobile });
+      const response = await (await this._http()).post<unknown>(url('/auth/send-otp'), { mobile });
       if (response.status === 200) {
         const message = bodyMessage(response.data, 'OTP sent successfully');
         this.notifyListeners();
@@ -447,7 +452,7 @@ export class AuthService extends ChangeNotifier {
       return { success: false, message: bodyMessage(response.data, 'Failed to send OTP') };
     } catch (error) {
       // Thrown out of this block on purpose: a plain-text error body fails the call.
-      if (axios.isAxiosError(error)) {
+      if (isAxiosError(error)) {
         return { success: false, message: clientErrorMessage(error, 'Failed to send OTP') };
       }
       log(`[AuthService] Send OTP error: ${errorText(error)}`);
@@ -462,7 +467,9 @@ export class AuthService extends ChangeNotifier {
   /** Signs in with the mobile number and the code sent to it. */
   async verifyOtp(mobile: string, otp: string): Promise<OtpResult> {
     try {
-      const response = await this._http.post<unknown>(url('/auth/verify-otp'), { mobile, otp });
+      const response = await (
+        await this._http()
+      ).post<unknown>(url('/auth/verify-otp'), { mobile, otp });
       if (response.status === 200) {
         await this._handleLoginSuccess(response.data);
         return { success: true, message: 'Login successful' };
@@ -470,7 +477,7 @@ export class AuthService extends ChangeNotifier {
       return { success: false, message: bodyMessage(response.data, 'Invalid OTP') };
     } catch (error) {
       // Thrown out of this block on purpose: a plain-text error body fails the call.
-      if (axios.isAxiosError(error)) {
+      if (isAxiosError(error)) {
         return { success: false, message: clientErrorMessage(error, 'Invalid OTP') };
       }
       log(`[AuthService] Verify OTP error: ${errorText(error)}`);
@@ -496,7 +503,9 @@ export class AuthService extends ChangeNotifier {
     const token = this._token;
     if (token !== null) {
       try {
-        await this._http.post(url('/auth/logout'), undefined, {
+        await (
+          await this._http()
+        ).post(url('/auth/logout'), undefined, {
           headers: { Authorization: `Bearer ${token}` },
         });
       } catch (error) {

@@ -17,7 +17,9 @@ import SplashScreen from '../../screens/splash/splash_screen';
 import { useAuth } from '../services';
 import { loadMessageBar, useNavigation } from './navigation';
 import { lazy, type LazyScreen } from './lazy_screen';
+import { loadAxios } from '../../services/http_client';
 import { prefetchWhenIdle, registerScreens } from './prefetch';
+import { prefetchScreenFiles } from './screen_prefetch';
 import { showOnlyLoginPage } from './session_exit';
 
 export type RouteName =
@@ -39,18 +41,34 @@ interface RouteEntry {
   signedIn: boolean;
 }
 
-const LoginScreen = lazy(() => import('../../screens/auth/login_screen'));
-const DashboardScreen = lazy(() => import('../../screens/dashboard/dashboard_screen'));
-const PatientsListScreen = lazy(() => import('../../screens/patients/patients_list_screen'));
-const AppointmentsScreen = lazy(() => import('../../screens/appointments/appointments_screen'));
-const ConsultationsScreen = lazy(() => import('../../screens/consultations/consultations_screen'));
-const PatientDetailScreen = lazy(() => import('../../screens/patients/patient_detail_screen'));
-const ProfileScreen = lazy(() => import('../../screens/profile/profile_screen'));
-const PrescriptionsScreen = lazy(() => import('../../screens/prescriptions/prescriptions_screen'));
+const LoginScreen = lazy(() => import('../../screens/auth/login_screen'), PageLoading);
+const DashboardScreen = lazy(() => import('../../screens/dashboard/dashboard_screen'), PageLoading);
+const PatientsListScreen = lazy(
+  () => import('../../screens/patients/patients_list_screen'),
+  PageLoading,
+);
+const AppointmentsScreen = lazy(
+  () => import('../../screens/appointments/appointments_screen'),
+  PageLoading,
+);
+const ConsultationsScreen = lazy(
+  () => import('../../screens/consultations/consultations_screen'),
+  PageLoading,
+);
+const PatientDetailScreen = lazy(
+  () => import('../../screens/patients/patient_detail_screen'),
+  PageLoading,
+);
+const ProfileScreen = lazy(() => import('../../screens/profile/profile_screen'), PageLoading);
+const PrescriptionsScreen = lazy(
+  () => import('../../screens/prescriptions/prescriptions_screen'),
+  PageLoading,
+);
 const CreatePrescriptionScreen = lazy(
   () => import('../../screens/prescriptions/create_prescription_screen'),
+  PageLoading,
 );
-const ReportsScreen = lazy(() => import('../../screens/reports/reports_screen'));
+const ReportsScreen = lazy(() => import('../../screens/reports/reports_screen'), PageLoading);
 
 /**
  * Named routes and the page for names outside the table. Every screen but the splash
@@ -139,7 +157,7 @@ function RequireSession({ children }: { children: ReactNode }) {
   const navigation = useNavigation();
   useEffect(() => {
     if (auth.isAuthenticated) {
-      prefetchWhenIdle([loadMessageBar]);
+      prefetchWhenIdle([loadAxios, loadMessageBar, prefetchScreenFiles]);
       return;
     }
     if (!auth.isInitialized) void auth.initialize();

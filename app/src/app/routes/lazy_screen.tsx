@@ -1,17 +1,23 @@
-import { lazy as reactLazy, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
 /** A screen whose code is loaded on first use, or earlier through `preload`. */
 export type LazyScreen = ComponentType & {
-  /** Loads the screen's chunk; once loaded, the screen renders without suspending. */
+  /** Loads the screen's chunk; once loaded, the screen renders at once. */
   preload(): Promise<void>;
 };
 
 /**
- * `React.lazy` that can be loaded ahead of need. A plain lazy component suspends on its
- * first render even when its chunk is already there, and React then keeps the fallback up
- * for a moment; this one renders the loaded screen directly once `preload` has finished.
+ * A screen loaded on first use, like `React.lazy`, but without suspending: until its code
+ * has run, the page shows `Loading`, and the screen follows in the next render once it
+ * has. A suspended `React.lazy` would keep its fallback up for at least 300 ms even when the
+ * code arrives at once (React paces how fast suspended content is revealed); the code of
+ * every screen is usually fetched ahead, so it does arrive at once. A screen whose code
+ * cannot be loaded throws to the nearest error boundary, as `React.lazy` does.
  */
-export function lazy(loader: () => Promise<{ default: ComponentType }>): LazyScreen {
+export function lazy(
+  loader: () => Promise<{ default: ComponentType }>,
+  Loading: ComponentType,
+): LazyScreen {
   let loaded: ComponentType | undefined;
   let pending: Promise<void> | undefined;
   const preload = (): Promise<void> => {
@@ -27,12 +33,27 @@ export function lazy(loader: () => Promise<{ default: ComponentType }>): LazyScr
     );
     return pending;
   };
-  const Deferred = reactLazy(() => preload().then(() => ({ default: loaded as ComponentType })));
   function Screen() {
-    // Chosen once per page: switching from the deferred to the direct form later (when a
-    // prefetch finishes) would build the screen afresh and lose its state.
-    const [Loaded] = useState(() => loaded);
-    return Loaded ? <Loaded /> : <Deferred />;
+    // Once shown, the screen stays the same component for the life of the page.
+    const [Loaded, setLoaded] = useState(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (Loaded) return;
+      let live = true;
+      preload().then(
+        () => {
+          if (live) setLoaded(() => loaded);
+        },
+        (error: unknown) => {
+          if (live) setFailure({ error });
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Loaded]);
+    if (failure) throw failure.error;
+    return Loaded ? <Loaded /> : <Loading />;
   }
   return Object.assign(Screen, { preload });
 }

@@ -1,6 +1,7 @@
 // Code loaded ahead of need. Each screen has a chunk of its own (see the route table); the
-// splash screen loads the chunk of the page it leads to while it waits, and once a doctor
-// is signed in the message bar's code is fetched while the main thread is idle.
+// splash screen loads the chunk of the page it leads to while it waits. Other code is
+// fetched while the main thread is idle: the HTTP client on the login screen, and once a
+// doctor is signed in the message bar's code and the files of every screen.
 
 type Preload = () => Promise<unknown>;
 
@@ -23,24 +24,23 @@ type IdleWindow = Window & {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
 };
 
-function whenIdle(callback: () => void): void {
+/** Runs `callback` when the main thread is idle (at the latest after 5 s). */
+export function whenIdle(callback: () => void): void {
   const idle = (window as IdleWindow).requestIdleCallback;
   if (idle) idle(callback, { timeout: 5000 });
   else setTimeout(callback, 200);
 }
 
-let prefetching = false;
+const started = new Set<Preload>();
 
 /**
- * Loads `tasks` one at a time, each when the main thread is idle. Runs once per page load.
- * Screen chunks are not among them: loading a screen's chunk defines its Ionic elements
- * at once, and doing that for every screen ahead of need changed how an open sheet
- * answers the Escape key.
+ * Runs `tasks` one at a time, each when the main thread is idle; a task already started
+ * by an earlier call (the same function) is not run again in this page load.
  */
 export function prefetchWhenIdle(tasks: Preload[]): void {
-  if (prefetching || typeof window === 'undefined') return;
-  prefetching = true;
-  const queue = [...tasks];
+  if (typeof window === 'undefined') return;
+  const queue = tasks.filter((task) => !started.has(task));
+  for (const task of queue) started.add(task);
   const next = () => {
     const task = queue.shift();
     if (!task) return;

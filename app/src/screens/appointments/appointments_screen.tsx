@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { calendarOutline, listOutline, refresh, todayOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { useController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
@@ -30,13 +30,10 @@ export default function AppointmentsScreen() {
   const host = useScreenHost();
   const [controller, state] = useController<AppointmentsState, AppointmentsController>(
     () => new AppointmentsController(host),
+    (created) => void created._loadAppointments(),
   );
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
-
-  useEffect(() => {
-    void controller._loadAppointments();
-  }, [controller]);
 
   const listShown =
     !state.isLoading && state.errorMessage === undefined && currentList(state).length > 0;

@@ -1,8 +1,11 @@
 import { IonContent } from '@ionic/react';
+import { useEffect } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
+import { prefetchWhenIdle, preloadRoute } from '../../app/routes/prefetch';
 import { useAuthService } from '../../app/services';
 import { appConfig } from '../../config';
 import { useController } from '../../lib/use_controller';
+import { loadAxios } from '../../services/http_client';
 import './login_screen.css';
 import { LoginController, type LoginState } from './login_controller';
 import {
@@ -22,6 +25,13 @@ export default function LoginScreen() {
     () => new LoginController(auth, host),
   );
   const focus = useCodeBoxFocus(controller);
+  // Signing in is the first request: its client is fetched while the doctor types.
+  useEffect(() => prefetchWhenIdle([loadAxios]), []);
+  // While a sign-in request is out, the home screen's code loads, so that it opens at once
+  // when the sign-in succeeds.
+  useEffect(() => {
+    if (state.isLoading) void preloadRoute('/dashboard');
+  }, [state.isLoading]);
   const tab = state.selectedTab;
   const contentClass =
     'login-tab-content' + (tab === 'mobile' && state.otpSent ? ' login-tab-content-tall' : '');

@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, calendarOutline, refresh } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
 import { EmptyView, ErrorView, LoadingView, ServerNotice } from '../../components/page_states';
@@ -111,13 +111,10 @@ export default function ConsultationsScreen() {
   const host = useScreenHost();
   const [controller, state] = useController<ConsultationsState, ConsultationsController>(
     () => new ConsultationsController(host),
+    (created) => void created.start(),
   );
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
-
-  useEffect(() => {
-    void controller.start();
-  }, [controller]);
 
   const ready = !state.isLoading && state.errorMessage === undefined;
   const upcomingShown = controller._filterUpcomingAppointments();

@@ -226,11 +226,8 @@ export default function DashboardScreen() {
   const permissions = usePermissions();
   const [controller, state] = useController<DashboardState, DashboardController>(
     () => new DashboardController(host),
+    (created) => void created._loadDashboardData(),
   );
-
-  useEffect(() => {
-    void controller._loadDashboardData();
-  }, [controller]);
 
   const props: DashboardPageProps = { controller, state };
   const tabs = permissions.isIvfSpecialist

@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { notificationsOffOutline, refresh } from 'ionicons/icons';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import type { JsonMap } from '../../lib/json';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
@@ -85,6 +85,7 @@ export default function NotificationsScreen() {
   const host = useScreenHost();
   const [controller, state] = useController<NotificationsState, NotificationsController>(
     () => new NotificationsController(host),
+    (created) => void created._loadNotifications(),
   );
 
   const { notifications, hiddenIds } = state;
@@ -92,10 +93,6 @@ export default function NotificationsScreen() {
     () => shownNotifications(notifications, hiddenIds),
     [notifications, hiddenIds],
   );
-
-  useEffect(() => {
-    void controller._loadNotifications();
-  }, [controller]);
 
   const listShown =
     !state.isLoading && state.errorMessage === undefined && state.notifications.length > 0;

@@ -29,7 +29,7 @@ import {
   refresh,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
@@ -72,13 +72,10 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
   const host = useScreenHost();
   const [controller, state] = useController<PatientDetailState, PatientDetailController>(
     () => new PatientDetailController(host, patientId),
+    (created) => void created.start(),
   );
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
-
-  useEffect(() => {
-    void controller.start();
-  }, [controller]);
 
   const phoneNumber = dialableNumber(state.patient?.phone);
   const unavailable = patientUnavailable(state);

@@ -33,14 +33,11 @@ export default function PatientsListScreen() {
   const host = useScreenHost();
   const [controller, state] = useController<PatientsListState, PatientsListController>(
     () => new PatientsListController(host),
+    (created) => void created.start(),
   );
   const contentRef = useRef<HTMLIonContentElement>(null);
   // The list is virtualised inside IonContent's own scroll element.
   const scrollElement = useScrollElement(contentRef);
-
-  useEffect(() => {
-    void controller.start();
-  }, [controller]);
 
   useEffect(() => {
     if (!scrollElement) return;

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, checkmark, receiptOutline, refresh } from 'ionicons/icons';
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
@@ -96,11 +96,8 @@ export default function PrescriptionsScreen() {
   const host = useScreenHost();
   const [controller, state] = useController<PrescriptionsState, PrescriptionsController>(
     () => new PrescriptionsController(host),
+    (created) => void created.start(),
   );
-
-  useEffect(() => {
-    void controller.start();
-  }, [controller]);
 
   const listShown = !state.isLoading && state.prescriptions.length > 0;
   const confirming = state.sendConfirmation;

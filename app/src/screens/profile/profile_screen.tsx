@@ -33,7 +33,7 @@ import {
   timeOutline,
   briefcaseOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { useAuth, useLocale } from '../../app/services';
 import { AppTheme, legibleColor } from '../../app/theme/app_theme';
@@ -217,12 +217,9 @@ export default function ProfileScreen() {
   const locale = useLocale();
   const [controller, state] = useController<ProfileState, ProfileController>(
     () => new ProfileController(host, auth, locale),
+    (created) => void created._loadProfile(),
   );
   const [languageOpen, setLanguageOpen] = useState(false);
-
-  useEffect(() => {
-    void controller._loadProfile();
-  }, [controller]);
 
   const view = controller.view;
 

@@ -12,7 +12,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { downloadOutline, refresh } from 'ionicons/icons';
-import { useEffect } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
@@ -120,11 +119,8 @@ export default function ReportsScreen() {
   const host = useScreenHost();
   const [controller, state] = useController<ReportsState, ReportsController>(
     () => new ReportsController(host),
+    (created) => void created._loadReports(),
   );
-
-  useEffect(() => {
-    void controller._loadReports();
-  }, [controller]);
 
   const selectedLabel = REPORT_TABS.find((t) => t.tab === state.selectedTab)?.label ?? '';
 

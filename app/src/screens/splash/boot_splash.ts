@@ -8,9 +8,17 @@ function bootSplash(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(BOOT_SPLASH_ID);
 }
 
-/** Milliseconds the page's own splash has been on screen, or 0 when there is none. */
+/**
+ * Milliseconds the page's own splash has been on screen, or 0 when there is none: from
+ * the page's first contentful paint (the splash is what it paints), or from the start of
+ * the page where the browser does not report paints.
+ */
 export function bootSplashShownMs(): number {
-  return bootSplash() ? performance.now() : 0;
+  if (!bootSplash()) return 0;
+  const painted = performance
+    .getEntriesByType?.('paint')
+    .find((entry) => entry.name === 'first-contentful-paint');
+  return Math.max(0, performance.now() - (painted?.startTime ?? 0));
 }
 
 /**

@@ -1,0 +1,50 @@
+import { screenChunkFiles } from 'virtual:screen-chunks';
+import { whenIdle } from './prefetch';
+
+/** Files handed to the browser per idle period. */
+const BATCH = 8;
+
+function alreadyThere(href: string): boolean {
+  for (const element of document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>(
+    'link[href], script[src]',
+  )) {
+    const url = element instanceof HTMLLinkElement ? element.href : element.src;
+    if (new URL(url, document.baseURI).pathname === new URL(href, document.baseURI).pathname)
+      return true;
+  }
+  return false;
+}
+
+/**
+ * Fetches the code of every screen ahead of need, without running it: scripts as module
+ * preloads (fetched and compiled, kept for the screen's own `import()`), style sheets into
+ * the HTTP cache. Running a screen's code early would define its Ionic elements before
+ * the screen exists, which changes how open sheets behave; fetching it only means the
+ * first opening of a screen waits for no network. Resolves once every file is requested.
+ */
+export function prefetchScreenFiles(files: readonly string[] = screenChunkFiles): Promise<void> {
+  const queue = files.filter((file) => !alreadyThere(file));
+  return new Promise((resolve) => {
+    const next = () => {
+      const batch = queue.splice(0, BATCH);
+      if (batch.length === 0) {
+        resolve();
+        return;
+      }
+      for (const file of batch) {
+        const link = document.createElement('link');
+        if (file.endsWith('.css')) {
+          link.rel = 'prefetch';
+          link.as = 'style';
+        } else {
+          link.rel = 'modulepreload';
+          link.crossOrigin = '';
+        }
+        link.href = file;
+        document.head.appendChild(link);
+      }
+      whenIdle(next);
+    };
+    whenIdle(next);
+  });
+}

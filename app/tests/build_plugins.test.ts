@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { readIcons, rewriteIconImports } from '../build/icon_split';
+import { screenFiles } from '../build/screen_chunks';
+
+describe('icons split into one module each', () => {
+  const icons = readIcons(
+    [
+      '/* Ionicons, ES Modules */',
+      '',
+      `export const home = "data:image/svg+xml;utf8,<svg viewBox='0 0 512 512'/>"`,
+      `export const homeOutline = "data:image/svg+xml;utf8,<svg class='ionicon'/>";`,
+    ].join('\n'),
+  );
+  const names = new Set(icons.keys());
+
+  it('reads each icon with its value unchanged', () => {
+    expect([...icons.keys()]).toEqual(['home', 'homeOutline']);
+    expect(icons.get('home')).toBe(
+      `export const home = "data:image/svg+xml;utf8,<svg viewBox='0 0 512 512'/>";\n`,
+    );
+  });
+
+  it.each([
+    [
+      `import { home, homeOutline as outline } from 'ionicons/icons';\nuse(home);`,
+      `import { home } from 'virtual:ionicon/home'; import { homeOutline as outline } from 'virtual:ionicon/homeOutline';\nuse(home);`,
+    ],
+    [
+      `import {\n  home,\n} from "ionicons/icons"\nx();`,
+      `import { home } from 'virtual:ionicon/home';\nx();`,
+    ],
+  ])('rewrites %j', (source, expected) => {
+    expect(rewriteIconImports(source, names)).toBe(expected);
+  });
+
+  it('leaves other files alone and refuses a name Ionicons lacks', () => {
+    expect(rewriteIconImports(`import { home } from './icons';`, names)).toBeUndefined();
+    expect(() => rewriteIconImports(`import { nope } from 'ionicons/icons';`, names)).toThrow(
+      /no icon nope/,
+    );
+  });
+});
+
+describe('the files of the lazily loaded screens', () => {
+  const chunk = (
+    fileName: string,
+    imports: string[],
+    options: { screen?: string; css?: string[] } = {},
+  ) => ({
+    type: 'chunk',
+    fileName,
+    imports,
+    isDynamicEntry: options.screen !== undefined,
+    facadeModuleId: options.screen ?? null,
+    viteMetadata: { importedCss: new Set(options.css ?? []) },
+  });
+  const bundle = {
+    'assets/index.js': chunk('assets/index.js', []),
+    'assets/shared.js': chunk('assets/shared.js', ['assets/index.js'], { css: ['assets/s.css'] }),
+    'assets/patients.js': chunk('assets/patients.js', ['assets/shared.js'], {
+      screen: '/app/src/screens/patients/patients_screen.tsx',
+      css: ['assets/patients.css'],
+    }),
+    'assets/reports.js': chunk('assets/reports.js', ['assets/shared.js', 'assets/charts.js'], {
+      screen: '/app/src/screens/reports/reports_screen.tsx',
+    }),
+    'assets/charts.js': chunk('assets/charts.js', []),
+    // Ionic's own page transition, loaded by the toolkit on the first push.
+    'assets/md.transition.js': chunk('assets/md.transition.js', [], {
+      screen: '/repo/node_modules/@ionic/core/components/md.transition.js',
+    }),
+    'assets/jspdf.js': chunk('assets/jspdf.js', []),
+    // Loaded on demand by a screen (an export), and code outside the screens.
+    'assets/export.js': chunk('assets/export.js', ['assets/jspdf.js'], {
+      screen: '/app/src/screens/reports/reports_export.ts',
+    }),
+    'assets/client.js': chunk('assets/client.js', [], { screen: '/app/src/http_client.ts' }),
+    'assets/s.css': { type: 'asset' },
+  };
+
+  it('lists what the screens and Ionic load later, each once, before the chunk that needs it', () => {
+    expect(screenFiles(bundle, '/app/src/screens', '/')).toEqual([
+      '/assets/index.js',
+      '/assets/s.css',
+      '/assets/shared.js',
+      '/assets/patients.css',
+      '/assets/patients.js',
+      '/assets/charts.js',
+      '/assets/reports.js',
+      '/assets/md.transition.js',
+    ]);
+  });
+
+  it('puts the base in front of each path', () => {
+    expect(screenFiles(bundle, '/app/src/screens', '/doctor/').slice(0, 2)).toEqual([
+      '/doctor/assets/index.js',
+      '/doctor/assets/s.css',
+    ]);
+  });
+});

@@ -9,9 +9,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
+import { virtualModules } from './virtual_modules';
 
 const VIRTUAL_PREFIX = 'virtual:ionicon/';
-const RESOLVED_PREFIX = '\0' + VIRTUAL_PREFIX;
 
 /** Icon name -> the statement that declares it (`export const name = "data:..."`). */
 export function readIcons(source: string): Map<string, string> {
@@ -62,25 +62,10 @@ export function iconSplit(): Plugin {
     throw new Error(`iconSplit: found only ${icons.size} icons in ionicons/icons`);
   }
   const names = new Set(icons.keys());
-  return {
+  return virtualModules({
     name: 'lumeno-icon-split',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(id) {
-      return id.startsWith(VIRTUAL_PREFIX) ? '\0' + id : undefined;
-    },
-    load(id) {
-      if (!id.startsWith(RESOLVED_PREFIX)) return undefined;
-      const name = id.slice(RESOLVED_PREFIX.length);
-      const code = icons.get(name);
-      if (code === undefined) throw new Error(`iconSplit: no icon ${name}`);
-      return code;
-    },
-    transform(code, id) {
-      const file = id.split('?')[0] ?? id;
-      if (/[\\/]node_modules[\\/]/.test(file) || !/\.[cm]?[jt]sx?$/.test(file)) return undefined;
-      const rewritten = rewriteIconImports(code, names);
-      return rewritten === undefined ? undefined : { code: rewritten, map: null };
-    },
-  };
+    prefix: VIRTUAL_PREFIX,
+    modules: icons,
+    rewrite: (code) => rewriteIconImports(code, names),
+  });
 }

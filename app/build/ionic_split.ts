@@ -18,9 +18,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
+import { virtualModules } from './virtual_modules';
 
 const VIRTUAL_PREFIX = 'virtual:ionic-react/';
-const RESOLVED_PREFIX = '\0' + VIRTUAL_PREFIX;
 /** `@ionic/react`'s own top-level names, exported for the moved code under this prefix. */
 const INTERNAL_PREFIX = '__lumenoSplit_';
 
@@ -207,31 +207,16 @@ export function ionicSplit(): Plugin {
     throw new Error(`ionicSplit: found only ${modules.size} wrappers in ${entry}`);
   }
   const split = new Set(modules.keys());
-  const normalise = (id: string) => id.replace(/\\/g, '/');
-  const entryId = normalise(entry);
-  return {
+  const entryId = entry.replace(/\\/g, '/');
+  return virtualModules({
     name: 'lumeno-ionic-split',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(id) {
-      return id.startsWith(VIRTUAL_PREFIX) ? '\0' + id : undefined;
+    prefix: VIRTUAL_PREFIX,
+    modules,
+    rewrite: (code) => rewriteIonicImports(code, split),
+    transformDependency: (code, file) => {
+      if (file !== entryId) return undefined;
+      const names = [...internals].map((name) => `${name} as ${INTERNAL_PREFIX}${name}`);
+      return `${markPure(code)}\nexport { ${names.join(', ')} };\n`;
     },
-    load(id) {
-      if (!id.startsWith(RESOLVED_PREFIX)) return undefined;
-      const name = id.slice(RESOLVED_PREFIX.length);
-      const code = modules.get(name);
-      if (code === undefined) throw new Error(`ionicSplit: no wrapper ${name}`);
-      return code;
-    },
-    transform(code, id) {
-      const file = normalise(id.split('?')[0] ?? id);
-      if (file === entryId) {
-        const names = [...internals].map((name) => `${name} as ${INTERNAL_PREFIX}${name}`);
-        return { code: `${markPure(code)}\nexport { ${names.join(', ')} };\n`, map: null };
-      }
-      if (file.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(file)) return undefined;
-      const rewritten = rewriteIonicImports(code, split);
-      return rewritten === undefined ? undefined : { code: rewritten, map: null };
-    },
-  };
+  });
 }

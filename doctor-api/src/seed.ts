@@ -685,7 +685,9 @@ function seedDoctor(db: DB, doctor: DemoDoctor, passwordHash: string, now: Date)
   const instantOn = (dayOffset: number): string => {
     const time = `${String(rng.int(8, 19)).padStart(2, '0')}:${String(rng.int(0, 59)).padStart(2, '0')}`;
     const iso = localToIso(addDays(today, dayOffset), time);
-    return iso > nowIso ? new Date(now.getTime() - rng.int(5, 90) * 60_000).toISOString() : iso;
+    // Drawn every time, so that the rest of the demo data is the same at any hour of the day.
+    const minutesAgo = rng.int(5, 90);
+    return iso > nowIso ? new Date(now.getTime() - minutesAgo * 60_000).toISOString() : iso;
   };
 
   if (!doctor.withRecords) return;

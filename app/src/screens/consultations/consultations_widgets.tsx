@@ -22,6 +22,7 @@ import {
   type ConsultationsController,
   type ConsultationsState,
 } from './consultations_controller';
+import { ListIcon } from '../../components/list_icon';
 
 /** Custom properties a tinted element reads its colours from (see the CSS file). */
 function toneStyle(color: string): CSSProperties {
@@ -128,7 +129,7 @@ export function ConsultationCard({
     >
       <div className="consultations-card-head">
         <div className="consultations-avatar" aria-hidden="true">
-          <IonIcon icon={person} />
+          <ListIcon icon={person} />
         </div>
         <div className="consultations-card-patient">
           <div className="consultations-card-name">{appointment.patientName}</div>
@@ -138,12 +139,12 @@ export function ConsultationCard({
       </div>
       <div className="consultations-card-when">
         <span className="consultations-card-when-item">
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <ListIcon icon={calendarOutline} />
           <span className="visually-hidden">Date: </span>
           <span className="consultations-card-date">{shownAppointmentDate(appointment)}</span>
         </span>
         <span className="consultations-card-when-item">
-          <IonIcon icon={timeOutline} aria-hidden="true" />
+          <ListIcon icon={timeOutline} />
           <span className="visually-hidden">Time: </span>
           <span className="consultations-card-time">{appointment.appointmentTime}</span>
         </span>

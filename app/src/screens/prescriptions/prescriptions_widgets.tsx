@@ -34,6 +34,7 @@ import {
   type PrescriptionsState,
   type SheetLineField,
 } from './prescriptions_controller';
+import { ListIcon } from '../../components/list_icon';
 
 /** Custom properties a tinted element reads its colours from (see the CSS file). */
 function toneStyle(color: string): CSSProperties {
@@ -62,7 +63,7 @@ export function _buildPrescriptionCard(
     <article className="rx-card" aria-label={`Prescription for ${patient}`}>
       <div className="rx-card-head">
         <div className="rx-avatar" aria-hidden="true">
-          <IonIcon icon={receiptOutline} />
+          <ListIcon icon={receiptOutline} />
         </div>
         <div className="rx-card-title">
           <div className="rx-card-patient">{patient}</div>
@@ -74,7 +75,7 @@ export function _buildPrescriptionCard(
       </div>
       {prescription.diagnosis !== undefined && (
         <div className="rx-diagnosis">
-          <IonIcon icon={medicalOutline} aria-hidden="true" />
+          <ListIcon icon={medicalOutline} />
           <span>
             <bdi>{prescription.diagnosis}</bdi>
           </span>
@@ -84,7 +85,7 @@ export function _buildPrescriptionCard(
         <div className="rx-card-label">Medications</div>
         {lines.map((line, index) => (
           <div className="rx-card-medication" key={index}>
-            <IonIcon icon={medkitOutline} aria-hidden="true" />
+            <ListIcon icon={medkitOutline} />
             <span dir="ltr">{line}</span>
           </div>
         ))}
@@ -95,7 +96,7 @@ export function _buildPrescriptionCard(
         )}
       </div>
       <div className="rx-card-dates">
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <ListIcon icon={calendarOutline} />
         <span dir="ltr">{`Start: ${period.start}`}</span>
         {period.end !== undefined && <span dir="ltr">{`End: ${period.end}`}</span>}
       </div>

@@ -80,15 +80,22 @@ for (const fault of FAULTS) {
       await page.goto('/patients');
       const search = page.getByPlaceholder(/Search by name/);
       await expect(page.getByRole('button', { name: /Case ID:/ }).first()).toBeVisible();
+      // The first name of a patient on the list: one the search will find.
+      const name = ((await page.locator('.patients-card-name').first().textContent()) ?? '')
+        .trim()
+        .split(' ')[0];
+      expect(name).not.toBe('');
       await breakApi(page, fault);
-      await search.fill('Aditi');
+      await search.fill(name);
       await search.press('Enter');
       await expect(notice(page)).toBeVisible();
-      await expect(search).toHaveValue('Aditi');
+      await expect(search).toHaveValue(name);
       await mendApi(page);
       await retry(page);
-      await expect(search).toHaveValue('Aditi');
-      await expect(page.getByRole('button', { name: /Aditi/ }).first()).toBeVisible();
+      await expect(search).toHaveValue(name);
+      await expect(
+        page.getByRole('button', { name: new RegExp(`^${name}\\b`) }).first(),
+      ).toBeVisible();
     });
 
     test('patient record: "could not be loaded" with a way back, then the record', async ({

@@ -81,9 +81,10 @@ for (const fault of FAULTS) {
       const search = page.getByPlaceholder(/Search by name/);
       await expect(page.getByRole('button', { name: /Case ID:/ }).first()).toBeVisible();
       // The first name of a patient on the list: one the search will find.
-      const name = ((await page.locator('.patients-card-name').first().textContent()) ?? '')
-        .trim()
-        .split(' ')[0];
+      const name =
+        ((await page.locator('.patients-card-name').first().textContent()) ?? '')
+          .trim()
+          .split(' ')[0] ?? '';
       expect(name).not.toBe('');
       await breakApi(page, fault);
       await search.fill(name);

@@ -101,7 +101,7 @@ test.describe('profile', () => {
     await expect(
       page.getByText('The clinic server could not be reached.', { exact: false }),
     ).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Dr. Meera Iyer' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Dr. Meera Iyer', exact: true })).toBeVisible();
     await expect(page.getByText('Not provided')).toHaveCount(4);
 
     // The edit sheet cannot save over a profile it never received.

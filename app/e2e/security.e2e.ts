@@ -71,9 +71,18 @@ test.describe('sessions end cleanly', () => {
     page,
     request,
   }) => {
+    // The home screen's last load (the unread count follows the notifications list) must
+    // have answered before the token is revoked, or that load is the "next request".
+    let open = 0;
+    const isApi = (r: { url(): string }) => r.url().includes('/api/doctor/');
+    page.on('request', (r) => void (isApi(r) && open++));
+    page.on('requestfinished', (r) => void (isApi(r) && open--));
+    page.on('requestfailed', (r) => void (isApi(r) && open--));
+    const counted = page.waitForResponse((r) => r.url().includes('/notifications/count'));
     const token = await signInCapturingToken(page);
     await expect(page.getByText('Total Patients')).toBeVisible();
-    await page.waitForLoadState('networkidle');
+    await counted;
+    await expect.poll(() => open).toBe(0);
     const revoked = await request.post(`${API}/auth/logout`, {
       headers: { Authorization: `Bearer ${token}` },
     });

@@ -32,39 +32,3 @@ export function getSecureStore(): SecureStore {
   if (!installed) throw new Error('Secure store used before the platform was set up');
   return installed;
 }
-
-/**
- * Keeps what was read or written in memory for the life of the page, so that a request
- * carries the token without waiting for the encrypted store (IndexedDB and WebCrypto on the
- * web, the Keychain or Keystore on a device) each time; the session service holds the same
- * token in memory already. Writes and deletes reach the store first; while one runs, and
- * after one that failed, nothing is kept for that key, so the next read asks the store.
- */
-export class CachedSecureStore implements SecureStore {
-  private readonly values = new Map<string, Promise<string | null>>();
-
-  constructor(private readonly store: SecureStore) {}
-
-  read(key: string): Promise<string | null> {
-    const kept = this.values.get(key);
-    if (kept) return kept;
-    const value = this.store.read(key);
-    this.values.set(key, value);
-    value.catch(() => {
-      if (this.values.get(key) === value) this.values.delete(key);
-    });
-    return value;
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    this.values.delete(key);
-    await this.store.write(key, value);
-    this.values.set(key, Promise.resolve(value));
-  }
-
-  async delete(key: string): Promise<void> {
-    this.values.delete(key);
-    await this.store.delete(key);
-    this.values.set(key, Promise.resolve(null));
-  }
-}

@@ -22,6 +22,7 @@ import {
   type ConsultationsController,
   type ConsultationsState,
 } from './consultations_controller';
+import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
 
 /** Custom properties a tinted element reads its colours from (see the CSS file). */
@@ -157,36 +158,35 @@ export function ConsultationCard({
       )}
       <div className="consultations-card-actions">
         {isUpcoming && canStartConsultation(appointment) && (
-          <IonButton
+          <CardButton
+            fill="solid"
+            icon={play}
             className="consultations-start-button"
             disabled={starting}
             onClick={() => void controller._startConsultation(appointment)}
           >
-            <IonIcon slot="start" icon={play} aria-hidden="true" />
             Start
-          </IonButton>
+          </CardButton>
         )}
-        <IonButton fill="outline" onClick={() => controller._showConsultationDetails(appointment)}>
+        <CardButton fill="outline" onClick={() => controller._showConsultationDetails(appointment)}>
           View Details
-        </IonButton>
-        <IonButton
+        </CardButton>
+        <CardButton
           fill="clear"
+          icon={receiptOutline}
+          iconOnly
           className="consultations-icon-button is-prescription"
-          aria-label="Write Prescription"
-          title="Write Prescription"
+          label="Write Prescription"
           onClick={() => controller._showWritePrescriptionDialog(appointment)}
-        >
-          <IonIcon slot="icon-only" icon={receiptOutline} aria-hidden="true" />
-        </IonButton>
-        <IonButton
+        />
+        <CardButton
           fill="clear"
+          icon={createOutline}
+          iconOnly
           className="consultations-icon-button is-edit"
-          aria-label="Edit Notes"
-          title="Edit Notes"
+          label="Edit Notes"
           onClick={() => controller._showEditConsultationDialog(appointment)}
-        >
-          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-        </IonButton>
+        />
       </div>
     </article>
   );

@@ -34,6 +34,7 @@ import {
   type PrescriptionsState,
   type SheetLineField,
 } from './prescriptions_controller';
+import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
 
 /** Custom properties a tinted element reads its colours from (see the CSS file). */
@@ -101,30 +102,30 @@ export function _buildPrescriptionCard(
         {period.end !== undefined && <span dir="ltr">{`End: ${period.end}`}</span>}
       </div>
       <div className="rx-card-actions">
-        <IonButton
+        <CardButton
           fill="outline"
           className="rx-card-action"
           onClick={() => controller._showPrescriptionDetails(prescription)}
         >
           View
-        </IonButton>
+        </CardButton>
         {canEditPrescription(prescription) && (
-          <IonButton
+          <CardButton
+            fill="solid"
             className="rx-card-action"
             onClick={() => controller._showEditPrescriptionDialog()}
           >
             Edit
-          </IonButton>
+          </CardButton>
         )}
-        <IonButton
+        <CardButton
           fill="clear"
+          icon={send}
+          iconOnly
           className="rx-send-icon"
-          aria-label="Send to Patient"
-          title="Send to Patient"
+          label="Send to Patient"
           onClick={() => void controller._sendPrescription(prescription)}
-        >
-          <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
-        </IonButton>
+        />
       </div>
     </article>
   );

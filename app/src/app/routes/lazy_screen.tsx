@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
 /** A screen whose code is loaded on first use, or earlier through `preload`. */
 export type LazyScreen = ComponentType & {
@@ -42,7 +42,7 @@ export function lazy(
       let live = true;
       preload().then(
         () => {
-          if (live) setLoaded(() => loaded);
+          if (live) startTransition(() => setLoaded(() => loaded));
         },
         (error: unknown) => {
           if (live) setFailure({ error });

@@ -8,8 +8,10 @@ export type LazyScreen = ComponentType & {
 
 /**
  * A screen loaded on first use, like `React.lazy`, but without suspending: until its code
- * has run, the page shows `Loading`, and the screen follows in the next render once it
- * has. A suspended `React.lazy` would keep its fallback up for at least 300 ms even when the
+ * has run, the page shows `Loading`, and the screen follows once it has, drawn as a
+ * transition: React draws it in slices and gives the main thread back between them, so the
+ * requests the screen starts as it is created (reading the token, sending) go out while the
+ * rest of it is drawn instead of after. A suspended `React.lazy` would keep its fallback up for at least 300 ms even when the
  * code arrives at once (React paces how fast suspended content is revealed); the code of
  * every screen is usually fetched ahead, so it does arrive at once. A screen whose code
  * cannot be loaded throws to the nearest error boundary, as `React.lazy` does.
@@ -35,7 +37,11 @@ export function lazy(
   };
   function Screen() {
     // Once shown, the screen stays the same component for the life of the page.
-    const [Loaded, setLoaded] = useState(() => loaded);
+    const [Loaded, setLoaded] = useState(() => {
+      // The code is asked for as the page is first drawn, not once it is on screen.
+      if (loaded === undefined) preload().catch(() => undefined);
+      return loaded;
+    });
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
       if (Loaded) return;

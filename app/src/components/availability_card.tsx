@@ -27,6 +27,7 @@ import {
   type AvailabilityCardState,
 } from './availability_card_controller';
 import './availability_card.css';
+import { ListIcon } from './list_icon';
 
 export { AvailabilityCardController } from './availability_card_controller';
 
@@ -71,7 +72,7 @@ export function AvailabilityCard() {
       <section className="availability-card availability-card-plain" aria-label="Availability">
         <div className="availability-row">
           <span className="availability-icon availability-icon-unknown" aria-hidden="true">
-            <IonIcon icon={alertCircleOutline} />
+            <ListIcon icon={alertCircleOutline} />
           </span>
           <div className="availability-texts">
             <h3 className="availability-title availability-title-unknown">Availability unknown</h3>
@@ -109,7 +110,7 @@ export function AvailabilityCard() {
       >
         <div className="availability-row">
           <span className="availability-icon" aria-hidden="true">
-            <IonIcon icon={look.icon} />
+            <ListIcon icon={look.icon} />
           </span>
           <div className="availability-texts">
             <h3 className="availability-title">{look.title}</h3>

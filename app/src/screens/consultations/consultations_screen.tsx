@@ -58,6 +58,10 @@ function ConsultationList({
       className="consultations-list"
       customScrollParent={scrollParent}
       data={appointments}
+      // About a card's height, so that no lone card is drawn and measured first to guess
+      // it; the first screenful is drawn with the answer, not a frame later.
+      defaultItemHeight={180}
+      initialItemCount={Math.min(appointments.length, 5)}
       increaseViewportBy={600}
       computeItemKey={(index, appointment) => `${appointment.id}-${index}`}
       itemContent={(_index, appointment) => (

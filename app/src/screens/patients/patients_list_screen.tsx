@@ -103,6 +103,8 @@ export default function PatientsListScreen() {
                 context={listContext}
                 components={listComponents}
                 defaultItemHeight={96}
+                // The first screenful is drawn with the answer, not a frame later.
+                initialItemCount={Math.min(state.patients.length, 8)}
                 increaseViewportBy={{ top: 200, bottom: 400 }}
                 overscan={1200}
                 itemContent={itemContent}

@@ -11,7 +11,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, checkmark, receiptOutline, refresh } from 'ionicons/icons';
-import { type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import type { Prescription } from '../../models/prescription';
 import { useScreenHost } from '../../app/routes/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
@@ -77,18 +78,41 @@ function _buildEmptyState(controller: PrescriptionsController): ReactNode {
   );
 }
 
-function _buildBody(controller: PrescriptionsController, state: PrescriptionsState): ReactNode {
-  if (state.isLoading) return <LoadingView label="Loading prescriptions" />;
-  if (state.prescriptions.length === 0) return _buildEmptyState(controller);
+/** Cards enough to fill the screen, drawn with the answer. */
+const FIRST_CARDS = 4;
+
+/**
+ * The list of cards. When it first shows, the cards that fill the screen are drawn with the
+ * answer and the rest straight after, as a transition, so the first ones do not wait for
+ * the whole page of cards to be built and laid out.
+ */
+function PrescriptionList({
+  controller,
+  prescriptions,
+}: {
+  controller: PrescriptionsController;
+  prescriptions: readonly Prescription[];
+}) {
+  const [complete, setComplete] = useState(prescriptions.length <= FIRST_CARDS);
+  useEffect(() => {
+    if (!complete) startTransition(() => setComplete(true));
+  }, [complete]);
+  const shown = complete ? prescriptions : prescriptions.slice(0, FIRST_CARDS);
   return (
     <div className="rx-list" role="list" aria-label="Prescriptions">
-      {state.prescriptions.map((prescription, index) => (
+      {shown.map((prescription, index) => (
         <div className="rx-list-item" role="listitem" key={`${prescription.id}-${index}`}>
           {_buildPrescriptionCard(controller, prescription)}
         </div>
       ))}
     </div>
   );
+}
+
+function _buildBody(controller: PrescriptionsController, state: PrescriptionsState): ReactNode {
+  if (state.isLoading) return <LoadingView label="Loading prescriptions" />;
+  if (state.prescriptions.length === 0) return _buildEmptyState(controller);
+  return <PrescriptionList controller={controller} prescriptions={state.prescriptions} />;
 }
 
 /** The doctor's prescriptions, filtered by status, with details, sending and a quick sheet. */

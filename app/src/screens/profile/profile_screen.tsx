@@ -58,6 +58,7 @@ import {
   SettingsTile,
 } from './profile_widgets';
 import './profile_screen.css';
+import { ListIcon } from '../../components/list_icon';
 
 export { ProfileController } from './profile_controller';
 
@@ -69,7 +70,7 @@ function _buildProfileHeader(view: ProfileView) {
         <h2 className="profile-name">{'Dr. ' + view.name}</h2>
         <p className="profile-specialization">{view.specialization}</p>
         <span className="profile-verified">
-          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+          <ListIcon icon={checkmarkCircle} />
           Verified
         </span>
       </div>
@@ -83,7 +84,7 @@ function _buildStatCard(color: string, icon: string, label: string, value: strin
       className="profile-stat"
       style={{ '--stat-color': legibleColor(color, AppTheme.white) } as CSSProperties}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <ListIcon icon={icon} />
       <span className="profile-stat-value">{value}</span>
       <span className="profile-stat-label">{label}</span>
     </div>

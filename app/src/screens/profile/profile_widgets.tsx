@@ -40,6 +40,7 @@ import {
   type ProfileSheet,
   type ProfileState,
 } from './profile_controller';
+import { ListIcon } from '../../components/list_icon';
 
 export interface ProfileSheetProps {
   controller: ProfileController;
@@ -412,7 +413,7 @@ export function ProfilePhoto({ avatar }: { avatar: string | undefined }) {
       {avatar !== undefined && !failed ? (
         <img src={avatar} alt="" onError={() => setFailed(true)} />
       ) : (
-        <IonIcon icon={personOutline} aria-hidden="true" />
+        <ListIcon icon={personOutline} />
       )}
     </span>
   );
@@ -436,7 +437,7 @@ export function InfoCardRow({
   return (
     <div className="profile-info-row">
       <span className="profile-tile-icon" aria-hidden="true">
-        <IonIcon icon={icon} />
+        <ListIcon icon={icon} />
       </span>
       <div className="profile-info-texts">
         <span className="profile-info-label">{label}</span>
@@ -461,7 +462,7 @@ export function SettingsTile({
   return (
     <IonItem button detail={false} lines="none" className="profile-settings-tile" onClick={onTap}>
       <span slot="start" className="profile-tile-icon" aria-hidden="true">
-        <IonIcon icon={icon} />
+        <ListIcon icon={icon} />
       </span>
       <IonLabel>
         <span className="profile-row-title">{title}</span>

@@ -17,10 +17,13 @@ function alreadyThere(href: string): boolean {
 
 /**
  * Fetches the code of every screen ahead of need, without running it: scripts as module
- * preloads (fetched and compiled, kept for the screen's own `import()`), style sheets into
- * the HTTP cache. Running a screen's code early would define its Ionic elements before
- * the screen exists, which changes how open sheets behave; fetching it only means the
- * first opening of a screen waits for no network. Resolves once every file is requested.
+ * preloads (fetched and compiled, kept for the screen's own `import()`). Running a screen's
+ * code early would define its Ionic elements before the screen exists, which changes how
+ * open sheets behave; fetching it only means the first opening of a screen waits for no
+ * network. Style sheets are applied straight away (each screen's rules name its own
+ * classes only, so they change nothing elsewhere): a screen's code is run only once its
+ * style sheet has loaded, and a sheet loaded at the tap held the screen, and so its first
+ * requests, back by a frame or two. Resolves once every file is requested.
  */
 export function prefetchScreenFiles(files: readonly string[] = screenChunkFiles): Promise<void> {
   const queue = files.filter((file) => !alreadyThere(file));
@@ -34,8 +37,7 @@ export function prefetchScreenFiles(files: readonly string[] = screenChunkFiles)
       for (const file of batch) {
         const link = document.createElement('link');
         if (file.endsWith('.css')) {
-          link.rel = 'prefetch';
-          link.as = 'style';
+          link.rel = 'stylesheet';
         } else {
           link.rel = 'modulepreload';
           link.crossOrigin = '';

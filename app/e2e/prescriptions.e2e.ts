@@ -53,7 +53,34 @@ async function somePatient(page: Page): Promise<{ name: string; caseId: string }
   return { name: patient.name, caseId: patient.case_id };
 }
 
+/** The general doctor's first page of prescriptions, asked of the stand-in directly. */
+async function firstPage(page: Page): Promise<unknown[]> {
+  const login = await page.request.post(`${API}/auth/login`, {
+    data: { email: GENERAL_DOCTOR.email, password: DEMO_PASSWORD },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const answer = await page.request.get(`${API}/prescriptions?page=1&per_page=20`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await answer.json()) as { data: unknown[] }).data;
+}
+
 test.describe('prescriptions', () => {
+  test('the list draws the whole first page, the cards below the screen with their texts too', async ({
+    page,
+  }) => {
+    await signInWithEmail(page);
+    await openList(page);
+    // The demo data holds more than a page, and tests only add to it: the page stays full.
+    const expected = await firstPage(page);
+    expect(expected).toHaveLength(20);
+    await expect(cards(page)).toHaveCount(expected.length);
+    // Read as drawn (innerText), without scrolling: cards off screen are laid out too.
+    const badges = await page.locator('.rx-badge').allInnerTexts();
+    expect(badges).toHaveLength(expected.length);
+    for (const badge of badges) expect(badge).toMatch(/^[A-Z]+$/);
+  });
+
   test('written from an appointment: the form names the patient and the list shows the result', async ({
     page,
   }) => {

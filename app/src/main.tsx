@@ -17,7 +17,16 @@ import { signedOutPage } from './app/routes/signed_out_pages';
 import { showBootFailure } from './boot/boot_failure';
 import { yieldToMain } from './lib/yield_to_main';
 
+/** The typeface's weights the login page draws in besides the splash screen's. */
+const LOGIN_WEIGHTS = [500, 600, 700];
+
 async function main(): Promise<void> {
+  // Asked for now, while the code loads, so that the login page is laid out once, in its
+  // own typeface: a weight asked for only when its text is first laid out is drawn in a
+  // fallback face first, and laid out again when it arrives.
+  for (const weight of LOGIN_WEIGHTS) {
+    void document.fonts?.load(`${weight} 16px "Plus Jakarta Sans"`).catch(() => undefined);
+  }
   await import('./boot/react_runtime');
   await yieldToMain();
   // The splash and login pages start on their own, without Ionic's router and components.

@@ -1,5 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { AppTheme, applyTheme } from '../app/theme/app_theme';
+import { yieldToMain } from '../lib/yield_to_main';
 import { appLockPlatform } from '../platform/app_lock';
 import { lockPortrait, setStatusBarIcons } from '../platform/device_shell';
 import { setUpPlatform } from '../platform/setup';
@@ -10,8 +11,9 @@ import { removeBootSplash } from '../screens/splash/boot_splash';
  * is on from the first page, the login page included) and puts the theme's variables on
  * the document; once, before the first render.
  */
-export function setUpDevice(): void {
+export async function setUpDevice(): Promise<void> {
   applyTheme(AppTheme.lightTheme);
+  await yieldToMain();
   setUpPlatform();
   void lockPortrait();
   void setStatusBarIcons('light');

@@ -14,7 +14,7 @@ import { createAppRoot, setUpDevice } from './app_root';
  */
 export async function startApp(handover?: { root: Root; services: SharedServices }): Promise<void> {
   if (!handover) {
-    setUpDevice();
+    await setUpDevice();
     await yieldToMain();
   }
   setupIonicReact({ mode: 'md' });

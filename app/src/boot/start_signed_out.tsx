@@ -23,10 +23,14 @@ function loadApp(): Promise<typeof import('./start_app')> {
  * whole app when the doctor leaves for a signed-in page (a session was found or begun).
  */
 export async function startSignedOut(start: SignedOutPage): Promise<void> {
-  setUpDevice();
+  await setUpDevice();
+  await yieldToMain();
+  const services = createServices();
+  // The stored language is in place before the first render, which would otherwise be
+  // redone at once, in one piece, when it arrives.
+  await services.locale.loaded;
   await yieldToMain();
   const root = createAppRoot();
-  const services = createServices();
   // The home screen's code loads while the splash waits or the sign-in request is out:
   // first the app's (whose route table then knows the home screen), then the screen's.
   registerScreens([

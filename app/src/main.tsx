@@ -1,7 +1,8 @@
 // The entry. index.html has already painted the splash screen; this starts the app in
-// steps (React, then the app shell, then its first render), giving the main thread back in
-// between, so the first run of the code never blocks the page for long. The style sheets
-// are imported here so that they stay in the page's head and the splash keeps its fonts.
+// steps (React, then the app shell — the signed-out pages' own or the whole app's — then
+// its first render), giving the main thread back in between, so the first run of the
+// code never blocks the page for long. The style sheets are imported here so that they
+// stay in the page's head and the splash keeps its fonts.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,15 +13,33 @@ import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import '@fontsource/plus-jakarta-sans/800.css';
 import './app/theme/app_theme.css';
+import { signedOutPage } from './app/routes/signed_out_pages';
 import { showBootFailure } from './boot/boot_failure';
 import { yieldToMain } from './lib/yield_to_main';
 
+/** The typeface's weights the login page draws in besides the splash screen's. */
+const LOGIN_WEIGHTS = [500, 600, 700];
+
 async function main(): Promise<void> {
+  // Asked for now, while the code loads, so that the login page is laid out once, in its
+  // own typeface: a weight asked for only when its text is first laid out is drawn in a
+  // fallback face first, and laid out again when it arrives.
+  for (const weight of LOGIN_WEIGHTS) {
+    void document.fonts?.load(`${weight} 16px "Plus Jakarta Sans"`).catch(() => undefined);
+  }
   await import('./boot/react_runtime');
   await yieldToMain();
+  // The splash and login pages start on their own, without Ionic's router and components.
+  const signedOut = signedOutPage(window.location.pathname);
+  if (signedOut !== null) {
+    const { startSignedOut } = await import('./boot/start_signed_out');
+    await yieldToMain();
+    await startSignedOut(signedOut);
+    return;
+  }
   const { startApp } = await import('./boot/start_app');
   await yieldToMain();
-  startApp();
+  await startApp();
 }
 
 main().catch((error: unknown) => {

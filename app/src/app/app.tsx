@@ -1,24 +1,16 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect } from 'react';
-import { appConfig } from '../config';
-import { resolveLocale, textDirection } from '../services/locale_service';
+import { useDocumentSettings } from './document_settings';
 import { AppErrorBoundary } from './error_boundary';
 import { IdleLockGate } from './idle_lock_gate';
 import { appRoutes } from './routes/app_router';
+import { RouterBoxProvider } from './routes/ionic_navigation';
 import { SessionExit } from './routes/session_exit';
-import { RouterBoxProvider } from './routes/navigation';
-import { ServicesProvider, useLocale } from './services';
-import { AppTheme, applyTheme } from './theme/app_theme';
+import { ServicesProvider, type SharedServices } from './services';
 
-/** Applies the current language to the document: platform texts and layout direction. */
+/** The app: theme, title and language on the document, then the routes. */
 function LocalizedApp() {
-  const locale = useLocale();
-  const language = resolveLocale(locale.locale);
-  useEffect(() => {
-    document.documentElement.lang = language;
-    document.documentElement.dir = textDirection(language);
-  }, [language]);
+  useDocumentSettings();
   return (
     <IonApp>
       <IonReactRouter>
@@ -34,17 +26,13 @@ function LocalizedApp() {
   );
 }
 
-/** The root: registers the shared services and configures title, locale and routes. */
-export function CorvanaApp() {
-  // The theme's variables are on the document before anything is drawn.
-  useLayoutEffect(() => {
-    applyTheme(AppTheme.lightTheme);
-  });
-  useEffect(() => {
-    document.title = appConfig.title;
-  }, []);
+/**
+ * The root: registers the shared services (or takes over those the signed-out pages
+ * started with) and renders the app.
+ */
+export function CorvanaApp({ services }: { services?: SharedServices }) {
   return (
-    <ServicesProvider>
+    <ServicesProvider services={services}>
       <LocalizedApp />
     </ServicesProvider>
   );

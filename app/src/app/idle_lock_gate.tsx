@@ -20,8 +20,8 @@ export function idleLockMessage(timeoutMs: number): string {
  * Locks a signed-in session after the build's idle time-out (no interaction in front, or
  * that long in the background). In a native shell a cover hides every page (they stay
  * mounted, so nothing typed is lost) until the device confirms the doctor by biometrics
- * or passcode; in a browser the doctor is signed out and signs in again. It also turns on
- * the app-switcher privacy screen of the native shells.
+ * or passcode; in a browser the doctor is signed out and signs in again. (The app-switcher
+ * privacy screen of the native shells is turned on at start-up.)
  */
 export function IdleLockGate({ platform = appLockPlatform() }: { platform?: AppLockPlatform }) {
   const auth = useAuth();
@@ -31,10 +31,6 @@ export function IdleLockGate({ platform = appLockPlatform() }: { platform?: AppL
   const signedIn = auth.isAuthenticated;
   const [unlocking, setUnlocking] = useState(false);
   const signingOut = useRef(false);
-
-  useEffect(() => {
-    void platform.enablePrivacyScreen();
-  }, [platform]);
 
   useEffect(() => {
     if (!signedIn) return;

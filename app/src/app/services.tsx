@@ -32,13 +32,29 @@ function useNotifications(notifier: ChangeNotifier): void {
   useSyncExternalStore(subscribe, () => notifier.version);
 }
 
+/** The long-lived services that outlive a change of app shell: language and session. */
+export interface SharedServices {
+  locale: LocaleService;
+  auth: AuthService;
+}
+
+export function createServices(): SharedServices {
+  return { locale: new LocaleService(), auth: new AuthService() };
+}
+
 /**
  * Registers the three long-lived services, in the order locale, session, role. The role
  * service is re-derived from the session service each time the session notifies.
  */
-export function ServicesProvider({ children }: { children: ReactNode }) {
-  const [locale] = useState(() => new LocaleService());
-  const [auth] = useState(() => new AuthService());
+export function ServicesProvider({
+  children,
+  services,
+}: {
+  children: ReactNode;
+  /** Services already in use (the signed-out pages' own, handed over to the whole app). */
+  services?: SharedServices;
+}) {
+  const [{ locale, auth }] = useState(() => services ?? createServices());
   const [permission, setPermission] = useState(() => new PermissionService(auth));
   useEffect(() => auth.addListener(() => setPermission(new PermissionService(auth))), [auth]);
   // A 401 from any screen's request ends the session (once, however many arrive together).

@@ -9,8 +9,7 @@ import { log } from '../platform/log';
 export function showBootFailure(error: unknown, reload = () => window.location.reload()): void {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   log(`[App] Start-up failed: ${text}`);
-  const body = document.querySelector('#boot-splash .splash-body');
-  if (!body) return;
+  const body = document.querySelector('#boot-splash .splash-body') ?? paintedAgain();
   const title = document.createElement('h1');
   title.textContent = RECOVERY_TITLE;
   const message = document.createElement('p');
@@ -27,4 +26,15 @@ export function showBootFailure(error: unknown, reload = () => window.location.r
   panel.className = 'splash-failure';
   panel.append(alert, button);
   body.replaceChildren(panel);
+}
+
+/** The splash layer, painted again over a page that was already shown (the login page). */
+function paintedAgain(): HTMLElement {
+  const layer = document.createElement('div');
+  layer.id = 'boot-splash';
+  const body = document.createElement('div');
+  body.className = 'splash-body';
+  layer.append(body);
+  document.body.append(layer);
+  return body;
 }

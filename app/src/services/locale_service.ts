@@ -25,9 +25,12 @@ export class LocaleService extends ChangeNotifier {
   /** Set once a language was chosen at run time; the stored one read later must not undo it. */
   private chosen = false;
 
+  /** Settles once the stored language has been read (or could not be). */
+  readonly loaded: Promise<void>;
+
   constructor() {
     super();
-    void this._loadLocale();
+    this.loaded = this._loadLocale();
   }
 
   get locale(): string {

@@ -1,4 +1,4 @@
-import { toastController, type ToastOptions } from '@ionic/core/components';
+import { initialize, toastController, type ToastOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
 /**
@@ -8,6 +8,8 @@ import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 export async function presentMessageBar(
   options: ToastOptions,
 ): Promise<{ dismiss(): Promise<boolean> }> {
+  // The signed-out pages run before the app has set Ionic up; the toast keeps the app's look.
+  if (!document.documentElement.hasAttribute('mode')) initialize({ mode: 'md' });
   defineCustomElement();
   const toast = await toastController.create(options);
   await toast.present();

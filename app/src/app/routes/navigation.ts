@@ -1,4 +1,3 @@
-import { useIonRouter, type RouterOptions, type UseIonRouterResult } from '@ionic/react';
 import {
   createContext,
   createElement,
@@ -10,12 +9,6 @@ import {
 } from 'react';
 import type { MessageOptions, ScreenHost } from '../../lib/screen_controller';
 
-/**
- * Arguments handed to a route travel with the router's route info (`routeOptions.args`),
- * never in the URL: they may hold patient data.
- */
-type ArgumentsOptions = RouterOptions & { args?: Record<string, unknown> };
-
 export interface Navigation {
   push(route: string, args?: Record<string, unknown>): void;
   replace(route: string): void;
@@ -23,58 +16,58 @@ export interface Navigation {
   pop(): void;
 }
 
-/**
- * The router as of the last navigation, in a box that never changes. Ionic's router
- * context takes a new value on every navigation, so every component reading it renders
- * again each time the doctor moves, the pages kept alive below the current one (the home
- * screen's tabs) included. Screens only call the router, so they read it from this box.
- */
-const RouterBox = createContext<{ current: UseIonRouterResult } | null>(null);
-
-/** Provides the box; placed inside the Ionic router, around the outlet. */
-export function RouterBoxProvider({ children }: { children: ReactNode }) {
-  const router = useIonRouter();
-  const [box] = useState(() => ({ current: router }));
-  box.current = router;
-  return createElement(RouterBox.Provider, { value: box }, children);
+/** What carries out the page moves: Ionic's router, or the signed-out pages' own. */
+export interface NavigationSource extends Navigation {
+  /** The arguments handed to the route that opened the current page. */
+  routeArguments(): Record<string, unknown>;
 }
 
-function useRouterBox(): { current: UseIonRouterResult } {
-  const box = useContext(RouterBox);
-  if (!box) throw new Error('Navigation used outside RouterBoxProvider');
+/**
+ * The navigation source as of the last render, in a box that never changes. Ionic's
+ * router context takes a new value on every navigation, so every component reading it
+ * renders again each time the doctor moves, the pages kept alive below the current one
+ * (the home screen's tabs) included. Screens only call the router, so they read it from
+ * this box.
+ */
+const NavigationBox = createContext<{ current: NavigationSource } | null>(null);
+
+/** Provides the box; `source` may be a new object on every render. */
+export function NavigationProvider({
+  source,
+  children,
+}: {
+  source: NavigationSource;
+  children: ReactNode;
+}) {
+  const [box] = useState(() => ({ current: source }));
+  box.current = source;
+  return createElement(NavigationBox.Provider, { value: box }, children);
+}
+
+function useNavigationBox(): { current: NavigationSource } {
+  const box = useContext(NavigationBox);
+  if (!box) throw new Error('Navigation used outside NavigationProvider');
   return box;
 }
 
 /** The three page moves of the app, so that back behaves the same everywhere. */
 export function useNavigation(): Navigation {
-  const routerRef = useRouterBox();
+  const box = useNavigationBox();
   return useMemo<Navigation>(
     () => ({
-      push: (route, args) =>
-        routerRef.current.push(
-          route,
-          'forward',
-          'push',
-          args ? ({ args } as ArgumentsOptions) : undefined,
-        ),
-      replace: (route) => routerRef.current.push(route, 'root', 'replace'),
-      clear: (route) => routerRef.current.navigateRoot(route),
-      pop: () => {
-        if (routerRef.current.canGoBack()) routerRef.current.goBack();
-        else window.history.back();
-      },
+      push: (route, args) => box.current.push(route, args),
+      replace: (route) => box.current.replace(route),
+      clear: (route) => box.current.clear(route),
+      pop: () => box.current.pop(),
     }),
-    [routerRef],
+    [box],
   );
 }
 
 /** The argument map given with the route that opened this page (read once), or an empty map. */
 export function useRouteArguments(): Record<string, unknown> {
-  const router = useRouterBox();
-  const [args] = useState(() => {
-    const options = router.current.routeInfo.routeOptions as ArgumentsOptions | undefined;
-    return options?.args ?? {};
-  });
+  const box = useNavigationBox();
+  const [args] = useState(() => box.current.routeArguments());
   return args;
 }
 

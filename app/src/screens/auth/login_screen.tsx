@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { useEffect } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { prefetchWhenIdle, preloadRoute } from '../../app/routes/prefetch';
@@ -37,7 +36,7 @@ export default function LoginScreen() {
     'login-tab-content' + (tab === 'mobile' && state.otpSent ? ' login-tab-content-tall' : '');
 
   return (
-    <IonContent className="login-screen">
+    <div className="login-screen">
       <main className="login-column">
         <header className="login-header">
           <div className="login-logo">
@@ -64,6 +63,6 @@ export default function LoginScreen() {
           )}
         </section>
       </main>
-    </IonContent>
+    </div>
   );
 }

@@ -1,12 +1,4 @@
 import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  type InputCustomEvent,
-  type InputInputEventDetail,
-} from '@ionic/react';
-import {
   alertCircleOutline,
   arrowBack,
   callOutline,
@@ -17,7 +9,18 @@ import {
   mailOutline,
   send,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type InputHTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { ListIcon } from '../../components/list_icon';
 import {
   MOBILE_PREFIX,
   OTP_LENGTH,
@@ -26,20 +29,14 @@ import {
   type LoginTab,
 } from './login_controller';
 
-type InputEvent = InputCustomEvent<InputInputEventDetail>;
-
-/** What the view needs of an `ion-input` element. */
-interface FocusableInput {
-  componentOnReady?(): Promise<unknown>;
-  setFocus(): Promise<void>;
-  getInputElement(): Promise<HTMLInputElement>;
-}
-
-/** Text of an input event, and a setter that brings the field back in line with the state. */
-function inputText(event: InputEvent): [string, (shown: string) => void] {
+/**
+ * Text of a change, and a setter that brings the field back in line with what the state
+ * keeps of it (a letter typed into the mobile number is dropped).
+ */
+function inputText(event: ChangeEvent<HTMLInputElement>): [string, (shown: string) => void] {
   const field = event.target;
   return [
-    String(event.detail.value ?? ''),
+    field.value,
     (shown) => {
       if (field.value !== shown) field.value = shown;
     },
@@ -58,11 +55,127 @@ function onEnter(action: () => void) {
 
 /** A running request keeps the button's colour, so its white spinner stays visible. */
 function submitClass(isLoading: boolean): string {
-  return 'login-submit' + (isLoading ? ' login-submit-loading' : '');
+  return 'login-button login-submit' + (isLoading ? ' login-submit-loading' : '');
 }
 
 function ButtonSpinner() {
-  return <IonSpinner name="crescent" className="login-button-spinner" aria-hidden="true" />;
+  return <span className="login-button-spinner" aria-hidden="true" />;
+}
+
+/** A text button without a fill, in the primary colour ("Forgot Password?", "Change"). */
+function TextButton({
+  children,
+  className,
+  ...props
+}: {
+  children: ReactNode;
+  className?: string;
+  disabled?: boolean;
+  onClick: () => void;
+  'aria-label'?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={'login-text-button' + (className ? ' ' + className : '')}
+      {...props}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** The action button of a form, across the whole column. */
+function SubmitButton({
+  label,
+  icon,
+  isLoading,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  icon?: string;
+  isLoading: boolean;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className={submitClass(isLoading)} disabled={disabled} onClick={onClick}>
+      {isLoading ? (
+        <>
+          <ButtonSpinner />
+          <span className="visually-hidden">{label}</span>
+        </>
+      ) : (
+        <>
+          {icon !== undefined && <ListIcon icon={icon} className="login-button-icon" />}
+          {label}
+        </>
+      )}
+    </button>
+  );
+}
+
+type FieldInputProps = Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'className' | 'id' | 'onFocus' | 'onBlur' | 'value'
+> & { value: string };
+
+/**
+ * An outlined text field with a floating label: the label sits where the text goes while
+ * the field is empty and not focused, and moves into a gap in the outline otherwise, where
+ * the placeholder then shows.
+ */
+function LoginField({
+  label,
+  icon,
+  lead,
+  end,
+  inputRef,
+  ...input
+}: FieldInputProps & {
+  label: string;
+  icon: string;
+  /** Text before the input, such as a dialling prefix. */
+  lead?: ReactNode;
+  /** A control after the input, such as the password's eye. */
+  end?: ReactNode;
+  inputRef?: (element: HTMLInputElement | null) => void;
+}) {
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const floated = focused || input.value !== '';
+  return (
+    <div
+      className={
+        'login-field' +
+        (focused ? ' login-field-focused' : '') +
+        (floated ? ' login-field-floated' : '')
+      }
+    >
+      <ListIcon icon={icon} className="login-field-icon" />
+      {lead}
+      <div className="login-field-control">
+        <input
+          {...input}
+          ref={inputRef}
+          id={id}
+          className="login-field-input"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        <label htmlFor={id} className="login-field-label">
+          {label}
+        </label>
+      </div>
+      {end}
+      <fieldset className="login-field-outline" aria-hidden="true">
+        <legend>
+          <span>{label}</span>
+        </legend>
+      </fieldset>
+    </div>
+  );
 }
 
 export function TabBar({
@@ -100,7 +213,7 @@ export function TabBar({
 export function NoticeBox({ message }: { message: string }) {
   return (
     <div className="login-notice" role="status">
-      <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+      <ListIcon icon={informationCircleOutline} className="login-box-icon" />
       <span>{message}</span>
     </div>
   );
@@ -109,7 +222,7 @@ export function NoticeBox({ message }: { message: string }) {
 export function ErrorBox({ message }: { message: string }) {
   return (
     <div className="login-error" role="alert">
-      <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+      <ListIcon icon={alertCircleOutline} className="login-box-icon" />
       <span>{message}</span>
     </div>
   );
@@ -122,83 +235,63 @@ export function EmailTab({
   controller: LoginController;
   state: LoginState;
 }) {
-  const passwordRef = useRef<FocusableInput | null>(null);
+  const passwordRef = useRef<HTMLInputElement | null>(null);
   const submit = () => {
     if (!state.isLoading) void controller._login();
   };
   return (
     // A form, so that password managers recognise the sign-in fields.
     <form className="login-form" noValidate onSubmit={(e) => e.preventDefault()}>
-      <IonInput
-        className="app-field login-field"
-        fill="outline"
+      <LoginField
         label="Email Address"
-        labelPlacement="floating"
+        icon={mailOutline}
         placeholder="Enter your email"
         type="email"
-        inputmode="email"
-        autocomplete="email"
-        autocapitalize="off"
-        enterkeyhint="next"
+        inputMode="email"
+        autoComplete="email"
+        autoCapitalize="off"
+        spellCheck={false}
+        enterKeyHint="next"
         value={state.email}
-        onIonInput={(e) => controller.setEmail(inputText(e)[0])}
-        onKeyDown={onEnter(() => void passwordRef.current?.setFocus())}
-      >
-        <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-      </IonInput>
-      <IonInput
-        ref={(el) => {
+        onChange={(e) => controller.setEmail(inputText(e)[0])}
+        onKeyDown={onEnter(() => passwordRef.current?.focus())}
+      />
+      <LoginField
+        inputRef={(el) => {
           passwordRef.current = el;
         }}
-        className="app-field login-field"
-        fill="outline"
         label="Password"
-        labelPlacement="floating"
+        icon={lockClosedOutline}
         placeholder="Enter your password"
         type={state.obscurePassword ? 'password' : 'text'}
-        autocomplete="current-password"
-        autocapitalize="off"
-        enterkeyhint="done"
+        autoComplete="current-password"
+        autoCapitalize="off"
+        spellCheck={false}
+        enterKeyHint="done"
         value={state.password}
-        onIonInput={(e) => controller.setPassword(inputText(e)[0])}
+        onChange={(e) => controller.setPassword(inputText(e)[0])}
         onKeyDown={onEnter(submit)}
-      >
-        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-        <IonButton
-          slot="end"
-          fill="clear"
-          className="login-eye"
-          aria-label={state.obscurePassword ? 'Show password' : 'Hide password'}
-          onClick={() => controller.togglePasswordVisibility()}
-        >
-          <IonIcon
-            slot="icon-only"
-            icon={state.obscurePassword ? eyeOffOutline : eyeOutline}
-            aria-hidden="true"
-          />
-        </IonButton>
-      </IonInput>
+        end={
+          <button
+            type="button"
+            className="login-eye"
+            aria-label={state.obscurePassword ? 'Show password' : 'Hide password'}
+            onClick={() => controller.togglePasswordVisibility()}
+          >
+            <ListIcon icon={state.obscurePassword ? eyeOffOutline : eyeOutline} />
+          </button>
+        }
+      />
       <div className="login-forgot">
         {/* There is no password-recovery flow. */}
-        <IonButton fill="clear" size="small" onClick={() => undefined}>
-          Forgot Password?
-        </IonButton>
+        <TextButton onClick={() => undefined}>Forgot Password?</TextButton>
       </div>
-      <IonButton
-        expand="block"
-        className={submitClass(state.isLoading)}
+      <SubmitButton
+        label="Login"
+        isLoading={state.isLoading}
         disabled={state.isLoading}
         onClick={submit}
-      >
-        {state.isLoading ? (
-          <>
-            <ButtonSpinner />
-            <span className="visually-hidden">Login</span>
-          </>
-        ) : (
-          'Login'
-        )}
-      </IonButton>
+      />
     </form>
   );
 }
@@ -215,51 +308,38 @@ export function MobileNumberForm({
   };
   return (
     <div className="login-form">
-      <IonInput
-        className="app-field login-field"
-        fill="outline"
+      <LoginField
         label="Mobile Number"
-        labelPlacement="floating"
+        icon={callOutline}
         placeholder="Enter your mobile number"
         type="tel"
-        inputmode="tel"
-        autocomplete="tel-national"
-        enterkeyhint="done"
+        inputMode="tel"
+        autoComplete="tel-national"
+        enterKeyHint="done"
         value={state.mobile}
-        onIonInput={(e) => {
+        onChange={(e) => {
           const [text, show] = inputText(e);
           show(controller.setMobile(text));
         }}
         onKeyDown={onEnter(submit)}
-      >
-        <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-        {/* A dialling prefix reads left to right in every language ("+91", never "91+"). */}
-        <span slot="start" className="login-prefix" dir="ltr" aria-hidden="true">
-          {MOBILE_PREFIX.trim()}
-        </span>
-      </IonInput>
+        lead={
+          // A dialling prefix reads left to right in every language ("+91", never "91+").
+          <span className="login-prefix" dir="ltr" aria-hidden="true">
+            {MOBILE_PREFIX.trim()}
+          </span>
+        }
+      />
       <div className="login-info">
-        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <ListIcon icon={informationCircleOutline} className="login-box-icon" />
         <span>We will send a 6-digit OTP to your registered mobile number</span>
       </div>
-      <IonButton
-        expand="block"
-        className={submitClass(state.isLoading)}
+      <SubmitButton
+        label="Send OTP"
+        icon={send}
+        isLoading={state.isLoading}
         disabled={state.isLoading}
         onClick={submit}
-      >
-        {state.isLoading ? (
-          <>
-            <ButtonSpinner />
-            <span className="visually-hidden">Send OTP</span>
-          </>
-        ) : (
-          <>
-            <IonIcon slot="start" icon={send} aria-hidden="true" />
-            Send OTP
-          </>
-        )}
-      </IonButton>
+      />
     </div>
   );
 }
@@ -269,14 +349,14 @@ export function MobileNumberForm({
  * screen (right after the code was sent), so a request waits until the box is there.
  */
 export function useCodeBoxFocus(controller: LoginController) {
-  const boxes = useRef<(FocusableInput | null)[]>([]);
+  const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const pending = useRef<number | null>(null);
   const applyPending = useCallback(() => {
     const index = pending.current;
     const box = index === null ? null : boxes.current[index];
     if (!box) return;
     pending.current = null;
-    void (box.componentOnReady?.() ?? Promise.resolve()).then(() => box.setFocus());
+    box.focus();
   }, []);
   useEffect(() => {
     controller.onFocusBox = (index) => {
@@ -308,43 +388,37 @@ export function CodeEntryForm({
   return (
     <div className="login-form">
       <div className="otp-header">
-        <IonButton
-          fill="clear"
+        <TextButton
           className="otp-back"
           aria-label="Back to mobile number"
           onClick={() => controller._goBackToMobile()}
         >
-          <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-        </IonButton>
+          <ListIcon icon={arrowBack} className="login-flip-rtl" />
+        </TextButton>
         <div className="otp-title">
           <h2 className="text-title-medium otp-heading">Verify OTP</h2>
           <p className="text-body-small otp-sent-to">{'Sent to ' + MOBILE_PREFIX + state.mobile}</p>
         </div>
-        <IonButton fill="clear" size="small" onClick={() => controller._goBackToMobile()}>
-          Change
-        </IonButton>
+        <TextButton onClick={() => controller._goBackToMobile()}>Change</TextButton>
       </div>
       {/* Digits read left to right in every language. */}
       <div className="otp-boxes" role="group" aria-label="One-time password" dir="ltr">
         {state.otpDigits.map((digit, index) => (
-          <IonInput
+          <input
             key={index}
             ref={(el) => {
               boxes.current[index] = el;
             }}
-            className="app-field otp-box"
-            fill="outline"
+            className="otp-box"
             aria-label={`Digit ${index + 1} of ${OTP_LENGTH}`}
             type="text"
-            inputmode="numeric"
-            autocomplete={index === 0 ? 'one-time-code' : 'off'}
-            enterkeyhint={index === OTP_LENGTH - 1 ? 'done' : 'next'}
+            inputMode="numeric"
+            autoComplete={index === 0 ? 'one-time-code' : 'off'}
+            enterKeyHint={index === OTP_LENGTH - 1 ? 'done' : 'next'}
             value={digit}
-            onIonFocus={(e) => {
-              // Typing into a filled box replaces its digit.
-              void e.target.getInputElement().then((input) => input.select());
-            }}
-            onIonInput={(e) => {
+            // Typing into a filled box replaces its digit.
+            onFocus={(e) => e.target.select()}
+            onChange={(e) => {
               const [text, show] = inputText(e);
               show(controller.onOtpBoxChanged(index, text));
             }}
@@ -359,31 +433,20 @@ export function CodeEntryForm({
       </div>
       <div className="otp-resend">
         <span className="text-body-medium">{"Didn't receive OTP? "}</span>
-        <IonButton
-          fill="clear"
-          size="small"
+        <TextButton
           className="otp-resend-button"
           disabled={countingDown}
           onClick={() => void controller._resendOtp()}
         >
           {countingDown ? `Resend in ${state.resendCountdown}s` : 'Resend OTP'}
-        </IonButton>
+        </TextButton>
       </div>
-      <IonButton
-        expand="block"
-        className={submitClass(state.isLoading)}
+      <SubmitButton
+        label="Verify & Login"
+        isLoading={state.isLoading}
         disabled={state.isLoading || !complete}
         onClick={() => void controller._verifyOtp()}
-      >
-        {state.isLoading ? (
-          <>
-            <ButtonSpinner />
-            <span className="visually-hidden">Verify &amp; Login</span>
-          </>
-        ) : (
-          'Verify & Login'
-        )}
-      </IonButton>
+      />
     </div>
   );
 }

@@ -1,5 +1,4 @@
-import { IonContent, useIonViewDidEnter } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { preloadRoute } from '../../app/routes/prefetch';
 import { useNavigation } from '../../app/routes/navigation';
 import { useAuthService } from '../../app/services';
@@ -55,9 +54,11 @@ export default function SplashScreen() {
   const [shownForMs] = useState(bootSplashShownMs);
   const [ownBody, setOwnBody] = useState(shownForMs === 0);
 
-  useIonViewDidEnter(() => {
-    if (host.current && !adoptBootSplash(host.current)) setOwnBody(true);
-  });
+  // The page is on screen as soon as it is attached: the painted splash moves into it
+  // before the next frame.
+  useLayoutEffect(() => {
+    if (host.current && shownForMs > 0 && !adoptBootSplash(host.current)) setOwnBody(true);
+  }, [shownForMs]);
 
   useEffect(() => {
     let shown = true;
@@ -69,10 +70,8 @@ export default function SplashScreen() {
   }, [auth, navigation, shownForMs]);
 
   return (
-    <IonContent className="splash-screen" fullscreen>
-      <div ref={host} className="splash-host">
-        {ownBody ? <SplashBody /> : null}
-      </div>
-    </IonContent>
+    <div ref={host} className="splash-screen">
+      {ownBody ? <SplashBody /> : null}
+    </div>
   );
 }

@@ -1,0 +1,19 @@
+import { useEffect } from 'react';
+import { appConfig } from '../config';
+import { resolveLocale, textDirection } from '../services/locale_service';
+import { useLocale } from './services';
+
+/**
+ * What every app shell sets on the document: the title, and the current language with its
+ * layout direction. (The theme's variables are put there before the first render.)
+ */
+export function useDocumentSettings(): void {
+  useEffect(() => {
+    document.title = appConfig.title;
+  }, []);
+  const language = resolveLocale(useLocale().locale);
+  useEffect(() => {
+    document.documentElement.lang = language;
+    document.documentElement.dir = textDirection(language);
+  }, [language]);
+}

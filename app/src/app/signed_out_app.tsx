@@ -1,0 +1,119 @@
+import {
+  Component,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { showBootFailure } from '../boot/boot_failure';
+import LoginScreen from '../screens/auth/login_screen';
+import { removeBootSplash } from '../screens/splash/boot_splash';
+import SplashScreen from '../screens/splash/splash_screen';
+import { useDocumentSettings } from './document_settings';
+import { NavigationProvider, type NavigationSource } from './routes/navigation';
+import { signedOutPage, type SignedOutPage } from './routes/signed_out_pages';
+import { ServicesProvider, type SharedServices } from './services';
+
+/** How the address bar is to change when the app is entered. */
+export type HistoryMove = 'push' | 'replace' | 'none';
+
+/**
+ * A render error on these pages shows the start-up failure panel ("Something went wrong",
+ * "Reload") over them: the app's own error view is part of the code not loaded yet.
+ */
+class SignedOutErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    showBootFailure(error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+function DocumentSettings() {
+  useDocumentSettings();
+  return null;
+}
+
+function Page({ page }: { page: SignedOutPage }) {
+  // The login page replaces the splash index.html painted; the splash page takes it over.
+  useLayoutEffect(() => {
+    if (page === '/login') removeBootSplash();
+  }, [page]);
+  return page === '/' ? <SplashScreen /> : <LoginScreen />;
+}
+
+/**
+ * The splash and login pages on their own. A move between them changes the address and
+ * the page; a move to any other page hands over to `onEnterApp`, which loads the whole app
+ * there. The page stays on screen, taking no input, until the app replaces it.
+ */
+export function SignedOutApp({
+  services,
+  start,
+  onEnterApp,
+}: {
+  services: SharedServices;
+  start: SignedOutPage;
+  onEnterApp: (route: string, move: HistoryMove) => void;
+}) {
+  const [page, setPage] = useState(start);
+  const [leaving, setLeaving] = useState(false);
+  const source = useMemo<NavigationSource>(() => {
+    const go = (route: string, move: 'push' | 'replace') => {
+      const next = signedOutPage(route);
+      if (next === null) {
+        setLeaving(true);
+        onEnterApp(route, move);
+        return;
+      }
+      if (move === 'push') window.history.pushState(null, '', route);
+      else window.history.replaceState(null, '', route);
+      // Rendered in slices, while the page being left stays on screen.
+      startTransition(() => setPage(next));
+    };
+    return {
+      push: (route) => go(route, 'push'),
+      replace: (route) => go(route, 'replace'),
+      clear: (route) => go(route, 'replace'),
+      pop: () => window.history.back(),
+      routeArguments: () => ({}),
+    };
+  }, [onEnterApp]);
+  // Back or forward to another page of this run.
+  useEffect(() => {
+    const onPopState = () => {
+      const { pathname, search } = window.location;
+      const next = signedOutPage(pathname);
+      if (next !== null) {
+        setPage(next);
+      } else {
+        setLeaving(true);
+        onEnterApp(pathname + search, 'none');
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [onEnterApp]);
+  return (
+    <ServicesProvider services={services}>
+      <DocumentSettings />
+      <NavigationProvider source={source}>
+        <div className="ion-page" inert={leaving}>
+          <SignedOutErrorBoundary>
+            <Page key={page} page={page} />
+          </SignedOutErrorBoundary>
+        </div>
+      </NavigationProvider>
+    </ServicesProvider>
+  );
+}

@@ -1,0 +1,52 @@
+import { startTransition } from 'react';
+import { preloadRoute, registerScreens } from '../app/routes/prefetch';
+import type { SignedOutPage } from '../app/routes/signed_out_pages';
+import { createServices } from '../app/services';
+import { SignedOutApp, type HistoryMove } from '../app/signed_out_app';
+import { createAppRoot, setUpDevice } from './app_root';
+import { yieldToMain } from '../lib/yield_to_main';
+import { showBootFailure } from './boot_failure';
+
+let app: Promise<typeof import('./start_app')> | undefined;
+
+/** The whole app's code (Ionic's runtime, router and the route table), loaded once. */
+function loadApp(): Promise<typeof import('./start_app')> {
+  app ??= import('./start_app').catch((error: unknown) => {
+    app = undefined;
+    throw error;
+  });
+  return app;
+}
+
+/**
+ * Renders the splash or login page without the rest of the app, and hands over to the
+ * whole app when the doctor leaves for a signed-in page (a session was found or begun).
+ */
+export async function startSignedOut(start: SignedOutPage): Promise<void> {
+  await setUpDevice();
+  await yieldToMain();
+  const services = createServices();
+  // The stored language is in place before the first render, which would otherwise be
+  // redone at once, in one piece, when it arrives.
+  await services.locale.loaded;
+  await yieldToMain();
+  const root = createAppRoot();
+  // The home screen's code loads while the splash waits or the sign-in request is out:
+  // first the app's (whose route table then knows the home screen), then the screen's.
+  registerScreens([
+    { route: '/dashboard', preload: () => loadApp().then(() => preloadRoute('/dashboard')) },
+  ]);
+  let entering = false;
+  const enterApp = (route: string, move: HistoryMove) => {
+    if (entering) return;
+    entering = true;
+    if (move === 'push') window.history.pushState(null, '', route);
+    else if (move === 'replace') window.history.replaceState(null, '', route);
+    loadApp()
+      .then(({ startApp }) => startApp({ root, services }))
+      .catch((error: unknown) => showBootFailure(error));
+  };
+  startTransition(() =>
+    root.render(<SignedOutApp services={services} start={start} onEnterApp={enterApp} />),
+  );
+}

@@ -1,18 +1,23 @@
 // Tells the app which files each lazily loaded screen needs, so that once a doctor has
 // signed in they can be fetched ahead of need without being run.
 //
-// `import('virtual:screen-chunks')` yields `screenChunkFiles`: every script and style
+// `virtual:screen-chunks` exports `screenChunkFiles`: every script and style
 // sheet that the screens' chunks import, directly or through shared chunks, as paths
-// under the app's base. The list only exists once the bundle is written, so the module
+// under the app's base; `virtual:http-client-files` exports `httpClientFiles`, the same for the HTTP client, which the
+// login page fetches ahead of the sign-in. A list only exists once the bundle is written, so the module
 // holds a marker that `generateBundle` replaces with it (as Vite does for its own list of
 // what each dynamic import preloads). The development server gets an empty list.
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
-const VIRTUAL_ID = 'virtual:screen-chunks';
-const RESOLVED_ID = '\0' + VIRTUAL_ID;
-const MARKER = '__LUMENO_SCREEN_CHUNK_FILES__';
-const MARKER_LITERAL = new RegExp(`(["'\`])${MARKER}\\1`, 'g');
+/** One module per list, so that a chunk that uses one list does not carry the other. */
+const LISTS = {
+  screenChunkFiles: { id: 'virtual:screen-chunks', marker: '__LUMENO_SCREEN_CHUNK_FILES__' },
+  httpClientFiles: { id: 'virtual:http-client-files', marker: '__LUMENO_HTTP_CLIENT_FILES__' },
+};
+type ListName = keyof typeof LISTS;
+const lists = Object.entries(LISTS) as [ListName, (typeof LISTS)[ListName]][];
+const literal = (marker: string) => new RegExp(`(["'\`])${marker}\\1`, 'g');
 
 interface ChunkInfo {
   type: 'chunk';
@@ -23,28 +28,18 @@ interface ChunkInfo {
   viteMetadata?: { importedCss: Set<string> };
 }
 
+/** A written bundle: file name -> chunk or asset. */
+type Bundle = Record<string, { type: string }>;
+
 /**
- * Files needed by the screens (the dynamic entries whose module is a `*_screen.tsx` in
- * `screensDir`) and by the parts Ionic loads on demand itself (the page transition on the
- * first push, ...), each once, shared chunks first. Code a screen loads only when asked
- * (an export's PDF writer) is not among them. `bundle` is the written bundle (file name ->
- * chunk or asset).
+ * Every script and style sheet the dynamic entries chosen by `isRoot` (by their module's
+ * id) import, directly or through shared chunks, each once, shared chunks first.
  */
-export function screenFiles(
-  bundle: Record<string, { type: string }>,
-  screensDir: string,
-  base: string,
-): string[] {
+function entryFiles(bundle: Bundle, base: string, isRoot: (id: string) => boolean): string[] {
   const chunks = new Map<string, ChunkInfo>();
   for (const [name, item] of Object.entries(bundle)) {
     if (item.type === 'chunk') chunks.set(name, item as ChunkInfo);
   }
-  const isRoot = (id: string | null) => {
-    const file = id?.split('?')[0]?.replace(/\\/g, '/');
-    if (file === undefined) return false;
-    if (file.includes('/node_modules/@ionic/core/')) return true;
-    return /_screen\.tsx$/.test(file) && !path.relative(screensDir, file).startsWith('..');
-  };
   const files: string[] = [];
   const seen = new Set<string>();
   const visit = (name: string) => {
@@ -62,9 +57,31 @@ export function screenFiles(
     files.push(base + chunk.fileName);
   };
   for (const chunk of chunks.values()) {
-    if (chunk.isDynamicEntry && isRoot(chunk.facadeModuleId)) visit(chunk.fileName);
+    const file = chunk.facadeModuleId?.split('?')[0]?.replace(/\\/g, '/');
+    if (chunk.isDynamicEntry && file !== undefined && isRoot(file)) visit(chunk.fileName);
   }
   return files;
+}
+
+/**
+ * Files needed by the screens (the dynamic entries whose module is a `*_screen.tsx` in
+ * `screensDir`) and by the parts Ionic loads on demand itself (the page transition on the
+ * first push, ...). Code a screen loads only when asked (an export's PDF writer) is not
+ * among them.
+ */
+export function screenFiles(bundle: Bundle, screensDir: string, base: string): string[] {
+  return entryFiles(
+    bundle,
+    base,
+    (file) =>
+      file.includes('/node_modules/@ionic/core/') ||
+      (/_screen\.tsx$/.test(file) && !path.relative(screensDir, file).startsWith('..')),
+  );
+}
+
+/** Files of the HTTP client (axios), loaded with the first request. */
+export function httpClientFiles(bundle: Bundle, base: string): string[] {
+  return entryFiles(bundle, base, (file) => file.includes('/node_modules/axios/'));
 }
 
 export function screenChunks(screensDir: string): Plugin {
@@ -77,24 +94,32 @@ export function screenChunks(screensDir: string): Plugin {
       serving = config.command === 'serve';
     },
     resolveId(id) {
-      return id === VIRTUAL_ID ? RESOLVED_ID : undefined;
+      return lists.some(([, list]) => list.id === id) ? '\0' + id : undefined;
     },
     load(id) {
-      if (id !== RESOLVED_ID) return undefined;
-      const value = serving ? '"[]"' : JSON.stringify(MARKER);
-      return `export const screenChunkFiles = JSON.parse(${value});\n`;
+      const list = lists.find(([, entry]) => '\0' + entry.id === id);
+      if (!list) return undefined;
+      const [name, { marker }] = list;
+      const value = serving ? '"[]"' : JSON.stringify(marker);
+      return `export const ${name} = JSON.parse(${value});\n`;
     },
     generateBundle(_options, bundle) {
-      const files = JSON.stringify(JSON.stringify(screenFiles(bundle, screensDir, base)));
-      let found = false;
-      for (const item of Object.values(bundle)) {
-        if (item.type !== 'chunk' || !item.code.includes(MARKER)) continue;
-        item.code = item.code.replace(MARKER_LITERAL, () => {
-          found = true;
-          return files;
-        });
+      const found: Record<ListName, string[]> = {
+        screenChunkFiles: screenFiles(bundle, screensDir, base),
+        httpClientFiles: httpClientFiles(bundle, base),
+      };
+      for (const [name, { marker }] of lists) {
+        const files = JSON.stringify(JSON.stringify(found[name]));
+        let placed = false;
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk' || !item.code.includes(marker)) continue;
+          item.code = item.code.replace(literal(marker), () => {
+            placed = true;
+            return files;
+          });
+        }
+        if (!placed) throw new Error(`screenChunks: the list ${name} was not placed`);
       }
-      if (!found) throw new Error('screenChunks: the list of screen files was not placed');
     },
   };
 }

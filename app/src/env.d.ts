@@ -13,3 +13,8 @@ declare module 'virtual:screen-chunks' {
   /** Every script and style sheet the lazily loaded screens need (empty in development). */
   export const screenChunkFiles: string[];
 }
+
+declare module 'virtual:http-client-files' {
+  /** The HTTP client's files (empty in development). */
+  export const httpClientFiles: string[];
+}

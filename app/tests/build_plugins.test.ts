@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readIcons, rewriteIconImports } from '../build/icon_split';
-import { screenFiles } from '../build/screen_chunks';
+import { httpClientFiles, screenFiles } from '../build/screen_chunks';
 
 describe('icons split into one module each', () => {
   const icons = readIcons(
@@ -75,6 +75,10 @@ describe('the files of the lazily loaded screens', () => {
       screen: '/app/src/screens/reports/reports_export.ts',
     }),
     'assets/client.js': chunk('assets/client.js', [], { screen: '/app/src/http_client.ts' }),
+    'assets/axios.js': chunk('assets/axios.js', ['assets/runtime.js'], {
+      screen: '/repo/node_modules/axios/index.js?commonjs-es-import',
+    }),
+    'assets/runtime.js': chunk('assets/runtime.js', []),
     'assets/s.css': { type: 'asset' },
   };
 
@@ -96,5 +100,9 @@ describe('the files of the lazily loaded screens', () => {
       '/doctor/assets/index.js',
       '/doctor/assets/s.css',
     ]);
+  });
+
+  it("lists the HTTP client's files apart, for the login page", () => {
+    expect(httpClientFiles(bundle, '/')).toEqual(['/assets/runtime.js', '/assets/axios.js']);
   });
 });

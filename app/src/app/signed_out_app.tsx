@@ -7,7 +7,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { showBootFailure } from '../boot/boot_failure';
 import LoginScreen from '../screens/auth/login_screen';
 import { removeBootSplash } from '../screens/splash/boot_splash';
 import SplashScreen from '../screens/splash/splash_screen';
@@ -20,10 +19,14 @@ import { ServicesProvider, type SharedServices } from './services';
 export type HistoryMove = 'push' | 'replace' | 'none';
 
 /**
- * A render error on these pages shows the start-up failure panel ("Something went wrong",
- * "Reload") over them: the app's own error view is part of the code not loaded yet.
+ * A render error on these pages is handed to `onFailure` (the start-up failure panel:
+ * "Something went wrong", "Reload"): the app's own error view is part of the code not
+ * loaded yet.
  */
-class SignedOutErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+class SignedOutErrorBoundary extends Component<
+  { children: ReactNode; onFailure: (error: unknown) => void },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -31,7 +34,7 @@ class SignedOutErrorBoundary extends Component<{ children: ReactNode }, { failed
   }
 
   override componentDidCatch(error: unknown): void {
-    showBootFailure(error);
+    this.props.onFailure(error);
   }
 
   override render(): ReactNode {
@@ -61,10 +64,12 @@ export function SignedOutApp({
   services,
   start,
   onEnterApp,
+  onFailure,
 }: {
   services: SharedServices;
   start: SignedOutPage;
   onEnterApp: (route: string, move: HistoryMove) => void;
+  onFailure: (error: unknown) => void;
 }) {
   const [page, setPage] = useState(start);
   const [leaving, setLeaving] = useState(false);
@@ -109,7 +114,7 @@ export function SignedOutApp({
       <DocumentSettings />
       <NavigationProvider source={source}>
         <div className="ion-page" inert={leaving}>
-          <SignedOutErrorBoundary>
+          <SignedOutErrorBoundary onFailure={onFailure}>
             <Page key={page} page={page} />
           </SignedOutErrorBoundary>
         </div>

@@ -47,6 +47,13 @@ export async function startSignedOut(start: SignedOutPage): Promise<void> {
       .catch((error: unknown) => showBootFailure(error));
   };
   startTransition(() =>
-    root.render(<SignedOutApp services={services} start={start} onEnterApp={enterApp} />),
+    root.render(
+      <SignedOutApp
+        services={services}
+        start={start}
+        onEnterApp={enterApp}
+        onFailure={showBootFailure}
+      />,
+    ),
   );
 }

@@ -19,7 +19,8 @@ import { loadMessageBar, useNavigation } from './navigation';
 import { lazy, type LazyScreen } from './lazy_screen';
 import { loadAxios } from '../../services/http_client';
 import { prefetchWhenIdle, registerScreens } from './prefetch';
-import { prefetchScreenFiles } from './screen_prefetch';
+import { screenChunkFiles } from 'virtual:screen-chunks';
+import { prefetchFiles } from './screen_prefetch';
 import { showOnlyLoginPage } from './session_exit';
 
 export type RouteName =
@@ -94,6 +95,9 @@ export const AppRouter = {
     return <RouteNotFound name={name} />;
   },
 };
+
+/** Every screen's files, fetched at idle once a doctor is signed in. */
+const prefetchScreenFiles = () => prefetchFiles(screenChunkFiles);
 
 function isLazyScreen(screen: ComponentType | undefined): screen is LazyScreen {
   return screen !== undefined && 'preload' in screen;

@@ -1,4 +1,3 @@
-import { screenChunkFiles } from 'virtual:screen-chunks';
 import { whenIdle } from './prefetch';
 
 /** Files handed to the browser per idle period. */
@@ -16,16 +15,16 @@ function alreadyThere(href: string): boolean {
 }
 
 /**
- * Fetches the code of every screen ahead of need, without running it: scripts as module
- * preloads (fetched and compiled, kept for the screen's own `import()`). Running a screen's
- * code early would define its Ionic elements before the screen exists, which changes how
- * open sheets behave; fetching it only means the first opening of a screen waits for no
- * network. Style sheets are applied straight away (each screen's rules name its own
- * classes only, so they change nothing elsewhere): a screen's code is run only once its
- * style sheet has loaded, and a sheet loaded at the tap held the screen, and so its first
- * requests, back by a frame or two. Resolves once every file is requested.
+ * Fetches code ahead of need (every screen's files, the HTTP client's) without running it:
+ * scripts as module preloads (fetched and compiled, kept for the code's own `import()`).
+ * Running a screen's code early would define its Ionic elements before the screen exists,
+ * which changes how open sheets behave; fetching it only means the first opening of a
+ * screen waits for no network. Style sheets are applied straight away (each screen's rules
+ * name its own classes only, so they change nothing elsewhere): a screen's code is run only
+ * once its style sheet has loaded, and a sheet loaded at the tap held the screen, and so its
+ * first requests, back by a frame or two. Resolves once every file is requested.
  */
-export function prefetchScreenFiles(files: readonly string[] = screenChunkFiles): Promise<void> {
+export function prefetchFiles(files: readonly string[]): Promise<void> {
   const queue = files.filter((file) => !alreadyThere(file));
   return new Promise((resolve) => {
     const next = () => {

@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { prefetchWhenIdle, preloadRoute } from '../../app/routes/prefetch';
+import { prefetchFiles } from '../../app/routes/screen_prefetch';
+import { httpClientFiles } from 'virtual:http-client-files';
 import { useAuthService } from '../../app/services';
 import { appConfig } from '../../config';
 import { useController } from '../../lib/use_controller';
-import { loadAxios } from '../../services/http_client';
 import './login_screen.css';
 import { LoginController, type LoginState } from './login_controller';
 import {
@@ -17,6 +18,12 @@ import {
   useCodeBoxFocus,
 } from './login_widgets';
 
+/**
+ * Signing in is the first request: the HTTP client's code is fetched while the doctor
+ * types, but not run (that would be a long task then); the sign-in request runs it.
+ */
+const prefetchHttpClient = () => prefetchFiles(httpClientFiles);
+
 export default function LoginScreen() {
   const auth = useAuthService();
   const host = useScreenHost();
@@ -24,8 +31,7 @@ export default function LoginScreen() {
     () => new LoginController(auth, host),
   );
   const focus = useCodeBoxFocus(controller);
-  // Signing in is the first request: its client is fetched while the doctor types.
-  useEffect(() => prefetchWhenIdle([loadAxios]), []);
+  useEffect(() => prefetchWhenIdle([prefetchHttpClient]), []);
   // While a sign-in request is out, the home screen's code loads, so that it opens at once
   // when the sign-in succeeds.
   useEffect(() => {

@@ -8,7 +8,8 @@ import './card_button.css';
  * outline or clear; an icon at the start or alone). A list draws many cards at once, and an
  * `IonButton` per action (a custom element with a shadow root and an icon element of its
  * own) made each card slow to build. The tap ripple is built on the first touch, in time
- * for the ripple (which starts a moment after the finger lands).
+ * for the ripple (which starts a moment after the finger lands). A tap on the button does
+ * its own action only, never also that of a card that opens on a tap.
  */
 export const CardButton = memo(function CardButton({
   fill,
@@ -43,7 +44,10 @@ export const CardButton = memo(function CardButton({
       aria-label={label}
       title={label}
       onPointerDown={touched ? undefined : () => setTouched(true)}
-      onClick={onClick}
+      onClick={(event) => {
+        event.stopPropagation();
+        onClick();
+      }}
     >
       {icon !== undefined && <ListIcon icon={icon} className="card-button-icon" />}
       {children}

@@ -11,9 +11,10 @@ export type LazyScreen = ComponentType & {
  * has run, the page shows `Loading`, and the screen follows once it has, drawn as a
  * transition: React draws it in slices and gives the main thread back between them, so the
  * requests the screen starts as it is created (reading the token, sending) go out while the
- * rest of it is drawn instead of after. A suspended `React.lazy` would keep its fallback up for at least 300 ms even when the
- * code arrives at once (React paces how fast suspended content is revealed); the code of
- * every screen is usually fetched ahead, so it does arrive at once. A screen whose code
+ * rest of it is drawn instead of after. A suspended `React.lazy` would keep its fallback up
+ * for at least 300 ms even when the code arrives at once (React paces how fast suspended
+ * content is revealed); the code of every screen is usually fetched ahead, so it does
+ * arrive at once. A screen whose code
  * cannot be loaded throws to the nearest error boundary, as `React.lazy` does.
  */
 export function lazy(

@@ -5,6 +5,8 @@
  * sheets read. A colour changed here changes everywhere.
  */
 
+import type { CSSProperties } from 'react';
+
 export interface BoxShadow {
   color: string;
   offsetX: number;
@@ -261,4 +263,18 @@ export function applyTheme(
 ): void {
   for (const [name, value] of Object.entries(theme.cssVariables))
     root.style.setProperty(name, value);
+}
+
+/**
+ * The custom properties a tinted element (a badge, a chip, an icon tile) reads its colours
+ * from: `--tone`, and the tone at 5, 10 and 30 % opacity (`--tone-5`, `--tone-10`,
+ * `--tone-30`).
+ */
+export function toneStyle(color: string): CSSProperties {
+  return {
+    '--tone': color,
+    '--tone-5': AppTheme.withOpacity(color, 0.05),
+    '--tone-10': AppTheme.withOpacity(color, 0.1),
+    '--tone-30': AppTheme.withOpacity(color, 0.3),
+  } as CSSProperties;
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import {
   calendarOutline,
   callOutline,
@@ -14,7 +14,8 @@ import {
 } from 'ionicons/icons';
 import { memo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { AppTheme } from '../../app/theme/app_theme';
+import { AppTheme, toneStyle } from '../../app/theme/app_theme';
+import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
 import { Appointment } from '../../models/appointment';
@@ -26,15 +27,6 @@ import {
   type AppointmentsController,
   type AppointmentsState,
 } from './appointments_controller';
-
-/** Custom properties a tinted element reads its colours from (see the CSS file). */
-function toneStyle(color: string): CSSProperties {
-  return {
-    '--tone': color,
-    '--tone-10': AppTheme.withOpacity(color, 0.1),
-    '--tone-30': AppTheme.withOpacity(color, 0.3),
-  } as CSSProperties;
-}
 
 function _buildStatusBadge(status: string): ReactNode {
   const badge = statusBadgeStyle(status);
@@ -109,9 +101,6 @@ const AppointmentCard = memo(function AppointmentCard({
 }: AppointmentCardProps) {
   const notes = appointment.notes;
   const badge = statusBadgeStyle(appointment.status);
-  // The buttons' tap ripple is built on the first touch of the card's buttons, in time
-  // for the ripple (which starts a moment after the finger lands).
-  const [touched, setTouched] = useState(false);
   return (
     <article
       className="appointments-card"
@@ -147,33 +136,25 @@ const AppointmentCard = memo(function AppointmentCard({
           </span>
         </div>
       )}
-      <div className="appointments-card-actions" onPointerDown={() => setTouched(true)}>
+      <div className="appointments-card-actions">
         {canStartAppointment(appointment) && (
-          <button
-            type="button"
-            className="appointments-action is-solid ion-activatable"
-            onClick={(event) => {
-              event.stopPropagation();
-              void controller._startAppointment(appointment);
-            }}
+          <CardButton
+            fill="solid"
+            icon={play}
+            className="appointments-action appointments-start"
+            onClick={() => void controller._startAppointment(appointment)}
           >
-            <ListIcon icon={play} className="appointments-button-icon" />
             Start
-            {touched && <IonRippleEffect />}
-          </button>
+          </CardButton>
         )}
-        <button
-          type="button"
-          className="appointments-action is-outline ion-activatable"
-          onClick={(event) => {
-            event.stopPropagation();
-            controller._showAppointmentDetails(appointment);
-          }}
+        <CardButton
+          fill="outline"
+          icon={eyeOutline}
+          className="appointments-action"
+          onClick={() => controller._showAppointmentDetails(appointment)}
         >
-          <ListIcon icon={eyeOutline} className="appointments-button-icon" />
           Details
-          {touched && <IonRippleEffect />}
-        </button>
+        </CardButton>
       </div>
     </article>
   );

@@ -253,7 +253,7 @@ export function EmailTab({
         spellCheck={false}
         enterKeyHint="next"
         value={state.email}
-        onChange={(e) => controller.setEmail(inputText(e)[0])}
+        onChange={(e) => controller.setEmail(e.target.value)}
         onKeyDown={onEnter(() => passwordRef.current?.focus())}
       />
       <LoginField
@@ -269,7 +269,7 @@ export function EmailTab({
         spellCheck={false}
         enterKeyHint="done"
         value={state.password}
-        onChange={(e) => controller.setPassword(inputText(e)[0])}
+        onChange={(e) => controller.setPassword(e.target.value)}
         onKeyDown={onEnter(submit)}
         end={
           <button

@@ -10,8 +10,8 @@ import {
   receiptOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useState, type CSSProperties, type ReactNode } from 'react';
-import { AppTheme } from '../../app/theme/app_theme';
+import { useState, type ReactNode } from 'react';
+import { toneStyle } from '../../app/theme/app_theme';
 import type { Appointment } from '../../models/appointment';
 import {
   canStartConsultation,
@@ -24,11 +24,6 @@ import {
 } from './consultations_controller';
 import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
-
-/** Custom properties a tinted element reads its colours from (see the CSS file). */
-function toneStyle(color: string): CSSProperties {
-  return { '--tone': color, '--tone-10': AppTheme.withOpacity(color, 0.1) } as CSSProperties;
-}
 
 export function _buildStatusBadge(status: string): ReactNode {
   const badge = consultationBadge(status);

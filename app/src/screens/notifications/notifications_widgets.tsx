@@ -1,15 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import { trash } from 'ionicons/icons';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type PointerEvent,
-} from 'react';
-import { AppTheme } from '../../app/theme/app_theme';
+import { memo, useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { toneStyle } from '../../app/theme/app_theme';
 import { ListIcon } from '../../components/list_icon';
 import type { JsonMap } from '../../lib/json';
 import {
@@ -25,15 +17,6 @@ import {
   notificationTypeStyle,
   type NotificationsController,
 } from './notifications_controller';
-
-function toneStyle(color: string): CSSProperties {
-  return {
-    '--tone': color,
-    '--tone-5': AppTheme.withOpacity(color, 0.05),
-    '--tone-10': AppTheme.withOpacity(color, 0.1),
-    '--tone-30': AppTheme.withOpacity(color, 0.3),
-  } as CSSProperties;
-}
 
 /** How long a row takes to slide shut (its transition, and a little more). */
 const CLOSE_MS = 600;

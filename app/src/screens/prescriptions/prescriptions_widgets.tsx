@@ -19,8 +19,8 @@ import {
   send,
   sendOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppTheme } from '../../app/theme/app_theme';
+import { useRef, useState, type ReactNode } from 'react';
+import { toneStyle } from '../../app/theme/app_theme';
 import type { Medication, Prescription } from '../../models/prescription';
 import {
   _buildStatusBadge as badgeOf,
@@ -36,11 +36,6 @@ import {
 } from './prescriptions_controller';
 import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
-
-/** Custom properties a tinted element reads its colours from (see the CSS file). */
-function toneStyle(color: string): CSSProperties {
-  return { '--tone': color, '--tone-10': AppTheme.withOpacity(color, 0.1) } as CSSProperties;
-}
 
 export function _buildStatusBadge(status: string): ReactNode {
   const badge = badgeOf(status);

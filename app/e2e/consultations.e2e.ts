@@ -80,7 +80,8 @@ test.describe('consultations', () => {
     expect(loaded).toContain(today);
     expect(loaded).toContain(await localDay(page, 7));
     const requests: string[] = [];
-    page.on('request', (r) => requests.push(r.url()));
+    // Requests to the service: the idle prefetch of other screens' code may still be running.
+    page.on('request', (r) => void (r.url().includes('/api/doctor/') && requests.push(r.url())));
 
     /** The dates of the first and the last card (the list is built as it scrolls). */
     const ends = async () => {

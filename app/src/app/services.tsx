@@ -72,6 +72,12 @@ function useServices(): Services {
   return services;
 }
 
+/** The language and session services, looked up to hand on; does not re-render. */
+export function useSharedServices(): SharedServices {
+  const { locale, auth } = useServices();
+  return useMemo(() => ({ locale, auth }), [locale, auth]);
+}
+
 /** The session service, looked up once to call operations; does not re-render. */
 export function useAuthService(): AuthService {
   return useServices().auth;

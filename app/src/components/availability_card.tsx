@@ -20,9 +20,10 @@ import {
 import { type CSSProperties } from 'react';
 import { useScreenHost } from '../app/routes/navigation';
 import { AppTheme } from '../app/theme/app_theme';
-import { useController } from '../lib/use_controller';
+import { useOpenedController } from '../lib/use_controller';
 import {
-  AvailabilityCardController,
+  availabilityCardOpening,
+  type AvailabilityCardController,
   UNAVAILABLE_REASONS,
   type AvailabilityCardState,
 } from './availability_card_controller';
@@ -54,10 +55,7 @@ const looks = {
  */
 export function AvailabilityCard() {
   const host = useScreenHost();
-  const [controller, state] = useController<AvailabilityCardState, AvailabilityCardController>(
-    () => new AvailabilityCardController(host),
-    (created) => void created._loadAvailabilityStatus(),
-  );
+  const [controller, state] = useOpenedController(availabilityCardOpening, host);
 
   if (state.isLoading) {
     return (

@@ -1,5 +1,6 @@
 import { type JsonMap, jsonTypeName } from '../lib/json';
 import { ScreenController, type ScreenHost } from '../lib/screen_controller';
+import type { ScreenOpening } from '../lib/screen_opening';
 import { log } from '../platform/log';
 import { ApiService, errorText, failureText } from '../services/api_service';
 
@@ -174,3 +175,9 @@ export class AvailabilityCardController extends ScreenController<AvailabilityCar
     return this._updateAvailability(false, reasonText === '' ? selectedReason : reasonText);
   }
 }
+
+/** How the availability card is made and starts loading. */
+export const availabilityCardOpening: ScreenOpening<AvailabilityCardController> = {
+  create: (host) => new AvailabilityCardController(host),
+  start: (controller) => controller._loadAvailabilityStatus(),
+};

@@ -130,3 +130,13 @@ export class Patient implements PatientFields {
       .join('');
   }
 }
+
+/**
+ * A patient id taken from the page address: the decimal digits of a whole number, else
+ * `undefined` (the screen then shows its failure state without asking the service).
+ */
+export function parsePatientId(raw: string | undefined): number | undefined {
+  if (raw === undefined || !/^\d+$/.test(raw)) return undefined;
+  const id = Number(raw);
+  return Number.isSafeInteger(id) ? id : undefined;
+}

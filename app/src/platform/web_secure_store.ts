@@ -72,13 +72,48 @@ async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
   return chosen;
 }
 
+/** Tells the store of every other tab of the app that an entry changed. */
+const CHANGES_CHANNEL = 'lumeno-secure-changes';
+
 /**
  * Web store: values are sealed with AES-GCM (fresh 96-bit IV per write) under a key that
  * WebCrypto generated as non-extractable; IndexedDB holds the key handle and ciphertext
  * only, so nothing readable lies at rest. A missing or unreadable entry reads as absent.
+ *
+ * Values read or written are also kept in this page's memory, so that a read (every
+ * request reads the token) costs no database round trip and no decryption, which each
+ * wait for the main thread between tasks. A write or delete in another tab of the app
+ * clears them, as does the browser closing the database.
  */
 export class WebSecureStore implements SecureStore {
   private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  /** Entries as last read or written in this page (null: absent). */
+  private readonly known = new Map<string, string | null>();
+  /** Bumped by every change, so that a read that began before one does not keep its value. */
+  private changes = 0;
+  private readonly channel =
+    typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANGES_CHANNEL) : null;
+
+  constructor() {
+    if (this.channel) this.channel.onmessage = () => this.forgetKnown();
+  }
+
+  private forgetKnown(): void {
+    this.changes += 1;
+    this.known.clear();
+  }
+
+  /** Marks `name` as changing: what is known of it, and reads still running, no longer count. */
+  private changing(name: string): void {
+    this.changes += 1;
+    this.known.delete(name);
+  }
+
+  private changed(name: string, value: string | null): void {
+    this.changes += 1;
+    this.known.set(name, value);
+    this.channel?.postMessage(null);
+  }
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this.ready ??= (async () => {
@@ -86,6 +121,7 @@ export class WebSecureStore implements SecureStore {
       // A connection the browser closed (site data cleared) is not used again.
       const forget = () => {
         this.ready = null;
+        this.forgetKnown();
       };
       db.onclose = forget;
       db.onversionchange = () => {
@@ -101,6 +137,15 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(name: string): Promise<string | null> {
+    const known = this.known.get(name);
+    if (known !== undefined) return known;
+    const changes = this.changes;
+    const value = await this.readStored(name);
+    if (changes === this.changes) this.known.set(name, value);
+    return value;
+  }
+
+  private async readStored(name: string): Promise<string | null> {
     const { db, key } = await this.open();
     const sealed = await request<SealedEntry | undefined>(
       db.transaction(ENTRY_STORE).objectStore(ENTRY_STORE).get(name),
@@ -120,6 +165,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(name: string, value: string): Promise<void> {
+    this.changing(name);
     const { db, key } = await this.open();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
@@ -131,12 +177,15 @@ export class WebSecureStore implements SecureStore {
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).put(entry, name);
     await committed(tx);
+    this.changed(name, value);
   }
 
   async delete(name: string): Promise<void> {
+    this.changing(name);
     const { db } = await this.open();
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).delete(name);
     await committed(tx);
+    this.changed(name, null);
   }
 }

@@ -21,6 +21,7 @@ import { loadAxios } from '../../services/http_client';
 import { prefetchWhenIdle, registerScreens } from './prefetch';
 import { screenChunkFiles } from 'virtual:screen-chunks';
 import { prefetchFiles } from './screen_prefetch';
+import { loadScreenOpening, loadScreenOpenings } from './screen_openings';
 import { showOnlyLoginPage } from './session_exit';
 
 export type RouteName =
@@ -103,11 +104,15 @@ function isLazyScreen(screen: ComponentType | undefined): screen is LazyScreen {
   return screen !== undefined && 'preload' in screen;
 }
 
+/** A page's code preloaded: its screen's, and its screens' state code, which opens them. */
+const pagePreload = (route: string, screen: LazyScreen) => () =>
+  Promise.all([screen.preload(), loadScreenOpening(route)]).then(() => undefined);
+
 registerScreens([
   ...(Object.entries(AppRouter.routes) as [RouteName, RouteEntry][]).flatMap(([route, entry]) =>
-    isLazyScreen(entry.screen) ? [{ route, preload: entry.screen.preload }] : [],
+    isLazyScreen(entry.screen) ? [{ route, preload: pagePreload(route, entry.screen) }] : [],
   ),
-  { route: '/patients/:id', preload: PatientDetailScreen.preload },
+  { route: '/patients/:id', preload: pagePreload('/patients/:id', PatientDetailScreen) },
 ]);
 
 /**
@@ -161,7 +166,7 @@ function RequireSession({ children }: { children: ReactNode }) {
   const navigation = useNavigation();
   useEffect(() => {
     if (auth.isAuthenticated) {
-      prefetchWhenIdle([loadAxios, loadMessageBar, prefetchScreenFiles]);
+      prefetchWhenIdle([loadAxios, loadMessageBar, prefetchScreenFiles, loadScreenOpenings]);
       return;
     }
     if (!auth.isInitialized) void auth.initialize();

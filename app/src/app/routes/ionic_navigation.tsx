@@ -1,5 +1,9 @@
 import { useIonRouter, type RouterOptions } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { yieldToMain } from '../../lib/yield_to_main';
+import { useSharedServices } from '../services';
+import { openScreensAt } from './screen_openings';
 import { NavigationProvider, type NavigationSource } from './navigation';
 
 /**
@@ -8,13 +12,45 @@ import { NavigationProvider, type NavigationSource } from './navigation';
  */
 type ArgumentsOptions = RouterOptions & { args?: Record<string, unknown> };
 
-/** The page moves through Ionic's router; placed inside the Ionic router, around the outlet. */
+/** Two pushes of the same page closer than this are one double tap. */
+const DOUBLE_TAP_MS = 500;
+
+/**
+ * The page moves through Ionic's router; placed inside the Ionic router, around the outlet.
+ * A page put on top or in place of the current one is a new page: its screens' states are
+ * made and start loading with the move. The page is then drawn in the next task, once
+ * their first requests are out: drawing it takes the main thread for a while.
+ */
 export function RouterBoxProvider({ children }: { children: ReactNode }) {
   const router = useIonRouter();
+  const services = useSharedServices();
+  // A move waiting for its task, and the last page put on top: a second tap on the same
+  // control before the new page covers it (a double tap) opens no second page.
+  const waiting = useRef(false);
+  const lastPush = useRef({ route: '', at: -Infinity });
+  const opening = (route: string, move: () => void) => {
+    if (waiting.current) return;
+    if (services.auth.isAuthenticated && openScreensAt(route, services)) {
+      waiting.current = true;
+      void yieldToMain().then(() => {
+        waiting.current = false;
+        // Drawn at once, as a move made in the tap itself would be.
+        flushSync(move);
+      });
+    } else {
+      move();
+    }
+  };
   const source: NavigationSource = {
-    push: (route, args) =>
-      router.push(route, 'forward', 'push', args ? ({ args } as ArgumentsOptions) : undefined),
-    replace: (route) => router.push(route, 'root', 'replace'),
+    push: (route, args) => {
+      const now = performance.now();
+      if (route === lastPush.current.route && now - lastPush.current.at < DOUBLE_TAP_MS) return;
+      lastPush.current = { route, at: now };
+      opening(route, () =>
+        router.push(route, 'forward', 'push', args ? ({ args } as ArgumentsOptions) : undefined),
+      );
+    },
+    replace: (route) => opening(route, () => router.push(route, 'root', 'replace')),
     clear: (route) => router.navigateRoot(route),
     pop: () => {
       if (router.canGoBack()) router.goBack();

@@ -1,7 +1,8 @@
 // Code loaded ahead of need. Each screen has a chunk of its own (see the route table); the
 // splash screen loads the chunk of the page it leads to while it waits. Other code is
 // fetched while the main thread is idle: the HTTP client on the login screen, and once a
-// doctor is signed in the message bar's code and the files of every screen.
+// doctor is signed in the message bar's code, the files of every screen, and the screens'
+// state code (run, so that a tap can start a screen's loads before its page is drawn).
 
 type Preload = () => Promise<unknown>;
 

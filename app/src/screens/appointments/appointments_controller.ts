@@ -9,6 +9,7 @@ import {
 import { AppTheme } from '../../app/theme/app_theme';
 import { isJsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import type { ScreenOpening } from '../../lib/screen_opening';
 import { Appointment } from '../../models/appointment';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -256,3 +257,9 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
     this.host.push('/prescriptions/create', prescriptionArguments(appointment));
   }
 }
+
+/** How the appointments screen is made and starts loading. */
+export const appointmentsOpening: ScreenOpening<AppointmentsController> = {
+  create: (host) => new AppointmentsController(host),
+  start: (controller) => controller._loadAppointments(),
+};

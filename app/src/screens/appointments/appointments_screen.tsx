@@ -14,11 +14,11 @@ import {
 import { calendarOutline, listOutline, refresh, todayOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
-import { useController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import './appointments_screen.css';
-import { AppointmentsController, type AppointmentsState } from './appointments_controller';
+import { appointmentsOpening } from './appointments_controller';
 import { DetailsSheet, _buildBody, currentList } from './appointments_widgets';
 
 /**
@@ -28,10 +28,7 @@ import { DetailsSheet, _buildBody, currentList } from './appointments_widgets';
  */
 export default function AppointmentsScreen() {
   const host = useScreenHost();
-  const [controller, state] = useController<AppointmentsState, AppointmentsController>(
-    () => new AppointmentsController(host),
-    (created) => void created._loadAppointments(),
-  );
+  const [controller, state] = useOpenedController(appointmentsOpening, host);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
 

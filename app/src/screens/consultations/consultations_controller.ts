@@ -2,6 +2,7 @@ import { AppTheme } from '../../app/theme/app_theme';
 import { formatDateTime } from '../../lib/date_format';
 import { isJsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import type { ScreenOpening } from '../../lib/screen_opening';
 import { Appointment } from '../../models/appointment';
 import { log, logBody } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -506,3 +507,9 @@ export class ConsultationsController extends ScreenController<ConsultationsState
     this.host.showMessage(text, { durationMs: MESSAGE_MS });
   }
 }
+
+/** How the consultations screen is made and starts loading. */
+export const consultationsOpening: ScreenOpening<ConsultationsController> = {
+  create: (host) => new ConsultationsController(host),
+  start: (controller) => controller.start(),
+};

@@ -18,13 +18,14 @@ import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
 import { EmptyView, ErrorView, LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
-import { useController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import type { Appointment } from '../../models/appointment';
 import {
   CONSULTATION_TABS,
   ConsultationsController,
   type ConsultationsState,
+  consultationsOpening,
 } from './consultations_controller';
 import {
   _buildStatusFilter,
@@ -113,10 +114,7 @@ function _buildAllTab(props: TabProps): ReactNode {
 /** The doctor's consultations: upcoming (date filter) and all (status filter). */
 export default function ConsultationsScreen() {
   const host = useScreenHost();
-  const [controller, state] = useController<ConsultationsState, ConsultationsController>(
-    () => new ConsultationsController(host),
-    (created) => void created.start(),
-  );
+  const [controller, state] = useOpenedController(consultationsOpening, host);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
 

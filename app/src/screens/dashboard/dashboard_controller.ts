@@ -1,5 +1,6 @@
 import { type JsonMap, type Keys, isJsonMap, jsonText, pick } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import type { ScreenOpening } from '../../lib/screen_opening';
 import { parseServiceTime } from '../../lib/date_format';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -262,3 +263,9 @@ export class DashboardController extends ScreenController<DashboardState> {
     }
   }
 }
+
+/** How the home figures is made and starts loading. */
+export const dashboardOpening: ScreenOpening<DashboardController> = {
+  create: (host) => new DashboardController(host),
+  start: (controller) => controller._loadDashboardData(),
+};

@@ -18,15 +18,10 @@ import { useEffect, useMemo, type KeyboardEvent, type ReactNode } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { useAuth, usePermissions } from '../../app/services';
 import { AppTheme } from '../../app/theme/app_theme';
-import { useController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_controller';
 import AppointmentsScreen from '../appointments/appointments_screen';
 import NotificationsScreen from '../notifications/notifications_screen';
-import {
-  DashboardController,
-  generalFigures,
-  statisticsSource,
-  type DashboardState,
-} from './dashboard_controller';
+import { generalFigures, statisticsSource, dashboardOpening } from './dashboard_controller';
 import {
   HomePageFrame,
   ProfileButton,
@@ -224,10 +219,7 @@ export default function DashboardScreen() {
   // Both services are subscribed: a session change rebuilds the tab set and the banner.
   useAuth();
   const permissions = usePermissions();
-  const [controller, state] = useController<DashboardState, DashboardController>(
-    () => new DashboardController(host),
-    (created) => void created._loadDashboardData(),
-  );
+  const [controller, state] = useOpenedController(dashboardOpening, host);
 
   const props: DashboardPageProps = { controller, state };
   const tabs = permissions.isIvfSpecialist

@@ -11,6 +11,7 @@ import {
 import { AppTheme } from '../../app/theme/app_theme';
 import { asJsonMap, jsonText, readInt, type JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import type { ScreenOpening } from '../../lib/screen_opening';
 import { parseServiceTime } from '../../lib/date_format';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -220,3 +221,9 @@ export class NotificationsController extends ScreenController<NotificationsState
     if (this.mounted) this.host.showMessage('Notification deleted', { durationMs: MESSAGE_MS });
   }
 }
+
+/** How the notifications screen is made and starts loading. */
+export const notificationsOpening: ScreenOpening<NotificationsController> = {
+  create: (host) => new NotificationsController(host),
+  start: (controller) => controller._loadNotifications(),
+};

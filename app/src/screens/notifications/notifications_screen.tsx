@@ -12,13 +12,14 @@ import { useMemo, type ReactNode } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import type { JsonMap } from '../../lib/json';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
-import { useController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_controller';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import './notifications_screen.css';
 import {
   NotificationsController,
   notificationId,
   type NotificationsState,
+  notificationsOpening,
 } from './notifications_controller';
 import { NotificationCard } from './notifications_widgets';
 
@@ -83,10 +84,7 @@ function _buildBody(
 /** The doctor's notifications (the home screen's "Alerts" tab). */
 export default function NotificationsScreen() {
   const host = useScreenHost();
-  const [controller, state] = useController<NotificationsState, NotificationsController>(
-    () => new NotificationsController(host),
-    (created) => void created._loadNotifications(),
-  );
+  const [controller, state] = useOpenedController(notificationsOpening, host);
 
   const { notifications, hiddenIds } = state;
   const shown = useMemo(

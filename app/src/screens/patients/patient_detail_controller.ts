@@ -2,9 +2,12 @@ import { formatDateTime } from '../../lib/date_format';
 import { AppTheme } from '../../app/theme/app_theme';
 import { type JsonMap, isJsonMap, jsonText, jsonTypeName, pick } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import type { ScreenOpening } from '../../lib/screen_opening';
 import { Patient } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiError, ApiService, errorText } from '../../services/api_service';
+
+export { parsePatientId } from '../../models/patient';
 
 export type PatientDetailTab = 'overview' | 'history' | 'documents' | 'notes';
 
@@ -68,16 +71,6 @@ function isNotFound(error: unknown): boolean {
 }
 
 class InvalidPatientId extends TypeError {}
-
-/**
- * A patient id taken from the page address: the decimal digits of a whole number, else
- * `undefined` (the screen then shows its failure state without asking the service).
- */
-export function parsePatientId(raw: string | undefined): number | undefined {
-  if (raw === undefined || !/^\d+$/.test(raw)) return undefined;
-  const id = Number(raw);
-  return Number.isSafeInteger(id) ? id : undefined;
-}
 
 /** Every item of a data list must be an object; anything else fails the load. */
 function mapList(items: readonly unknown[], what: string): JsonMap[] {
@@ -416,3 +409,9 @@ export function noteEntryView(entry: JsonMap): NoteEntryView {
     signature: doctor === undefined ? undefined : `- Dr. ${doctor}`,
   };
 }
+
+/** How a patient's record, made from the id in its address is made and starts loading. */
+export const patientDetailOpening: ScreenOpening<PatientDetailController, number | undefined> = {
+  create: (host, patientId) => new PatientDetailController(host, patientId),
+  start: (controller) => controller.start(),
+};

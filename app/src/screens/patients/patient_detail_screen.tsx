@@ -37,7 +37,7 @@ import { AppTheme, blend, legibleColor } from '../../app/theme/app_theme';
 import { ServerNotice } from '../../components/page_states';
 import type { JsonMap } from '../../lib/json';
 import type { ScreenHost } from '../../lib/screen_controller';
-import { useController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import type { Patient } from '../../models/patient';
 import {
@@ -55,6 +55,7 @@ import {
   type OverviewSection,
   type PatientDetailState,
   type PatientDetailTab,
+  patientDetailOpening,
 } from './patient_detail_controller';
 import './patient_detail_screen.css';
 
@@ -70,10 +71,7 @@ export default function PatientDetailScreen() {
 
 function PatientDetailView({ patientId }: { patientId: number | undefined }) {
   const host = useScreenHost();
-  const [controller, state] = useController<PatientDetailState, PatientDetailController>(
-    () => new PatientDetailController(host, patientId),
-    (created) => void created.start(),
-  );
+  const [controller, state] = useOpenedController(patientDetailOpening, host, patientId);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
 

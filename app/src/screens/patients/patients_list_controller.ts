@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import type { ScreenOpening } from '../../lib/screen_opening';
 import { Patient } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -298,3 +299,9 @@ export class PatientsListController extends ScreenController<PatientsListState> 
     return Promise.resolve();
   }
 }
+
+/** How the patients list is made and starts loading. */
+export const patientsListOpening: ScreenOpening<PatientsListController> = {
+  create: (host) => new PatientsListController(host),
+  start: (controller) => controller.start(),
+};

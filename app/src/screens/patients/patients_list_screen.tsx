@@ -13,12 +13,12 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
-import { useController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import { Patient } from '../../models/patient';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import './patients_list_screen.css';
-import { PatientsListController, type PatientsListState } from './patients_list_controller';
+import { patientsListOpening } from './patients_list_controller';
 import {
   FilterSheet,
   _buildEmptyState,
@@ -31,10 +31,7 @@ import {
 
 export default function PatientsListScreen() {
   const host = useScreenHost();
-  const [controller, state] = useController<PatientsListState, PatientsListController>(
-    () => new PatientsListController(host),
-    (created) => void created.start(),
-  );
+  const [controller, state] = useOpenedController(patientsListOpening, host);
   const contentRef = useRef<HTMLIonContentElement>(null);
   // The list is virtualised inside IonContent's own scroll element.
   const scrollElement = useScrollElement(contentRef);

@@ -2,6 +2,7 @@ import { AppTheme } from '../../app/theme/app_theme';
 import { formatDateTime } from '../../lib/date_format';
 import type { JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import type { ScreenOpening } from '../../lib/screen_opening';
 import { Medication, Prescription } from '../../models/prescription';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -425,3 +426,9 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
     answer?.(false);
   }
 }
+
+/** How the prescriptions list is made and starts loading. */
+export const prescriptionsOpening: ScreenOpening<PrescriptionsController> = {
+  create: (host) => new PrescriptionsController(host),
+  start: (controller) => controller.start(),
+};

@@ -16,12 +16,13 @@ import type { Prescription } from '../../models/prescription';
 import { useScreenHost } from '../../app/routes/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
-import { useController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_controller';
 import {
   PRESCRIPTION_FILTERS,
   PrescriptionsController,
   sendQuestion,
   type PrescriptionsState,
+  prescriptionsOpening,
 } from './prescriptions_controller';
 import {
   _buildPrescriptionCard,
@@ -118,10 +119,7 @@ function _buildBody(controller: PrescriptionsController, state: PrescriptionsSta
 /** The doctor's prescriptions, filtered by status, with details, sending and a quick sheet. */
 export default function PrescriptionsScreen() {
   const host = useScreenHost();
-  const [controller, state] = useController<PrescriptionsState, PrescriptionsController>(
-    () => new PrescriptionsController(host),
-    (created) => void created.start(),
-  );
+  const [controller, state] = useOpenedController(prescriptionsOpening, host);
 
   const listShown = !state.isLoading && state.prescriptions.length > 0;
   const confirming = state.sendConfirmation;

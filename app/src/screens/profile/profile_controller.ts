@@ -1,6 +1,7 @@
 import type { SupportedLanguage } from '../../l10n/app_localizations';
 import { type JsonMap, isJsonMap, jsonText, pick } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import type { ScreenOpening } from '../../lib/screen_opening';
 import { describe, log } from '../../platform/log';
 import { getPreferenceStore } from '../../platform/preferences';
 import { ApiService, errorText, failureText } from '../../services/api_service';
@@ -183,8 +184,8 @@ export class ProfileController extends ScreenController<ProfileState> {
 
   constructor(
     host: ScreenHost,
-    private readonly auth: Pick<AuthService, 'doctorName' | 'doctorSpecialization' | 'logout'>,
-    private readonly locale: Pick<LocaleService, 'locale' | 'setLocale'>,
+    private readonly auth: ProfileServices['auth'],
+    private readonly locale: ProfileServices['locale'],
   ) {
     super(
       {
@@ -472,3 +473,15 @@ export class ProfileController extends ScreenController<ProfileState> {
     this.answerLogoutConfirmation(false);
   }
 }
+
+/** The services the profile screen works with. */
+export interface ProfileServices {
+  auth: Pick<AuthService, 'doctorName' | 'doctorSpecialization' | 'logout'>;
+  locale: Pick<LocaleService, 'locale' | 'setLocale'>;
+}
+
+/** How the doctor's profile, made with the session and language services is made and starts loading. */
+export const profileOpening: ScreenOpening<ProfileController, ProfileServices> = {
+  create: (host, { auth, locale }) => new ProfileController(host, auth, locale),
+  start: (controller) => controller._loadProfile(),
+};

@@ -40,12 +40,13 @@ import { AppTheme, legibleColor } from '../../app/theme/app_theme';
 import { AvailabilityCard } from '../../components/availability_card';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
-import { useController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_controller';
 import {
   LANGUAGES,
   ProfileController,
   type ProfileState,
   type ProfileView,
+  profileOpening,
 } from './profile_controller';
 import {
   ChangePasswordSheet,
@@ -216,10 +217,7 @@ export default function ProfileScreen() {
   // Both subscribed: a session change or a language switch redraws the page.
   const auth = useAuth();
   const locale = useLocale();
-  const [controller, state] = useController<ProfileState, ProfileController>(
-    () => new ProfileController(host, auth, locale),
-    (created) => void created._loadProfile(),
-  );
+  const [controller, state] = useOpenedController(profileOpening, host, { auth, locale });
   const [languageOpen, setLanguageOpen] = useState(false);
 
   const view = controller.view;

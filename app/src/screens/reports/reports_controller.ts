@@ -1,5 +1,6 @@
 import { isJsonMap, jsonText, type JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import type { ScreenOpening } from '../../lib/screen_opening';
 import { AppTheme } from '../../app/theme/app_theme';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -473,3 +474,9 @@ export class ReportsController extends ScreenController<ReportsState> {
     }
   }
 }
+
+/** How the reports screen is made and starts loading. */
+export const reportsOpening: ScreenOpening<ReportsController> = {
+  create: (host) => new ReportsController(host),
+  start: (controller) => controller._loadReports(),
+};

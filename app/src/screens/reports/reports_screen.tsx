@@ -15,13 +15,13 @@ import { downloadOutline, refresh } from 'ionicons/icons';
 import { useScreenHost } from '../../app/routes/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
-import { useController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_controller';
 import {
   REPORT_TABS,
-  ReportsController,
   reportsContent,
   type ReportsContent,
   type ReportsState,
+  reportsOpening,
 } from './reports_controller';
 import {
   ConditionRows,
@@ -117,10 +117,7 @@ function TabPage({ state }: { state: ReportsState }) {
 /** The doctor's figures in four tabs, with export to PDF, Excel and CSV. */
 export default function ReportsScreen() {
   const host = useScreenHost();
-  const [controller, state] = useController<ReportsState, ReportsController>(
-    () => new ReportsController(host),
-    (created) => void created._loadReports(),
-  );
+  const [controller, state] = useOpenedController(reportsOpening, host);
 
   const selectedLabel = REPORT_TABS.find((t) => t.tab === state.selectedTab)?.label ?? '';
 

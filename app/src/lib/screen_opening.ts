@@ -1,0 +1,167 @@
+import type { MessageOptions, ScreenHost } from './screen_controller';
+
+/**
+ * How a screen's state is made and how its first load starts. `A` is what the state is
+ * made from besides its host (nothing, a patient id, services), the same whether the view
+ * makes it or the move that opens the page does.
+ */
+export interface ScreenOpening<C, A = void> {
+  create(host: ScreenHost, arg: A): C;
+  /** The screen's first load (its promise, when it has one). */
+  start(controller: C): unknown;
+}
+
+/** A screen state made ahead of its view, with what it was made from. */
+interface Parked {
+  opening: object;
+  arg: unknown;
+  controller: object;
+  at: number;
+}
+
+/** How long a state made ahead waits for its view. */
+export const OPENED_WITHIN_MS = 5000;
+
+/** States made ahead and not yet taken by a view, oldest first. */
+let parked: Parked[] = [];
+
+/** The host handed to each state made ahead, until its view takes it. */
+const hostsToCome = new WeakMap<object, HostToCome>();
+
+/**
+ * The host of a state made before its view exists: what the state asks of it (a message
+ * about a failed load, most often) waits until the view attaches its own host.
+ */
+class HostToCome implements ScreenHost {
+  private host: ScreenHost | undefined;
+  private readonly waiting: Array<(host: ScreenHost) => void> = [];
+
+  attach(host: ScreenHost): void {
+    this.host = host;
+    for (const call of this.waiting.splice(0)) call(host);
+  }
+
+  private forward(call: (host: ScreenHost) => void): void {
+    if (this.host) call(this.host);
+    else this.waiting.push(call);
+  }
+
+  showMessage(text: string, options?: MessageOptions): void {
+    this.forward((host) => host.showMessage(text, options));
+  }
+  push(route: string, args?: Record<string, unknown>): void {
+    this.forward((host) => host.push(route, args));
+  }
+  replace(route: string): void {
+    this.forward((host) => host.replace(route));
+  }
+  clear(route: string): void {
+    this.forward((host) => host.clear(route));
+  }
+  pop(): void {
+    this.forward((host) => host.pop());
+  }
+}
+
+/** One screen to open ahead of its view: an opening and what its state is made from. */
+export interface ScreenToOpen {
+  /** Makes the state, with a host to come, and parks it; yields its first load, to start. */
+  make(at: number): () => Promise<unknown>;
+}
+
+/** States made ahead that a view has taken. */
+const claimed = new WeakSet<object>();
+
+export function screenToOpen<C extends object, A>(
+  opening: ScreenOpening<C, A>,
+  ...[arg]: [A] extends [void] ? [] : [A]
+): ScreenToOpen {
+  return {
+    make(at) {
+      const host = new HostToCome();
+      const controller = opening.create(host, arg as A);
+      hostsToCome.set(controller, host);
+      parked.push({ opening, arg, controller, at });
+      return async () => {
+        // Forgotten meanwhile (no view took it in time): a view makes and starts its own.
+        if (!claimed.has(controller) && Date.now() - at > OPENED_WITHIN_MS) return;
+        await opening.start(controller);
+      };
+    },
+  };
+}
+
+/**
+ * Two screens of one page whose loads run one after the other: both states are made at
+ * once, and the second's load starts when the first's has ended, either way.
+ */
+export function inTurn(first: ScreenToOpen, then: ScreenToOpen): ScreenToOpen {
+  return {
+    make(at) {
+      const startFirst = first.make(at);
+      const startThen = then.make(at);
+      return () => startFirst().then(startThen, startThen);
+    },
+  };
+}
+
+/** Same when identical, or plain objects with identical members (a view makes a new one). */
+function sameArg(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) =>
+      Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+    )
+  );
+}
+
+function forgetStale(now: number): void {
+  parked = parked.filter((entry) => now - entry.at <= OPENED_WITHIN_MS);
+}
+
+/**
+ * Makes the states of the screens a page move is about to show and starts their first
+ * loads, before the page is drawn; each view takes its own (`useOpenedController`). A
+ * state no view takes within `OPENED_WITHIN_MS` is forgotten, and a view after that makes
+ * its own.
+ */
+export function openScreens(screens: readonly ScreenToOpen[], now = Date.now()): void {
+  forgetStale(now);
+  const starts = screens.map((screen) => screen.make(now));
+  for (const start of starts) start().catch(() => undefined);
+}
+
+/** The state made ahead for this opening and arg, if one is waiting; it stays parked. */
+export function peekOpened<C, A>(
+  opening: ScreenOpening<C, A>,
+  arg: A,
+  now = Date.now(),
+): C | undefined {
+  for (let i = parked.length - 1; i >= 0; i--) {
+    const entry = parked[i]!;
+    if (entry.opening === opening && sameArg(entry.arg, arg) && now - entry.at <= OPENED_WITHIN_MS)
+      // Parked by `screenToOpen` with this very opening, so of its type.
+      return entry.controller as C;
+  }
+  return undefined;
+}
+
+/**
+ * Takes a state made ahead for a view: it leaves the parking and gets the view's host,
+ * which receives what the state asked for meanwhile. False for a state the view made
+ * itself, whose first load is the view's to start.
+ */
+export function claimOpened(controller: object, host: ScreenHost): boolean {
+  // Already taken by another drawing of the same page: its load is running.
+  if (claimed.has(controller)) return true;
+  const hostToCome = hostsToCome.get(controller);
+  if (hostToCome === undefined) return false;
+  hostsToCome.delete(controller);
+  claimed.add(controller);
+  parked = parked.filter((entry) => entry.controller !== controller);
+  hostToCome.attach(host);
+  return true;
+}

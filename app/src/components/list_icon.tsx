@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, type CSSProperties } from 'react';
 import './list_icon.css';
 
 interface IconShape {
@@ -30,16 +30,18 @@ function shapeOf(icon: string): IconShape {
 /**
  * A decorative icon drawn as plain inline SVG, looking like `IonIcon` with the same icon
  * (1em square, the text colour, the icon set's stroke widths). For the cards of long
- * lists, where an `IonIcon` (a custom element with its own shadow root, filled in after it
- * is attached) per icon makes each card slow to build while the list scrolls.
+ * lists and pages full of icons (the home page), where an `IonIcon` (a custom element with
+ * its own shadow root, filled in after it is attached) per icon makes building them slow.
  */
 export const ListIcon = memo(function ListIcon({
   icon,
   className,
   slot,
+  style,
 }: {
   icon: string;
   className?: string;
+  style?: CSSProperties;
   /** The slot of an Ionic component the icon goes into (e.g. a button's "start"). */
   slot?: string;
 }) {
@@ -55,6 +57,7 @@ export const ListIcon = memo(function ListIcon({
       className={className === undefined ? 'list-icon' : `list-icon ${className}`}
       viewBox={shape.viewBox}
       slot={slot}
+      style={style}
       aria-hidden="true"
       focusable="false"
     />

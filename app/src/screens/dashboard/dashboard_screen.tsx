@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { ListIcon } from '../../components/list_icon';
 import {
   add,
   barChart,
@@ -14,7 +15,14 @@ import {
   videocam,
   flask,
 } from 'ionicons/icons';
-import { useEffect, useMemo, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useMemo,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { useAuth, usePermissions } from '../../app/services';
 import { AppTheme } from '../../app/theme/app_theme';
@@ -130,7 +138,7 @@ function PrescriptionsTab({ controller }: DashboardPageProps) {
       <IonContent className="dashboard-content">
         <div className="dashboard-module-page">
           <div className="dashboard-module-tile dashboard-prescriptions-tile" aria-hidden="true">
-            <IonIcon icon={receipt} aria-hidden="true" />
+            <ListIcon icon={receipt} />
           </div>
           <h2 className="dashboard-module-heading">Prescriptions</h2>
           <p className="dashboard-module-text">
@@ -226,6 +234,12 @@ export default function DashboardScreen() {
     ? _buildIvfSpecialistTabs(props)
     : _buildGeneralDoctorTabs(props);
   const selected = Math.min(state.selectedTabIndex, tabs.length - 1);
+  // The page shown first is built alone; the other tab pages follow in a transition right
+  // after that first drawing (the screens they embed are loading already), so that the
+  // first drawing is short. Once built, every page stays.
+  const [firstShown] = useState(selected);
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => startTransition(() => setAllBuilt(true)), []);
 
   useEffect(() => controller.clampSelectedTab(tabs.length), [controller, tabs.length]);
 
@@ -250,7 +264,7 @@ export default function DashboardScreen() {
           aria-labelledby={`dashboard-tab-button-${tab.key}`}
           hidden={index !== selected}
         >
-          {tab.page}
+          {allBuilt || index === selected || index === firstShown ? tab.page : null}
         </div>
       ))}
       <nav
@@ -275,7 +289,7 @@ export default function DashboardScreen() {
             onClick={() => controller.selectTab(index)}
             onKeyDown={(event) => onTabKey(event, index)}
           >
-            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <ListIcon icon={tab.icon} />
             <span className="dashboard-tab-label">{tab.label}</span>
           </button>
         ))}

@@ -9,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { ListIcon } from '../../components/list_icon';
 import {
   calendar,
   checkmarkCircle,
@@ -150,7 +151,7 @@ export function WelcomeSection() {
   return (
     <section className="dashboard-welcome">
       <span className="dashboard-welcome-avatar" aria-hidden="true">
-        <IonIcon icon={person} aria-hidden="true" />
+        <ListIcon icon={person} />
       </span>
       <div className="dashboard-welcome-text">
         <h2 className="dashboard-welcome-title">
@@ -181,7 +182,7 @@ export function StatCard({
   return (
     <div className="dashboard-stat-card" role="group" aria-label={label}>
       <div className="dashboard-stat-top">
-        <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+        <ListIcon icon={icon} style={{ color }} />
         <span className="dashboard-stat-value" style={{ color: legibleText(color, white, 3) }}>
           {value}
         </span>
@@ -210,7 +211,7 @@ export function QuickAccessCard({
       style={tintStyle(color)}
       onClick={onTap}
     >
-      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <ListIcon icon={icon} style={{ color }} />
       <span className="dashboard-quick-label">{label}</span>
     </button>
   );
@@ -237,7 +238,7 @@ export function UpcomingConsultations({ controller, state }: DashboardPageProps)
           {rows.map((row, index) => (
             <li key={index} className="dashboard-consultation-row">
               <span className="dashboard-consultation-avatar" aria-hidden="true">
-                <IonIcon icon={person} aria-hidden="true" />
+                <ListIcon icon={person} />
               </span>
               <div className="dashboard-row-text">
                 <span className="dashboard-row-title">{row.name}</span>
@@ -280,7 +281,7 @@ export function RecentActivities({ state }: DashboardPageProps) {
                     style={{ background: AppTheme.withOpacity(look.color, 0.1), color: look.color }}
                     aria-hidden="true"
                   >
-                    <IonIcon icon={look.icon} aria-hidden="true" />
+                    <ListIcon icon={look.icon} />
                   </span>
                   <div className="dashboard-row-text">
                     <span className="dashboard-row-title">

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { ListIcon } from '../../components/list_icon';
 import {
   body,
   egg,
@@ -121,7 +122,7 @@ export function ModuleInfoBox({
   };
   return (
     <div className="dashboard-module-info" style={style}>
-      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <ListIcon icon={icon} style={{ color }} />
       <span>{text}</span>
     </div>
   );
@@ -136,7 +137,7 @@ export function ModuleChip({ icon, label, color }: { icon: string; label: string
   };
   return (
     <li className="dashboard-module-chip" style={style}>
-      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <ListIcon icon={icon} style={{ color }} />
       <span>{label}</span>
     </li>
   );
@@ -160,7 +161,7 @@ function ModulePage({
     <IonContent className="dashboard-content">
       <div className="dashboard-module-page">
         <div className="dashboard-module-tile" style={tileStyle} aria-hidden="true">
-          <IonIcon icon={icon} aria-hidden="true" />
+          <ListIcon icon={icon} />
         </div>
         <h2 className="dashboard-module-heading">{heading}</h2>
         <p className="dashboard-module-text">{text}</p>

@@ -104,6 +104,28 @@ test.describe('sessions end cleanly', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
   });
 
+  test('a sign-out in another tab applies to the next request of this one', async ({
+    context,
+    page,
+  }) => {
+    await signInWithEmail(page);
+    await expect(page.getByText('Total Patients')).toBeVisible();
+    // The other tab finds the session and signs out.
+    const other = await context.newPage();
+    await other.goto('/');
+    await expect(other).toHaveURL(/\/dashboard$/);
+    await other.getByRole('button', { name: 'Profile', exact: true }).first().click();
+    await other.getByRole('button', { name: 'Logout' }).click();
+    await other.locator('ion-alert').getByRole('button', { name: 'Logout' }).click();
+    await expect(other).toHaveURL(/\/login$/);
+
+    const sent = page.waitForRequest(
+      (r) => r.url().includes('/api/doctor/patients') && r.method() === 'GET',
+    );
+    await page.getByRole('button', { name: 'Patients', exact: true }).first().click();
+    expect((await sent).headers()['authorization']).toBeUndefined();
+  });
+
   test('five idle minutes sign the doctor out in a browser', async ({ page }) => {
     await page.clock.install();
     await signInWithEmail(page);

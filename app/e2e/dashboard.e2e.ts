@@ -123,6 +123,26 @@ test.describe('general doctor', () => {
     await expect(page).toHaveURL(/\/prescriptions$/);
   });
 
+  test('a double tap on a tile opens one page, which loads once; back returns home', async ({
+    page,
+  }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await expect(figure(page, 'Home', 'Total Patients')).not.toHaveText('');
+    const requests = recordApiRequests(page);
+    const tile = panel(page, 'Home').getByRole('button', { name: 'Patients' });
+    const box = await tile.boundingBox();
+    if (box === null) throw new Error('no Patients tile');
+    for (const gap of [0, 15]) {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(gap);
+    }
+    await expect(page).toHaveURL(/\/patients$/);
+    await expect(page.locator('.patients-card').first()).toBeVisible();
+    expect(requests.filter((path) => path.startsWith('/patients'))).toHaveLength(1);
+    await page.locator('ion-back-button:visible').first().click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
   test('the refresh icon and pull-to-refresh reload the figures', async ({ page }) => {
     await signInWithEmail(page, GENERAL_DOCTOR.email);
     const home = panel(page, 'Home');

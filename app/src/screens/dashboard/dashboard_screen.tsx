@@ -24,6 +24,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
+import { preloadRoute } from '../../app/routes/prefetch';
 import { useAuth, usePermissions } from '../../app/services';
 import { AppTheme } from '../../app/theme/app_theme';
 import { useOpenedController } from '../../lib/use_controller';
@@ -242,6 +243,12 @@ export default function DashboardScreen() {
   useEffect(() => startTransition(() => setAllBuilt(true)), []);
 
   useEffect(() => controller.clampSelectedTab(tabs.length), [controller, tabs.length]);
+  // The prescriptions page leads to the new-prescription form: with the page in view, the
+  // form's code is run, so that it opens without waiting for it.
+  const selectedKey = tabs[selected]?.key;
+  useEffect(() => {
+    if (selectedKey === 'prescriptions') void preloadRoute('/prescriptions/create');
+  }, [selectedKey]);
 
   const onTabKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
     const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];

@@ -53,6 +53,8 @@ export function RouterBoxProvider({ children }: { children: ReactNode }) {
     replace: (route) => opening(route, () => router.push(route, 'root', 'replace')),
     clear: (route) => router.navigateRoot(route),
     pop: () => {
+      // Back on the page left: opening the same page again is a new tap.
+      lastPush.current = { route: '', at: -Infinity };
       if (router.canGoBack()) router.goBack();
       else window.history.back();
     },

@@ -1,5 +1,11 @@
 import { parsePatientId } from '../../models/patient';
-import { inTurn, openScreens, screenToOpen, type ScreenToOpen } from '../../lib/screen_opening';
+import {
+  inTurn,
+  openScreens,
+  screenToOpen,
+  type ScreenOpening,
+  type ScreenToOpen,
+} from '../../lib/screen_opening';
 import type { SharedServices } from '../services';
 
 /** The screens a page shows, from the page's address match and the shared services. */
@@ -9,6 +15,11 @@ interface PageOpening {
   pattern: RegExp;
   /** Loads the screens' state code (not their views), then says how to open them. */
   load: () => Promise<Screens>;
+}
+
+/** A page that shows one screen, made from nothing but its host. */
+function oneScreen(pattern: RegExp, opening: () => Promise<ScreenOpening<object>>): PageOpening {
+  return { pattern, load: () => opening().then((loaded) => () => [screenToOpen(loaded)]) };
 }
 
 /**
@@ -36,22 +47,16 @@ const PAGES: readonly PageOpening[] = [
       ];
     },
   },
-  {
-    pattern: /^\/appointments$/,
-    load: async () => {
-      const { appointmentsOpening } =
-        await import('../../screens/appointments/appointments_controller');
-      return () => [screenToOpen(appointmentsOpening)];
-    },
-  },
-  {
-    pattern: /^\/patients$/,
-    load: async () => {
-      const { patientsListOpening } =
-        await import('../../screens/patients/patients_list_controller');
-      return () => [screenToOpen(patientsListOpening)];
-    },
-  },
+  oneScreen(/^\/appointments$/, () =>
+    import('../../screens/appointments/appointments_controller').then(
+      (code) => code.appointmentsOpening,
+    ),
+  ),
+  oneScreen(/^\/patients$/, () =>
+    import('../../screens/patients/patients_list_controller').then(
+      (code) => code.patientsListOpening,
+    ),
+  ),
   {
     pattern: /^\/patients\/([^/]+)$/,
     load: async () => {
@@ -64,29 +69,19 @@ const PAGES: readonly PageOpening[] = [
       };
     },
   },
-  {
-    pattern: /^\/consultations$/,
-    load: async () => {
-      const { consultationsOpening } =
-        await import('../../screens/consultations/consultations_controller');
-      return () => [screenToOpen(consultationsOpening)];
-    },
-  },
-  {
-    pattern: /^\/prescriptions$/,
-    load: async () => {
-      const { prescriptionsOpening } =
-        await import('../../screens/prescriptions/prescriptions_controller');
-      return () => [screenToOpen(prescriptionsOpening)];
-    },
-  },
-  {
-    pattern: /^\/reports$/,
-    load: async () => {
-      const { reportsOpening } = await import('../../screens/reports/reports_controller');
-      return () => [screenToOpen(reportsOpening)];
-    },
-  },
+  oneScreen(/^\/consultations$/, () =>
+    import('../../screens/consultations/consultations_controller').then(
+      (code) => code.consultationsOpening,
+    ),
+  ),
+  oneScreen(/^\/prescriptions$/, () =>
+    import('../../screens/prescriptions/prescriptions_controller').then(
+      (code) => code.prescriptionsOpening,
+    ),
+  ),
+  oneScreen(/^\/reports$/, () =>
+    import('../../screens/reports/reports_controller').then((code) => code.reportsOpening),
+  ),
   {
     pattern: /^\/profile$/,
     load: async () => {
@@ -156,18 +151,6 @@ export function openScreensAt(route: string, services: SharedServices): boolean 
   return opened.length > 0;
 }
 
-/** Like `openScreensAt`, waiting for the state code first (it is usually there already). */
-export async function openScreensAtWhenLoaded(
-  route: string,
-  services: SharedServices,
-): Promise<void> {
-  const found = pageAt(route);
-  if (found === undefined) return;
-  const [page, match] = found;
-  const screens = await load(page).catch(() => undefined);
-  if (screens !== undefined) openScreens(screens(match, services));
-}
-
 /** Loads the state code of the page at `route`; never fails. */
 export function loadScreenOpening(route: string): Promise<void> {
   const found = pageAt(route);
@@ -177,6 +160,15 @@ export function loadScreenOpening(route: string): Promise<void> {
         () => undefined,
         () => undefined,
       );
+}
+
+/** Like `openScreensAt`, waiting for the state code first (it is usually there already). */
+export async function openScreensAtWhenLoaded(
+  route: string,
+  services: SharedServices,
+): Promise<void> {
+  await loadScreenOpening(route);
+  openScreensAt(route, services);
 }
 
 /** Loads the state code of every page (not the views), for an idle moment after sign-in. */

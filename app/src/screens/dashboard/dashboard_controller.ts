@@ -264,7 +264,7 @@ export class DashboardController extends ScreenController<DashboardState> {
   }
 }
 
-/** How the home figures is made and starts loading. */
+/** How the home screen's state (its figures) is made and starts loading. */
 export const dashboardOpening: ScreenOpening<DashboardController> = {
   create: (host) => new DashboardController(host),
   start: (controller) => controller._loadDashboardData(),

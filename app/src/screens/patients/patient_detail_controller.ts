@@ -410,7 +410,7 @@ export function noteEntryView(entry: JsonMap): NoteEntryView {
   };
 }
 
-/** How a patient's record, made from the id in its address is made and starts loading. */
+/** How a patient's record is made (from the id in its address) and starts loading. */
 export const patientDetailOpening: ScreenOpening<PatientDetailController, number | undefined> = {
   create: (host, patientId) => new PatientDetailController(host, patientId),
   start: (controller) => controller.start(),

@@ -480,7 +480,7 @@ export interface ProfileServices {
   locale: Pick<LocaleService, 'locale' | 'setLocale'>;
 }
 
-/** How the doctor's profile, made with the session and language services is made and starts loading. */
+/** How the doctor's profile is made (with the session and language services) and starts loading. */
 export const profileOpening: ScreenOpening<ProfileController, ProfileServices> = {
   create: (host, { auth, locale }) => new ProfileController(host, auth, locale),
   start: (controller) => controller._loadProfile(),

@@ -7,6 +7,8 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Gets the store ready for its first use (a store that needs no getting ready has none). */
+  prepare?(): Promise<void>;
 }
 
 export class MemorySecureStore implements SecureStore {

@@ -136,6 +136,14 @@ export class WebSecureStore implements SecureStore {
     return this.ready;
   }
 
+  /** Opens the database and its key ahead of the first read or write; never fails. */
+  prepare(): Promise<void> {
+    return this.open().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   async read(name: string): Promise<string | null> {
     const known = this.known.get(name);
     if (known !== undefined) return known;

@@ -3,15 +3,15 @@ import { whenIdle } from './prefetch';
 /** Files handed to the browser per idle period. */
 const BATCH = 8;
 
-function alreadyThere(href: string): boolean {
+/** The paths of the scripts and style sheets the page already has or has asked for. */
+function pathsInPage(): Set<string> {
+  const paths = new Set<string>();
   for (const element of document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>(
     'link[href], script[src]',
   )) {
-    const url = element instanceof HTMLLinkElement ? element.href : element.src;
-    if (new URL(url, document.baseURI).pathname === new URL(href, document.baseURI).pathname)
-      return true;
+    paths.add(new URL(element instanceof HTMLLinkElement ? element.href : element.src).pathname);
   }
-  return false;
+  return paths;
 }
 
 /**
@@ -25,7 +25,8 @@ function alreadyThere(href: string): boolean {
  * first requests, back by a frame or two. Resolves once every file is requested.
  */
 export function prefetchFiles(files: readonly string[]): Promise<void> {
-  const queue = files.filter((file) => !alreadyThere(file));
+  const there = pathsInPage();
+  const queue = files.filter((file) => !there.has(new URL(file, document.baseURI).pathname));
   return new Promise((resolve) => {
     const next = () => {
       const batch = queue.splice(0, BATCH);

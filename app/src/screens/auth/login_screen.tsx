@@ -4,6 +4,7 @@ import { prefetchWhenIdle, preloadRoute } from '../../app/routes/prefetch';
 import { prefetchFiles } from '../../app/routes/screen_prefetch';
 import { httpClientFiles } from 'virtual:http-client-files';
 import { useAuthService } from '../../app/services';
+import { getSecureStore } from '../../platform/secure_store';
 import { appConfig } from '../../config';
 import { useController } from '../../lib/use_controller';
 import './login_screen.css';
@@ -23,6 +24,11 @@ import {
  * types, but not run (that would be a long task then); the sign-in request runs it.
  */
 const prefetchHttpClient = () => prefetchFiles(httpClientFiles);
+/**
+ * A sign-in stores the session at once; opening the store (on a first visit, making its
+ * key) is done while the doctor types instead.
+ */
+const prepareSecureStore = () => getSecureStore().prepare?.() ?? Promise.resolve();
 
 export default function LoginScreen() {
   const auth = useAuthService();
@@ -31,7 +37,7 @@ export default function LoginScreen() {
     () => new LoginController(auth, host),
   );
   const focus = useCodeBoxFocus(controller);
-  useEffect(() => prefetchWhenIdle([prefetchHttpClient]), []);
+  useEffect(() => prefetchWhenIdle([prepareSecureStore, prefetchHttpClient]), []);
   // While a sign-in request is out, the home screen's code loads, so that it opens at once
   // when the sign-in succeeds.
   useEffect(() => {

@@ -381,6 +381,50 @@ describe('a secure store that fails while a sign-in is stored', () => {
   });
 });
 
+describe('a secure store that writes the session in one go', () => {
+  /** The memory store with a batch write that stores all the entries, or none. */
+  class BatchStore extends MemorySecureStore {
+    readonly batches: string[][] = [];
+    constructor(private readonly fails: boolean) {
+      super();
+    }
+    async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
+      this.batches.push(entries.map(([key]) => key));
+      if (this.fails) throw new Error('keystore full');
+      for (const [key, value] of entries) this.entries.set(key, value);
+    }
+  }
+
+  it.each([
+    ['stores', false],
+    ['fails', true],
+  ])('the six keys go in one batch, in their order; when it %s', async (_case, fails) => {
+    reply('POST /auth/login', 200, signInBody);
+    reply('GET /auth/me', 200, { data: { id: 7, name: 'Dr Stored' } });
+    const store = new BatchStore(fails);
+    installSecureStore(store);
+    const { auth } = newService();
+
+    await expect(auth.login('doc@clinic.test', PASSWORD)).resolves.toBe(!fails);
+
+    expect(store.batches).toEqual([
+      [
+        'doctor_auth_token',
+        'doctor_id',
+        'doctor_name',
+        'doctor_specialization',
+        'doctor_type',
+        'doctor_category',
+      ],
+    ]);
+    expect(auth.isAuthenticated).toBe(!fails);
+    expect(store.entries.size).toBe(fails ? 0 : 6);
+    const next = new AuthService();
+    await next.initialize();
+    expect(next.isAuthenticated).toBe(!fails);
+  });
+});
+
 describe('AuthService.login log lines with bodies that are not decoded JSON', () => {
   const signInText = JSON.stringify(signInBody);
   it.each<[string, Reply, string]>([

@@ -5,6 +5,7 @@ import { ScreenController, type ScreenHost } from '../src/lib/screen_controller'
 import {
   OPENED_WITHIN_MS,
   claimOpened,
+  inNextTask,
   inTurn,
   openScreens,
   peekOpened,
@@ -96,6 +97,25 @@ describe('screens opened ahead of their views', () => {
     firstProbe.finish(ok);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(thenProbe.state.loads).toBe(1);
+  });
+  it('in the next task: made at once, loading once the loads started with it have gone on', async () => {
+    const now = Date.now();
+    const first = probeOpening<void>();
+    const next = probeOpening<void>();
+    let firstAtNextStart = -1;
+    const watched: ScreenOpening<Probe, void> = {
+      create: next.create,
+      start: (probe) => {
+        firstAtNextStart = peekOpened(first, undefined, now)!.state.loads;
+        return probe.load();
+      },
+    };
+    openScreens([screenToOpen(first), inNextTask(screenToOpen(watched))], now);
+    const nextProbe = peekOpened(watched, undefined, now)!;
+    expect(nextProbe.state.loads).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(nextProbe.state.loads).toBe(1);
+    expect(firstAtNextStart).toBe(1);
   });
 });
 

@@ -262,7 +262,30 @@ export function openDatabase(path: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  reuseStatements(db);
   return db;
+}
+
+/** Statements kept compiled; the service's queries come from a fixed set of texts. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * Makes `db.prepare` hand back the statement compiled earlier for the same text, so a
+ * request does not compile its queries again (most of a small query's cost).
+ */
+function reuseStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  const reused = (source: string) => {
+    let statement = kept.get(source);
+    if (statement === undefined) {
+      statement = prepare(source);
+      if (kept.size >= STATEMENTS_KEPT) kept.clear();
+      kept.set(source, statement);
+    }
+    return statement;
+  };
+  db.prepare = reused as typeof db.prepare;
 }
 
 function migrate(db: DB): void {

@@ -1,4 +1,5 @@
 import type { MessageOptions, ScreenHost } from './screen_controller';
+import { yieldToMain } from './yield_to_main';
 
 /**
  * How a screen's state is made and how its first load starts. `A` is what the state is
@@ -101,6 +102,20 @@ export function inTurn(first: ScreenToOpen, then: ScreenToOpen): ScreenToOpen {
       const startFirst = first.make(at);
       const startThen = then.make(at);
       return () => startFirst().then(startThen, startThen);
+    },
+  };
+}
+
+/**
+ * A screen whose first load starts in the task after the move: the loads started in the
+ * move itself get their requests out first (a load runs to its request in one go, and
+ * loads started together take each step side by side). Its state is made at once.
+ */
+export function inNextTask(screen: ScreenToOpen): ScreenToOpen {
+  return {
+    make(at) {
+      const start = screen.make(at);
+      return () => yieldToMain().then(start);
     },
   };
 }

@@ -7,6 +7,11 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Writes the entries in their order as one change: when it fails, none of them is
+   * written (a store without it has them written one after the other).
+   */
+  writeAll?(entries: readonly (readonly [string, string])[]): Promise<void>;
   /** Gets the store ready for its first use (a store that needs no getting ready has none). */
   prepare?(): Promise<void>;
 }

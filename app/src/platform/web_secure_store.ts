@@ -109,9 +109,9 @@ export class WebSecureStore implements SecureStore {
     this.known.delete(name);
   }
 
-  private changed(name: string, value: string | null): void {
+  private changed(entries: readonly (readonly [string, string | null])[]): void {
     this.changes += 1;
-    this.known.set(name, value);
+    for (const [name, value] of entries) this.known.set(name, value);
     this.channel?.postMessage(null);
   }
 
@@ -172,20 +172,33 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
-  async write(name: string, value: string): Promise<void> {
-    this.changing(name);
-    const { db, key } = await this.open();
+  private async seal(key: CryptoKey, value: string): Promise<SealedEntry> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
       key,
       new TextEncoder().encode(value),
     );
-    const entry: SealedEntry = { iv, data };
+    return { iv, data };
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    await this.writeAll([[name, value]]);
+  }
+
+  /**
+   * One read-write transaction puts the entries in their order, so they are stored all
+   * together or, when it fails, not at all; their values are sealed first, side by side.
+   */
+  async writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
+    for (const [name] of entries) this.changing(name);
+    const { db, key } = await this.open();
+    const sealed = await Promise.all(entries.map(([, value]) => this.seal(key, value)));
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
-    tx.objectStore(ENTRY_STORE).put(entry, name);
+    const store = tx.objectStore(ENTRY_STORE);
+    entries.forEach(([name], index) => store.put(sealed[index], name));
     await committed(tx);
-    this.changed(name, value);
+    this.changed(entries);
   }
 
   async delete(name: string): Promise<void> {
@@ -194,6 +207,6 @@ export class WebSecureStore implements SecureStore {
     const tx = db.transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).delete(name);
     await committed(tx);
-    this.changed(name, null);
+    this.changed([[name, null]]);
   }
 }

@@ -405,8 +405,9 @@ export class AuthService extends ChangeNotifier {
 
   /**
    * Takes over the session of a sign-in response; a malformed one changes nothing. The
-   * six keys are stored first, one after the other: when the store fails, the keys written
-   * so far are removed again and the doctor stays signed out, so no half-stored session is
+   * six keys are stored first, in their order (the web store puts them in one transaction,
+   * the native stores one after the other): when the store fails, the keys written so far
+   * are removed again and the doctor stays signed out, so no half-stored session is
    * restored at the next start and none is in force without its token in the store.
    */
   private async _handleLoginSuccess(body: unknown): Promise<void> {
@@ -417,13 +418,17 @@ export class AuthService extends ChangeNotifier {
     const doctor = readDoctorAttributes(body.data);
     const doctorId = doctor.id ?? 'null';
     const store = getSecureStore();
+    const entries: [string, string][] = [
+      [AUTH_TOKEN_KEY, token],
+      [DOCTOR_ID_KEY, doctorId],
+      [DOCTOR_NAME_KEY, doctor.name ?? ''],
+      [DOCTOR_SPECIALIZATION_KEY, doctor.specialization ?? ''],
+      [DOCTOR_TYPE_KEY, doctor.doctorType ?? ''],
+      [DOCTOR_CATEGORY_KEY, doctor.doctorCategory ?? ''],
+    ];
     try {
-      await store.write(AUTH_TOKEN_KEY, token);
-      await store.write(DOCTOR_ID_KEY, doctorId);
-      await store.write(DOCTOR_NAME_KEY, doctor.name ?? '');
-      await store.write(DOCTOR_SPECIALIZATION_KEY, doctor.specialization ?? '');
-      await store.write(DOCTOR_TYPE_KEY, doctor.doctorType ?? '');
-      await store.write(DOCTOR_CATEGORY_KEY, doctor.doctorCategory ?? '');
+      if (store.writeAll) await store.writeAll(entries);
+      else for (const [key, value] of entries) await store.write(key, value);
     } catch (error) {
       await this._clearStoredData().catch(() => undefined);
       throw error;

@@ -1,5 +1,6 @@
 import { parsePatientId } from '../../models/patient';
 import {
+  inNextTask,
   inTurn,
   openScreens,
   screenToOpen,
@@ -37,13 +38,14 @@ const PAGES: readonly PageOpening[] = [
         import('../../screens/appointments/appointments_controller'),
         import('../../screens/notifications/notifications_controller'),
       ]);
-      // Opened in this order, so that their requests go out in it. The browser holds six
-      // connections to the service: the notifications list, which the unread count follows
-      // once it has come, goes out among the first six.
+      // The notifications list, which the unread count follows once it has come, goes out
+      // first, on its own; then the figures and the appointments, in this order. The
+      // browser holds six connections to the service: the figures, which the page shows
+      // first, go out among the first six.
       return () => [
         screenToOpen(notifications.notificationsOpening),
-        screenToOpen(dashboard.dashboardOpening),
-        screenToOpen(appointments.appointmentsOpening),
+        inNextTask(screenToOpen(dashboard.dashboardOpening)),
+        inNextTask(screenToOpen(appointments.appointmentsOpening)),
       ];
     },
   },

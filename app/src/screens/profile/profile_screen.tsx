@@ -33,7 +33,7 @@ import {
   timeOutline,
   briefcaseOutline,
 } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import { useDeferredValue, useState, type CSSProperties } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { useAuth, useLocale } from '../../app/services';
 import { AppTheme, legibleColor } from '../../app/theme/app_theme';
@@ -219,6 +219,10 @@ export default function ProfileScreen() {
   const locale = useLocale();
   const [controller, state] = useOpenedController(profileOpening, host, { auth, locale });
   const [languageOpen, setLanguageOpen] = useState(false);
+  // The page with the doctor's data is drawn just after the answer has been taken in, not
+  // in the same task: the availability card's load, which starts once the profile's has
+  // ended, gets its request out before that long drawing.
+  const loaded = useDeferredValue(!state.isLoading);
 
   const view = controller.view;
 
@@ -243,7 +247,7 @@ export default function ProfileScreen() {
       <IonContent className="profile-content">
         <ScreenRefresher load={() => controller._loadProfile()} busy={state.isLoading} />
         <ServerNotice failed={state.loadFailed} onRetry={() => void controller.refresh()} />
-        {state.isLoading ? (
+        {!loaded ? (
           <LoadingView label="Loading profile" />
         ) : (
           <div className="profile-body">

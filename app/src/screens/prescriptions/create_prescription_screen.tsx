@@ -25,6 +25,7 @@ import {
 import { useState } from 'react';
 import { useRouteArguments, useScreenHost } from '../../app/routes/navigation';
 import { useLocale } from '../../app/services';
+import { ListIcon } from '../../components/list_icon';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { useController } from '../../lib/use_controller';
 import { resolveLocale } from '../../services/locale_service';
@@ -60,9 +61,9 @@ function StartDatePicker({
         aria-label={`Start date ${formatStartDate(state.startDate)}, change`}
         onClick={() => setOpen(true)}
       >
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <ListIcon icon={calendarOutline} />
         <span className="create-rx-date-text">{formatStartDate(state.startDate)}</span>
-        <IonIcon icon={createOutline} aria-hidden="true" className="create-rx-date-edit" />
+        <ListIcon icon={createOutline} className="create-rx-date-edit" />
       </button>
       <IonModal
         className="create-rx-date-dialog"
@@ -127,7 +128,7 @@ export default function CreatePrescriptionScreen() {
               personOutline,
               'Patient',
               <div className="create-rx-patient">
-                <IonIcon icon={person} aria-hidden="true" />
+                <ListIcon icon={person} />
                 <span>{state.patientName}</span>
               </div>,
               state.choosesPatient ? (

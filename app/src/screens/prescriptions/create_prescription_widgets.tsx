@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { chevronForward, removeCircle, search } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { Patient } from '../../models/patient';
+import { ListIcon } from '../../components/list_icon';
 import type {
   CreatePrescriptionController,
   CreatePrescriptionState,
@@ -21,7 +22,7 @@ export function _buildSection(
   return (
     <section className="create-rx-section" aria-labelledby={id}>
       <div className="create-rx-section-head">
-        <IonIcon icon={icon} aria-hidden="true" className="create-rx-section-icon" />
+        <ListIcon icon={icon} className="create-rx-section-icon" />
         <h2 id={id} className="create-rx-section-title">
           {title}
         </h2>
@@ -189,7 +190,7 @@ export function PatientPicker({
                   <span className="create-rx-result-case">{patient.caseId}</span>
                 )}
               </span>
-              <IonIcon icon={chevronForward} aria-hidden="true" />
+              <ListIcon icon={chevronForward} />
             </button>
           </li>
         ))}

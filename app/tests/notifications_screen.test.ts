@@ -231,6 +231,23 @@ describe('NotificationsController', () => {
     expect(controller.state.notifications.map((n) => n['id'])).toEqual([1, 2]);
   });
 
+  it('a reload keeps the objects of unchanged notifications and takes the changed ones', async () => {
+    await loaded([note(1), note(2), note(3), { title: 'No id' }], 3);
+    const [one, two, three, noId] = controller.state.notifications;
+
+    await loaded([note(3), note(2, { is_read: true }), note(1), note(4), { title: 'No id' }], 1);
+    const [first, second, third, fourth, fifth] = controller.state.notifications;
+    // Same identifier and entries, in any place: the object held before.
+    expect(first).toBe(three);
+    expect(third).toBe(one);
+    // An entry changed, a new notification, one without an identifier: the answer's copy.
+    expect(second).not.toBe(two);
+    expect(second).toEqual(note(2, { is_read: true }));
+    expect(fourth).toEqual(note(4));
+    expect(fifth).not.toBe(noId);
+    expect(fifth).toEqual({ title: 'No id' });
+  });
+
   it.each<[string, Routes, number, number]>([
     ['"unread_count" missing', { count: { body: { success: true } } }, 1, 0],
     [

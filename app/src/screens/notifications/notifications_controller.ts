@@ -92,6 +92,27 @@ export function notificationTexts(
   };
 }
 
+/**
+ * The loaded list with each notification that is the same as one already held (same
+ * identifier, same entries) replaced by the held object, so the cards of unchanged
+ * notifications keep their props and are not redrawn.
+ */
+function sameAsBefore(loaded: JsonMap[], held: readonly JsonMap[]): JsonMap[] {
+  const byId = new Map<number, { notification: JsonMap; text: string }>();
+  for (const notification of held) {
+    const id = notificationId(notification);
+    if (id !== undefined) byId.set(id, { notification, text: JSON.stringify(notification) });
+  }
+  if (byId.size === 0) return loaded;
+  return loaded.map((notification) => {
+    const id = notificationId(notification);
+    const before = id === undefined ? undefined : byId.get(id);
+    return before !== undefined && before.text === JSON.stringify(notification)
+      ? before.notification
+      : notification;
+  });
+}
+
 // ---------------------------------------------------------------------------------------
 // Controller
 // ---------------------------------------------------------------------------------------
@@ -134,7 +155,10 @@ export class NotificationsController extends ScreenController<NotificationsState
       const count = await this.apiService.getNotificationCount();
       const data = list['data'];
       const notifications = Array.isArray(data)
-        ? data.map((item: unknown, index) => ({ ...asJsonMap(item, `notification ${index}`) }))
+        ? sameAsBefore(
+            data.map((item: unknown, index) => ({ ...asJsonMap(item, `notification ${index}`) })),
+            this.state.notifications,
+          )
         : [];
       const unreadCount = readInt(count, 'unread_count', 0);
       // An overlapping load may have failed meanwhile; the last to finish decides the view.

@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { notificationsOffOutline, refresh } from 'ionicons/icons';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import type { JsonMap } from '../../lib/json';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
@@ -18,15 +18,18 @@ import './notifications_screen.css';
 import {
   NotificationsController,
   notificationId,
+  notificationTexts,
   type NotificationsState,
   notificationsOpening,
 } from './notifications_controller';
-import { NotificationCard } from './notifications_widgets';
+import { NotificationCard, closeOpenRow } from './notifications_widgets';
 
 /** A card of the list: the notification and its place in the loaded list. */
 interface ShownNotification {
   notification: JsonMap;
   position: number;
+  /** The time the card shows, worked out now (a relative time moves on between loads). */
+  time: string;
 }
 
 /** The cards shown: every loaded notification but those swiped away whose delete failed. */
@@ -35,9 +38,11 @@ function shownNotifications(
   hiddenIds: ReadonlySet<number>,
 ): ShownNotification[] {
   const shown: ShownNotification[] = [];
+  const now = new Date();
   notifications.forEach((notification, position) => {
     const id = notificationId(notification);
-    if (id === undefined || !hiddenIds.has(id)) shown.push({ notification, position });
+    if (id === undefined || !hiddenIds.has(id))
+      shown.push({ notification, position, time: notificationTexts(notification, now).time });
   });
   return shown;
 }
@@ -52,32 +57,48 @@ function _buildBody(
   state: NotificationsState,
   shown: ShownNotification[],
 ): ReactNode {
+  let stateView: ReactNode = null;
   if (state.isLoading) {
-    return <LoadingView label="Loading notifications" />;
-  }
-  if (state.errorMessage !== undefined) {
-    return (
+    stateView = <LoadingView label="Loading notifications" />;
+  } else if (state.errorMessage !== undefined) {
+    stateView = (
       <ErrorView
         message={state.errorMessage}
         onRetry={() => void controller._loadNotifications()}
       />
     );
+  } else if (state.notifications.length === 0) {
+    stateView = <EmptyView icon={notificationsOffOutline} text="No notifications" />;
   }
-  if (state.notifications.length === 0) {
-    return <EmptyView icon={notificationsOffOutline} text="No notifications" />;
-  }
+  // The cards stay built while a load's spinner (or the error view) stands in for them,
+  // held out of view, out of the accessibility tree and out of the page's height: the
+  // answer then only redraws the cards whose notification changed, and the browser keeps
+  // the layout of the others, instead of building and laying out the whole list again.
+  const held = stateView !== null;
   return (
-    <div className="notifications-list" role="list" aria-label="Notifications">
-      {shown.map((item) => (
-        <div key={cardKey(item)} role="listitem">
-          <NotificationCard
-            controller={controller}
-            notification={item.notification}
-            position={item.position}
-          />
+    <>
+      {stateView}
+      {state.notifications.length > 0 && (
+        <div
+          className={'notifications-hold' + (held ? ' is-held' : '')}
+          aria-hidden={held || undefined}
+          inert={held}
+        >
+          <div className="notifications-list" role="list" aria-label="Notifications">
+            {shown.map((item) => (
+              <div key={cardKey(item)} role="listitem">
+                <NotificationCard
+                  controller={controller}
+                  notification={item.notification}
+                  position={item.position}
+                  time={item.time}
+                />
+              </div>
+            ))}
+          </div>
         </div>
-      ))}
-    </div>
+      )}
+    </>
   );
 }
 
@@ -91,6 +112,11 @@ export default function NotificationsScreen() {
     () => shownNotifications(notifications, hiddenIds),
     [notifications, hiddenIds],
   );
+
+  // A row left open closes while the list is put away, as a list built afresh would show it.
+  useEffect(() => {
+    if (state.isLoading) closeOpenRow();
+  }, [state.isLoading]);
 
   const listShown =
     !state.isLoading && state.errorMessage === undefined && state.notifications.length > 0;

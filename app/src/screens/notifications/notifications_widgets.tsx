@@ -22,7 +22,12 @@ import {
 const CLOSE_MS = 600;
 
 /** The row that is open or being swiped; touching another one closes it. */
-let activeRow: { close: () => void } | undefined;
+let activeRow: { close: (animate: boolean) => void } | undefined;
+
+/** Shuts the open row at once (the list is put away while a load runs). */
+export function closeOpenRow(): void {
+  activeRow?.close(false);
+}
 
 /** A swipe under way: where it started and the last two pointer positions. */
 interface Drag {
@@ -44,6 +49,8 @@ interface NotificationCardProps {
   notification: JsonMap;
   /** The notification's place in the loaded list (what a delete is asked for by). */
   position: number;
+  /** The time text shown ("time_ago", else the time since "created_at"). */
+  time: string;
 }
 
 /**
@@ -58,6 +65,7 @@ export const NotificationCard = memo(function NotificationCard({
   controller,
   notification,
   position,
+  time,
 }: NotificationCardProps) {
   const style = notificationTypeStyle(notification['type']);
   const read = isRead(notification);
@@ -71,7 +79,7 @@ export const NotificationCard = memo(function NotificationCard({
   const widthRef = useRef(0);
   const closing = useRef<number | undefined>(undefined);
   const ignoreClick = useRef(false);
-  const self = useRef<{ close: () => void }>({ close: () => undefined });
+  const self = useRef<{ close: (animate: boolean) => void }>({ close: () => undefined });
   // The delete action is shown (and exposed) only while the row is open or opening.
   const [revealed, setRevealed] = useState(false);
   // The card's tap ripple and the row's delete action are built on its first touch, in
@@ -110,7 +118,7 @@ export const NotificationCard = memo(function NotificationCard({
   }, []);
 
   useEffect(() => {
-    self.current.close = () => place(0, true);
+    self.current.close = (animate) => place(0, animate);
     const row = self.current;
     return () => {
       if (activeRow === row) activeRow = undefined;
@@ -128,7 +136,7 @@ export const NotificationCard = memo(function NotificationCard({
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     setTouched(true);
     ignoreClick.current = false;
-    if (activeRow !== undefined && activeRow !== self.current) activeRow.close();
+    if (activeRow !== undefined && activeRow !== self.current) activeRow.close(true);
     drag.current = undefined;
     if (!swipeMayStart(event.clientX, window.innerWidth, document.dir === 'rtl')) return;
     drag.current = {
@@ -228,9 +236,9 @@ export const NotificationCard = memo(function NotificationCard({
                 <bdi>{texts.message}</bdi>
               </span>
             )}
-            {texts.time !== '' && (
+            {time !== '' && (
               <span className="notifications-time">
-                <bdi dir="ltr">{texts.time}</bdi>
+                <bdi dir="ltr">{time}</bdi>
               </span>
             )}
           </span>

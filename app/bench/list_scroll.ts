@@ -18,8 +18,13 @@
 //
 // Settings: CHROMIUM_PATH, BENCH_EXTRA_PATIENTS (2000), BENCH_TIMEOUT_S (300),
 // BENCH_CPU_THROTTLE (1: none; 4 is roughly a mid-range phone), BENCH_APP_PORT and
-// BENCH_API_PORT (fixed ports; any free ones by default).
+// BENCH_API_PORT (fixed ports; any free ones by default), BENCH_TRACE_DIR (writes a
+// DevTools trace of each phase there, <list>-<phase>.json, for chrome://tracing or the
+// DevTools Performance panel; the tracing itself slows the frames, so traced runs give no
+// figures to compare).
+import { writeFileSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright';
 import { openDatabase } from '../../doctor-api/src/db';
 import { localDay } from '../../doctor-api/src/time';
@@ -44,6 +49,14 @@ const LOAD_PX_PER_FRAME = 60;
 const STEADY_PX_PER_FRAME = 40;
 const STEADY_FRAMES = 600;
 const RELOADS = 8;
+const TRACE_DIR = process.env.BENCH_TRACE_DIR ?? '';
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'toplevel',
+];
 
 // ---- data ----
 
@@ -334,6 +347,18 @@ interface ListResult {
   phases: Phase[];
 }
 
+/** Starts a trace of `page` when BENCH_TRACE_DIR is set; the returned call writes it. */
+async function traceFrom(page: Page, name: string): Promise<() => Promise<void>> {
+  const browser = page.context().browser();
+  if (TRACE_DIR === '' || browser === null) return () => Promise.resolve();
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  return async () => {
+    const file = path.resolve(TRACE_DIR, `${name}.json`);
+    writeFileSync(file, await browser.stopTracing());
+    console.log(`  trace: ${file}`);
+  };
+}
+
 async function runList(
   context: BrowserContext,
   origin: string,
@@ -374,6 +399,10 @@ async function runList(
   if (CPU_THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
 
   // Phase 1: data arriving while the list scrolls.
+  const endLoadTrace = await traceFrom(
+    page,
+    `${target.key}-${target.paged ? 'paging' : 'reloads'}`,
+  );
   const loadStart = await mainThread(cdp);
   const started = Date.now();
   if (target.paged) {
@@ -409,8 +438,10 @@ async function runList(
   const seconds = (Date.now() - started) / 1000;
   const loading = await probeState(page);
   const loadWork = since(loadStart, await mainThread(cdp));
+  await endLoadTrace();
 
   // Phase 2: a steady scroll over the loaded list (no network): up and down.
+  const endSteadyTrace = await traceFrom(page, `${target.key}-steady`);
   const steadyStart = await mainThread(cdp);
   await setScroll(page, target.content, -STEADY_PX_PER_FRAME, true, true);
   for (;;) {
@@ -420,6 +451,7 @@ async function runList(
   await setScroll(page, target.content, 0, false);
   const steady = await probeState(page);
   const steadyWork = since(steadyStart, await mainThread(cdp));
+  await endSteadyTrace();
 
   // The last card, with the list scrolled to its end.
   await page.evaluate(() => {

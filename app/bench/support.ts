@@ -1,6 +1,6 @@
 // What the benchmarks share: a temporary doctor API, the app built against it and served
 // with gzip, the system Chromium at phone size, sign-in, and frame statistics.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { DEFAULT_DEMO_PASSWORD, buildApp as buildApi } from '../../doctor-api/src/app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const repoDir = path.resolve(here, '../..');
 export const appDir = path.resolve(here, '..');
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const GENERAL_EMAIL = 'dr.general@lumeno.test';
@@ -88,7 +89,12 @@ export interface Api {
   close: () => Promise<void>;
 }
 
-/** The doctor API on a free port over `dbPath`, answering `origins`. */
+/**
+ * The doctor API on a free port over `dbPath`, answering `origins`, in a process of its own:
+ * in this one it would share the event loop with the browser driver, whose handling of the
+ * page's events (every request, every log line) held back its answers by tens of
+ * milliseconds when several requests came together.
+ */
 export async function startApi(
   dbPath: string,
   origins: string[],
@@ -96,17 +102,46 @@ export async function startApi(
   fixedOtp?: string,
   port = 0,
 ): Promise<Api> {
-  const api = await buildApi({
-    dbPath,
-    logOtp: () => undefined,
-    corsOrigins: origins,
-    latencyMs,
-    ...(fixedOtp ? { fixedOtp } : {}),
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repoDir, 'doctor-api/src/main.ts')],
+    {
+      cwd: repoDir,
+      env: {
+        ...process.env,
+        DOCTOR_API_PORT: String(port),
+        DOCTOR_API_HOST: '127.0.0.1',
+        DOCTOR_API_DB: dbPath,
+        DOCTOR_API_CORS_ORIGINS: origins.join(','),
+        DOCTOR_API_LATENCY_MS: String(latencyMs),
+        DOCTOR_API_DEMO_PASSWORD: DEFAULT_DEMO_PASSWORD,
+        DOCTOR_API_FIXED_OTP: fixedOtp ?? '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const base = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const listening = /Doctor API listening on (http:\/\/\S+)/.exec(output);
+      if (listening?.[1] !== undefined) {
+        child.stdout?.off('data', onData);
+        // Drained from here on, so that its one-time codes never fill the pipe.
+        child.stdout?.resume();
+        resolve(listening[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the doctor API exited (${code}): ${output}`)));
   });
-  await api.listen({ port, host: '127.0.0.1' });
   return {
-    base: `http://127.0.0.1:${(api.server.address() as AddressInfo).port}/api/doctor`,
-    close: () => api.close(),
+    base,
+    close: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
   };
 }
 

@@ -79,16 +79,20 @@ export function _formatTimeAgo(createdAt: unknown, now: Date = new Date()): stri
   return `${Math.floor(days / 7)} weeks ago`;
 }
 
+/** The time a card shows: "time_ago", else the time since "created_at". */
+export function notificationTime(notification: JsonMap, now: Date = new Date()): string {
+  return jsonText(notification['time_ago']) ?? _formatTimeAgo(notification['created_at'], now);
+}
+
 /** The texts a card shows. */
 export function notificationTexts(
   notification: JsonMap,
   now: Date = new Date(),
 ): { title: string; message: string; time: string } {
-  const timeAgo = jsonText(notification['time_ago']);
   return {
     title: jsonText(notification['title']) ?? 'Notification',
     message: jsonText(notification['message']) ?? '',
-    time: timeAgo ?? _formatTimeAgo(notification['created_at'], now),
+    time: notificationTime(notification, now),
   };
 }
 

@@ -18,7 +18,7 @@ import './notifications_screen.css';
 import {
   NotificationsController,
   notificationId,
-  notificationTexts,
+  notificationTime,
   type NotificationsState,
   notificationsOpening,
 } from './notifications_controller';
@@ -42,7 +42,7 @@ function shownNotifications(
   notifications.forEach((notification, position) => {
     const id = notificationId(notification);
     if (id === undefined || !hiddenIds.has(id))
-      shown.push({ notification, position, time: notificationTexts(notification, now).time });
+      shown.push({ notification, position, time: notificationTime(notification, now) });
   });
   return shown;
 }

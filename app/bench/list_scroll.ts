@@ -21,7 +21,8 @@
 // BENCH_API_PORT (fixed ports; any free ones by default), BENCH_TRACE_DIR (writes a
 // DevTools trace of each phase there, <list>-<phase>.json, for chrome://tracing or the
 // DevTools Performance panel; the tracing itself slows the frames, so traced runs give no
-// figures to compare).
+// figures to compare), BENCH_TRACE_CATEGORIES (comma-separated, in place of the timeline's
+// own categories: "blink,cc" shows what Chromium does inside each frame).
 import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -50,7 +51,7 @@ const STEADY_PX_PER_FRAME = 40;
 const STEADY_FRAMES = 600;
 const RELOADS = 8;
 const TRACE_DIR = process.env.BENCH_TRACE_DIR ?? '';
-const TRACE_CATEGORIES = [
+const TRACE_CATEGORIES = process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',

@@ -124,3 +124,64 @@ test.describe('inside the Android shell', () => {
     await expect(page).toHaveURL(/\/patients$/);
   });
 });
+
+test.describe('selection in the page', () => {
+  /** The page's selection: none, a caret, or a range, with its text. */
+  const selection = (page: Page) =>
+    page.evaluate(() => {
+      const s = document.getSelection();
+      return { type: s?.type ?? 'None', text: s?.toString() ?? '' };
+    });
+
+  /** Searches for a name no patient has, typing it with a correction in the middle. */
+  async function searchForNobody(page: Page) {
+    await page.goto('/patients');
+    const search = page.getByRole('textbox', { name: 'Search patients' });
+    await search.click();
+    await search.pressSequentially('zzz');
+    await search.press('ArrowLeft');
+    await search.pressSequentially('q');
+    // The field kept its caret: the letter went where it was moved.
+    await expect(search).toHaveValue('zzqz');
+    await expect(search).toBeFocused();
+    await search.press('Enter');
+    const title = page.getByText('No patients found');
+    await expect(title).toBeVisible();
+    const box = await title.boundingBox();
+    if (box === null) throw new Error('no empty view on the page');
+    return { x: box.x, y: box.y + box.height / 2, width: box.width };
+  }
+
+  test('no caret is left behind by the login form or a field the doctor leaves', async ({
+    page,
+  }) => {
+    await signInWithEmail(page);
+    // The password field's caret does not stay behind in the page.
+    expect(await selection(page)).toEqual({ type: 'None', text: '' });
+
+    const text = await searchForNobody(page);
+    // A tap next to the field takes the focus away, and the caret with it.
+    await page.mouse.click(text.x + 4, text.y);
+    expect(await selection(page)).toEqual({ type: 'None', text: '' });
+  });
+
+  test('in a desktop browser, text dragged over stays selected', async ({ browser }) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: false,
+      hasTouch: false,
+    });
+    const page = await context.newPage();
+    try {
+      await signInWithEmail(page);
+      const text = await searchForNobody(page);
+      await page.mouse.move(text.x + 1, text.y);
+      await page.mouse.down();
+      await page.mouse.move(text.x + text.width - 1, text.y, { steps: 5 });
+      await page.mouse.up();
+      expect(await selection(page)).toEqual({ type: 'Range', text: 'No patients found' });
+    } finally {
+      await context.close();
+    }
+  });
+});

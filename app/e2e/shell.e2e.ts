@@ -161,7 +161,8 @@ test.describe('selection in the page', () => {
 
     const text = await searchForNobody(page);
     // A tap next to the field takes the focus away, and the caret with it.
-    await page.mouse.click(text.x + 4, text.y);
+    await page.touchscreen.tap(text.x + 4, text.y);
+    await expect(page.getByRole('textbox', { name: 'Search patients' })).not.toBeFocused();
     expect(await selection(page)).toEqual({ type: 'None', text: '' });
   });
 

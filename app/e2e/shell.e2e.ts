@@ -152,17 +152,26 @@ test.describe('selection in the page', () => {
     return { x: box.x, y: box.y + box.height / 2, width: box.width };
   }
 
+  /** Waits for the page to have looked for a stray caret (a moment after a change). */
+  async function settled(page: Page) {
+    await page.waitForTimeout(1200);
+    // (While a drag selects text the page is never idle: then this waits for the time-out.)
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 6000 })));
+  }
+
   test('no caret is left behind by the login form or a field the doctor leaves', async ({
     page,
   }) => {
     await signInWithEmail(page);
     // The password field's caret does not stay behind in the page.
+    await settled(page);
     expect(await selection(page)).toEqual({ type: 'None', text: '' });
 
     const text = await searchForNobody(page);
     // A tap next to the field takes the focus away, and the caret with it.
     await page.touchscreen.tap(text.x + 4, text.y);
     await expect(page.getByRole('textbox', { name: 'Search patients' })).not.toBeFocused();
+    await settled(page);
     expect(await selection(page)).toEqual({ type: 'None', text: '' });
   });
 
@@ -178,8 +187,11 @@ test.describe('selection in the page', () => {
       const text = await searchForNobody(page);
       await page.mouse.move(text.x + 1, text.y);
       await page.mouse.down();
+      // A slow start: the page looks for a stray caret while the button is held still.
+      await settled(page);
       await page.mouse.move(text.x + text.width - 1, text.y, { steps: 5 });
       await page.mouse.up();
+      await settled(page);
       expect(await selection(page)).toEqual({ type: 'Range', text: 'No patients found' });
     } finally {
       await context.close();

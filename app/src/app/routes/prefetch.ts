@@ -4,6 +4,8 @@
 // doctor is signed in the message bar's code, the files of every screen, and the screens'
 // state code (run, so that a tap can start a screen's loads before its page is drawn).
 
+import { whenIdle } from '../../lib/when_idle';
+
 type Preload = () => Promise<unknown>;
 
 const routes = new Map<string, Preload>();
@@ -20,17 +22,6 @@ export function preloadRoute(route: string): Promise<void> {
 }
 
 function noop(): void {}
-
-type IdleWindow = Window & {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-};
-
-/** Runs `callback` when the main thread is idle (at the latest after 5 s). */
-export function whenIdle(callback: () => void): void {
-  const idle = (window as IdleWindow).requestIdleCallback;
-  if (idle) idle(callback, { timeout: 5000 });
-  else setTimeout(callback, 200);
-}
 
 const started = new Set<Preload>();
 

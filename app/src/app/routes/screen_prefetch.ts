@@ -1,4 +1,4 @@
-import { whenIdle } from './prefetch';
+import { whenIdle } from '../../lib/when_idle';
 
 /** Files handed to the browser per idle period. */
 const BATCH = 8;

@@ -12,11 +12,11 @@ import {
   receiptOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { memo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { memo, useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme, toneStyle } from '../../app/theme/app_theme';
 import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
+import { WindowedList } from '../../components/windowed_list';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
 import { Appointment } from '../../models/appointment';
 import {
@@ -175,19 +175,44 @@ function _buildCardChip(icon: string, text: string, tone: CSSProperties, label: 
   );
 }
 
-function appointmentKey(index: number, appointment: Appointment): string {
+function appointmentKey(appointment: Appointment, index: number): string {
   return `${appointment.id}-${index}`;
 }
 
-function appointmentItem(
-  _index: number,
-  appointment: Appointment,
-  controller: AppointmentsController,
-): ReactNode {
+/** Heights of a card with and without its notes line, before the list has measured it. */
+function appointmentHeight(appointment: Appointment): number {
+  return appointment.notes ? 281 : 234;
+}
+
+function AppointmentsList({
+  controller,
+  appointments,
+  scrollParent,
+}: {
+  controller: AppointmentsController;
+  appointments: readonly Appointment[];
+  scrollParent: HTMLElement;
+}) {
+  const renderItem = useCallback(
+    (appointment: Appointment, index: number) => (
+      <div className={index === 0 ? 'appointments-list-item is-first' : 'appointments-list-item'}>
+        <AppointmentCard controller={controller} appointment={appointment} />
+      </div>
+    ),
+    [controller],
+  );
   return (
-    <div className="appointments-list-item">
-      <AppointmentCard controller={controller} appointment={appointment} />
-    </div>
+    <WindowedList
+      className="appointments-list"
+      scrollParent={scrollParent}
+      items={appointments}
+      itemKey={appointmentKey}
+      estimateHeight={appointmentHeight}
+      initialCount={4}
+      margin={600}
+      overscan={1200}
+      renderItem={renderItem}
+    />
   );
 }
 
@@ -209,15 +234,10 @@ function _buildAppointmentsList(
   if (appointments.length === 0) return _buildEmptyView(emptyText);
   if (scrollParent === null) return null;
   return (
-    <Virtuoso
-      className="appointments-list"
-      customScrollParent={scrollParent}
-      data={appointments}
-      context={controller}
-      increaseViewportBy={600}
-      overscan={1200}
-      computeItemKey={appointmentKey}
-      itemContent={appointmentItem}
+    <AppointmentsList
+      controller={controller}
+      appointments={appointments}
+      scrollParent={scrollParent}
     />
   );
 }

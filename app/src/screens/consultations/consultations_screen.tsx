@@ -14,10 +14,10 @@ import {
 } from '@ionic/react';
 import { add, calendarOutline, refresh } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
 import { EmptyView, ErrorView, LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
+import { WindowedList } from '../../components/windowed_list';
 import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import type { Appointment } from '../../models/appointment';
@@ -46,6 +46,10 @@ interface TabProps {
 }
 
 /** Cards built as they scroll into view, inside the page's own scroller. */
+const consultationKey = (appointment: Appointment, index: number) => `${appointment.id}-${index}`;
+/** About a card's height, for the cards not drawn yet. */
+const consultationHeight = () => 180;
+
 function ConsultationList({
   controller,
   state,
@@ -55,18 +59,19 @@ function ConsultationList({
 }: TabProps & { appointments: readonly Appointment[]; isUpcoming: boolean }) {
   if (scrollParent === null) return null;
   return (
-    <Virtuoso
+    <WindowedList
       className="consultations-list"
-      customScrollParent={scrollParent}
-      data={appointments}
-      // About a card's height, so that no lone card is drawn and measured first to guess
-      // it; the first screenful is drawn with the answer, not a frame later.
-      defaultItemHeight={180}
-      initialItemCount={Math.min(appointments.length, 5)}
-      increaseViewportBy={600}
-      computeItemKey={(index, appointment) => `${appointment.id}-${index}`}
-      itemContent={(_index, appointment) => (
-        <div className="consultations-list-item">
+      scrollParent={scrollParent}
+      items={appointments}
+      itemKey={consultationKey}
+      estimateHeight={consultationHeight}
+      // The first screenful is drawn with the answer, not a frame later.
+      initialCount={5}
+      margin={600}
+      renderItem={(appointment, index) => (
+        <div
+          className={index === 0 ? 'consultations-list-item is-first' : 'consultations-list-item'}
+        >
           <ConsultationCard
             controller={controller}
             appointment={appointment}

@@ -31,10 +31,10 @@ import {
 } from 'ionicons/icons';
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
-import { Virtuoso } from 'react-virtuoso';
 import { useScreenHost } from '../../app/routes/navigation';
 import { AppTheme, blend, legibleColor } from '../../app/theme/app_theme';
 import { ServerNotice } from '../../components/page_states';
+import { WindowedList } from '../../components/windowed_list';
 import type { JsonMap } from '../../lib/json';
 import type { ScreenHost } from '../../lib/screen_controller';
 import { useOpenedController } from '../../lib/use_controller';
@@ -306,6 +306,10 @@ function EmptyTab({ icon, text, hint }: { icon: string; text: string; hint?: str
   );
 }
 
+const entryKey = (_item: JsonMap, index: number) => index;
+/** About an entry card's height, for the cards not drawn yet. */
+const entryHeight = () => 120;
+
 /** Cards built lazily as they scroll into view (the page's own scroll area drives it). */
 function LazyList({
   items,
@@ -321,16 +325,19 @@ function LazyList({
   if (scrollParent === null) return null;
   return (
     <div className="patient-detail-list" role="list" aria-label={label}>
-      <Virtuoso
-        customScrollParent={scrollParent}
-        data={items as JsonMap[]}
-        computeItemKey={(index) => index}
-        itemContent={(_index, item) => (
+      <WindowedList
+        // A list of its own for each tab: heights and place are not carried from another.
+        key={label}
+        scrollParent={scrollParent}
+        items={items}
+        itemKey={entryKey}
+        estimateHeight={entryHeight}
+        renderItem={(item) => (
           <div className="patient-detail-list-item" role="listitem">
             {render(item)}
           </div>
         )}
-        components={{ Footer: () => <div className="patient-detail-bottom-space" /> }}
+        footer={<div className="patient-detail-bottom-space" />}
       />
     </div>
   );

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { optionsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { WindowedList } from '../../components/windowed_list';
 import { useScreenHost } from '../../app/routes/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { useOpenedController } from '../../lib/use_controller';
@@ -28,6 +28,9 @@ import {
   listComponents,
   type ListContext,
 } from './patients_list_widgets';
+
+const patientKey = (patient: Patient, index: number) => `${patient.id}-${index}`;
+const patientHeight = () => 96;
 
 export default function PatientsListScreen() {
   const host = useScreenHost();
@@ -53,7 +56,7 @@ export default function PatientsListScreen() {
     [controller],
   );
   const itemContent = useCallback(
-    (_index: number, patient: Patient) => _buildPatientCard(patient, openPatient),
+    (patient: Patient) => _buildPatientCard(patient, openPatient),
     [openPatient],
   );
   const listContext = useMemo<ListContext>(
@@ -94,17 +97,17 @@ export default function PatientsListScreen() {
         ) : showList ? (
           scrollElement && (
             <div className="patients-list">
-              <Virtuoso
-                customScrollParent={scrollElement}
-                data={state.patients}
-                context={listContext}
-                components={listComponents}
-                defaultItemHeight={96}
+              <WindowedList
+                scrollParent={scrollElement}
+                items={state.patients}
+                itemKey={patientKey}
+                estimateHeight={patientHeight}
                 // The first screenful is drawn with the answer, not a frame later.
-                initialItemCount={Math.min(state.patients.length, 8)}
-                increaseViewportBy={{ top: 200, bottom: 400 }}
+                initialCount={8}
+                margin={400}
                 overscan={1200}
-                itemContent={itemContent}
+                renderItem={itemContent}
+                footer={listComponents.Footer({ context: listContext })}
               />
             </div>
           )

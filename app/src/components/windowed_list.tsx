@@ -1,0 +1,284 @@
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Key,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import './windowed_list.css';
+
+/** The items drawn: `start` included, `end` not. */
+export interface ItemRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The top of every item and the end of the last, in the list's own pixels (`length + 1`
+ * entries): `heightOf(i)` is item `i`'s measured height, or its estimate until it is drawn.
+ */
+export function itemOffsets(count: number, heightOf: (index: number) => number): Float64Array {
+  const offsets = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) offsets[i + 1] = at(offsets, i) + heightOf(i);
+  return offsets;
+}
+
+/** Entry `i` of `offsets`, which the callers keep in bounds. */
+function at(offsets: Float64Array, i: number): number {
+  return offsets[i] ?? 0;
+}
+
+/** The first item whose bottom lies below `y` (the count when none does). */
+function firstBelow(offsets: Float64Array, y: number): number {
+  let low = 0;
+  let high = offsets.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (at(offsets, mid + 1) > y) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/**
+ * The items to draw so that `[viewTop, viewBottom]` (list pixels) plus `margin` on each side
+ * is covered, or null when `current` covers it already. A window that has to move takes
+ * `overscan` more pixels in the direction it moves, so that a scroll redraws the list once
+ * every `overscan` pixels rather than once per item.
+ */
+export function nextRange(
+  offsets: Float64Array,
+  current: ItemRange,
+  viewTop: number,
+  viewBottom: number,
+  margin: number,
+  overscan: number,
+): ItemRange | null {
+  const count = offsets.length - 1;
+  const start = Math.min(current.start, count);
+  const end = Math.min(current.end, count);
+  if (count === 0) return start === 0 && end === 0 ? null : { start: 0, end: 0 };
+  let top = Math.max(0, viewTop - margin);
+  let bottom = Math.min(at(offsets, count), viewBottom + margin);
+  const drawn = end > start;
+  const shortAbove = drawn && start > 0 && at(offsets, start) > top;
+  const shortBelow = !drawn || (end < count && at(offsets, end) < bottom);
+  if (!shortAbove && !shortBelow) return null;
+  if (shortBelow) bottom += overscan;
+  if (shortAbove) top -= overscan;
+  const first = top <= 0 ? 0 : Math.min(firstBelow(offsets, top), count - 1);
+  let last = first + 1;
+  while (last < count && at(offsets, last) < bottom) last++;
+  return first === start && last === end ? null : { start: first, end: last };
+}
+
+export interface WindowedListProps<T> {
+  /** The element that scrolls the list (an `IonContent`'s scroll element). */
+  readonly scrollParent: HTMLElement;
+  readonly items: readonly T[];
+  /** Unique within the list; also what a measured height is remembered by. */
+  readonly itemKey: (item: T, index: number) => Key;
+  /** Stable (a callback or a module function), so that a card is drawn again only when its item changes. */
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  /** An item's height before it is first drawn and measured. */
+  readonly estimateHeight: (item: T) => number;
+  /** Items drawn with the first answer, before the list has measured anything. */
+  readonly initialCount?: number;
+  /** Pixels kept drawn above and below the screen at all times. */
+  readonly margin?: number;
+  /** Pixels drawn ahead each time scrolling moves the window. */
+  readonly overscan?: number;
+  readonly className?: string;
+  /** Drawn after the last item (a next page's spinner). */
+  readonly footer?: ReactNode;
+}
+
+const Row = memo(function Row<T>({
+  item,
+  index,
+  renderItem,
+}: {
+  item: T;
+  index: number;
+  renderItem: (item: T, index: number) => ReactNode;
+}) {
+  return <div className="windowed-list-item">{renderItem(item, index)}</div>;
+}) as <T>(props: {
+  item: T;
+  index: number;
+  renderItem: (item: T, index: number) => ReactNode;
+}) => ReactNode;
+
+/**
+ * A long list that keeps in the page only the items on and near the screen, laid out in
+ * the normal flow between two spacers. Scrolling costs nothing until the drawn items run
+ * out; then the next `overscan` pixels of items are drawn at once, measured in the same frame
+ * (no second pass to correct their places) and the items far off the screen are dropped.
+ */
+export function WindowedList<T>({
+  scrollParent,
+  items,
+  itemKey,
+  renderItem,
+  estimateHeight,
+  initialCount = 10,
+  margin = 400,
+  overscan = 1200,
+  className,
+  footer,
+}: WindowedListProps<T>) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<Key, number>());
+  const [range, setRange] = useState<ItemRange>(() => ({
+    start: 0,
+    end: Math.min(items.length, initialCount),
+  }));
+  const start = Math.min(range.start, items.length);
+  const end = Math.min(range.end, items.length);
+
+  const heightOf = useCallback(
+    (index: number) => {
+      const item = items[index];
+      if (item === undefined) return 0;
+      return heights.current.get(itemKey(item, index)) ?? estimateHeight(item);
+    },
+    [items, itemKey, estimateHeight],
+  );
+  // Offsets as this render lays the list out; measurements after it update them in place,
+  // which moves only items inside the drawn window and after it.
+  const offsetsRef = useRef<Float64Array>(new Float64Array(1));
+  const offsets = useMemo(() => itemOffsets(items.length, heightOf), [items.length, heightOf]);
+  const rangeRef = useRef<ItemRange>({ start, end });
+
+  /** Measures the drawn items, and returns true when an offset moved. */
+  const measure = useCallback((): boolean => {
+    const list = listRef.current;
+    // A page out of view (another one stacked over it) lays out nothing to measure.
+    if (list === null || scrollParent.clientHeight === 0) return false;
+    const { start: first } = rangeRef.current;
+    const rows = list.children;
+    let changed = false;
+    for (let i = 0; i < rows.length; i++) {
+      const index = first + i;
+      const item = items[index];
+      const row = rows[i];
+      if (item === undefined || row === undefined) break;
+      const key = itemKey(item, index);
+      const height = row.getBoundingClientRect().height;
+      if (heights.current.get(key) !== height) {
+        heights.current.set(key, height);
+        changed = true;
+      }
+    }
+    if (changed) {
+      const current = offsetsRef.current;
+      for (let i = first; i < items.length; i++) current[i + 1] = at(current, i) + heightOf(i);
+    }
+    return changed;
+  }, [items, itemKey, heightOf, scrollParent]);
+
+  /** The window the screen needs now, or null when the drawn items cover it. */
+  const wanted = useCallback(
+    (withOverscan: boolean): ItemRange | null => {
+      const list = listRef.current;
+      if (list === null || scrollParent.clientHeight === 0) return null;
+      const listTop = list.getBoundingClientRect().top - scrollParent.getBoundingClientRect().top;
+      const viewTop = -listTop;
+      return nextRange(
+        offsetsRef.current,
+        rangeRef.current,
+        viewTop,
+        viewTop + scrollParent.clientHeight,
+        margin,
+        withOverscan ? overscan : 0,
+      );
+    },
+    [scrollParent, margin, overscan],
+  );
+
+  /**
+   * Moves the window when the drawn items no longer cover the screen, drawing the new items
+   * before the frame is painted. Items drawn above the screen for the first time may be
+   * taller or shorter than their estimate; the scroll position is moved by the difference,
+   * so what the doctor looks at stays where it was.
+   */
+  const update = useCallback(
+    (withOverscan: boolean) => {
+      const next = wanted(withOverscan);
+      if (next === null) return;
+      const list = listRef.current;
+      const before = rangeRef.current;
+      let anchor: Element | null = null;
+      let anchorTop = 0;
+      if (list !== null && next.start < before.start && before.end > before.start) {
+        const first = Math.min(before.end - 1, Math.max(before.start, next.start));
+        anchor = list.children[first - before.start] ?? null;
+        anchorTop = anchor?.getBoundingClientRect().top ?? 0;
+      }
+      flushSync(() => setRange(next));
+      if (anchor !== null && anchor.isConnected) {
+        const moved = anchor.getBoundingClientRect().top - anchorTop;
+        if (moved !== 0) scrollParent.scrollTop += moved;
+      }
+    },
+    [wanted, scrollParent],
+  );
+
+  const latest = useRef({ measure, update });
+  // What the listeners and measurements read: the committed layout and its functions.
+  useLayoutEffect(() => {
+    offsetsRef.current = offsets;
+    rangeRef.current = { start, end };
+    latest.current = { measure, update };
+  });
+
+  // After every commit: measure what was drawn, then make sure the screen is covered
+  // (a first answer, a page appended, a list replaced).
+  useLayoutEffect(() => {
+    measure();
+    const next = wanted(false);
+    if (next !== null) setRange(next);
+  }, [start, end, measure, wanted]);
+
+  // The listeners call the latest render's functions, so that a new page of items does not
+  // take them down and set them up again.
+  useLayoutEffect(() => {
+    const onScroll = () => latest.current.update(true);
+    scrollParent.addEventListener('scroll', onScroll, { passive: true });
+    // Items that change height on their own, and a scroll area that changes size.
+    const observer = new ResizeObserver(() => {
+      latest.current.measure();
+      latest.current.update(false);
+    });
+    observer.observe(scrollParent);
+    if (listRef.current !== null) observer.observe(listRef.current);
+    return () => {
+      scrollParent.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [scrollParent]);
+
+  const total = at(offsets, items.length);
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const item = items[i];
+    if (item === undefined) break;
+    rows.push(<Row key={itemKey(item, i)} item={item} index={i} renderItem={renderItem} />);
+  }
+  return (
+    <>
+      <div
+        ref={listRef}
+        className={className === undefined ? 'windowed-list' : `windowed-list ${className}`}
+        style={{ paddingTop: at(offsets, start), paddingBottom: total - at(offsets, end) }}
+      >
+        {rows}
+      </div>
+      {footer}
+    </>
+  );
+}

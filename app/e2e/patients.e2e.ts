@@ -140,6 +140,69 @@ test.describe('patients list', () => {
     expect(shown.some((name) => !firstPage.includes(name))).toBe(true);
   });
 
+  test('scrolling back up over cards never drawn keeps the screen full and still under the finger', async ({
+    page,
+  }) => {
+    await openPatients(page);
+    // Jumps to the end until every page is in, so that the cards in between are never drawn.
+    for (let pages = 0; pages < 20; pages++) {
+      const height = await page.evaluate(async () => {
+        const scroller = await document.querySelector('ion-content')!.getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+        return scroller.scrollHeight;
+      });
+      await page.waitForTimeout(400);
+      const now = await page.evaluate(
+        async () => (await document.querySelector('ion-content')!.getScrollElement()).scrollHeight,
+      );
+      if (now === height) break;
+    }
+    const steps = await page.evaluate(async () => {
+      const content = document.querySelector('ion-content')!;
+      const scroller = await content.getScrollElement();
+      const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
+      const seen: { moved: number; gap: number; top: number }[] = [];
+      while (scroller.scrollTop > 0) {
+        const box = scroller.getBoundingClientRect();
+        const held = [...content.querySelectorAll('.patients-card')].find(
+          (card) => card.getBoundingClientRect().top >= box.top + 200,
+        )!;
+        const heldTop = held.getBoundingClientRect().top;
+        scroller.scrollTop -= 300;
+        await frame();
+        await frame();
+        // The biggest stretch of the screen below the list's top with no card in it.
+        const cards = [...content.querySelectorAll('.patients-card')]
+          .map((card) => card.getBoundingClientRect())
+          .filter((card) => card.bottom > box.top && card.top < box.bottom)
+          .sort((a, b) => a.top - b.top);
+        let gap = 0;
+        let y = Math.max(box.top, cards[0]?.top ?? box.bottom);
+        for (const card of cards) {
+          gap = Math.max(gap, card.top - y);
+          y = Math.max(y, card.bottom);
+        }
+        gap = Math.max(gap, box.bottom - y);
+        seen.push({
+          moved: held.getBoundingClientRect().top - heldTop,
+          gap,
+          top: scroller.scrollTop,
+        });
+      }
+      return seen;
+    });
+    expect(steps.length).toBeGreaterThan(20);
+    // Every step but the last (cut short by the top) moves the card under the finger by the
+    // step, and the only empty stretches are the spaces between cards.
+    const wrong = steps
+      .slice(0, -1)
+      .filter((step) => Math.abs(step.moved - 300) > 0.5 || step.gap >= 24);
+    expect(wrong).toEqual([]);
+    const names = await cardNames(page);
+    const sorted = [...names].sort((a, b) => a.localeCompare(b));
+    expect(names.slice(0, 3)).toEqual(sorted.slice(0, 3));
+  });
+
   test('a failed pull-to-refresh keeps the list, and scrolling on asks for the next page', async ({
     page,
   }) => {

@@ -181,7 +181,7 @@ function appointmentKey(appointment: Appointment, index: number): string {
 
 /** Heights of a card with and without its notes line, before the list has measured it. */
 function appointmentHeight(appointment: Appointment): number {
-  return appointment.notes ? 281 : 234;
+  return appointment.notes ? 278 : 228;
 }
 
 function AppointmentsList({

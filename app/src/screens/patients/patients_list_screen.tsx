@@ -30,7 +30,7 @@ import {
 } from './patients_list_widgets';
 
 const patientKey = (patient: Patient, index: number) => `${patient.id}-${index}`;
-const patientHeight = () => 96;
+const patientHeight = () => 98;
 
 export default function PatientsListScreen() {
   const host = useScreenHost();

@@ -27,6 +27,11 @@ export function itemOffsets(count: number, heightOf: (index: number) => number):
   return offsets;
 }
 
+/** Adds `sizes` up into `offsets` again from item `from` on. */
+function sumFrom(sizes: Float64Array, offsets: Float64Array, from: number): void {
+  for (let i = from; i < sizes.length; i++) offsets[i + 1] = at(offsets, i) + at(sizes, i);
+}
+
 /** Entry `i` of `offsets`, which the callers keep in bounds. */
 function at(offsets: Float64Array, i: number): number {
   return offsets[i] ?? 0;
@@ -97,6 +102,12 @@ export interface WindowedListProps<T> {
   readonly footer?: ReactNode;
 }
 
+interface ListLayout<T> {
+  readonly items: readonly T[];
+  readonly sizes: Float64Array;
+  readonly offsets: Float64Array;
+}
+
 const Row = memo(function Row<T>({
   item,
   index,
@@ -140,46 +151,49 @@ export function WindowedList<T>({
   const start = Math.min(range.start, items.length);
   const end = Math.min(range.end, items.length);
 
-  const heightOf = useCallback(
-    (index: number) => {
-      const item = items[index];
-      if (item === undefined) return 0;
-      return heights.current.get(itemKey(item, index)) ?? estimateHeight(item);
-    },
-    [items, itemKey, estimateHeight],
-  );
-  // Offsets as this render lays the list out; measurements after it update them in place,
-  // which moves only items inside the drawn window and after it.
-  const offsetsRef = useRef<Float64Array>(new Float64Array(1));
-  const offsets = useMemo(() => itemOffsets(items.length, heightOf), [items.length, heightOf]);
+  // The height of every item and where each starts, as this render lays the list out.
+  // An item still at its place keeps the height it had, so a page appended looks up only the
+  // new items; measurements after the render update both arrays in place, which moves only
+  // the items inside the drawn window and after it.
+  const layoutRef = useRef<ListLayout<T> | null>(null);
+  const layout = useMemo((): ListLayout<T> => {
+    const previous = layoutRef.current;
+    const sizes = new Float64Array(items.length);
+    items.forEach((item, i) => {
+      sizes[i] =
+        previous !== null && previous.items[i] === item
+          ? at(previous.sizes, i)
+          : (heights.current.get(itemKey(item, i)) ?? estimateHeight(item));
+    });
+    return { items, sizes, offsets: itemOffsets(items.length, (i) => at(sizes, i)) };
+  }, [items, itemKey, estimateHeight]);
+  const offsets = layout.offsets;
   const rangeRef = useRef<ItemRange>({ start, end });
 
   /** Measures the drawn items, and returns true when an offset moved. */
   const measure = useCallback((): boolean => {
     const list = listRef.current;
+    const current = layoutRef.current;
     // A page out of view (another one stacked over it) lays out nothing to measure.
-    if (list === null || scrollParent.clientHeight === 0) return false;
+    if (list === null || current === null || scrollParent.clientHeight === 0) return false;
     const { start: first } = rangeRef.current;
     const rows = list.children;
-    let changed = false;
+    let changedFrom = -1;
     for (let i = 0; i < rows.length; i++) {
       const index = first + i;
-      const item = items[index];
+      const item = current.items[index];
       const row = rows[i];
       if (item === undefined || row === undefined) break;
-      const key = itemKey(item, index);
       const height = row.getBoundingClientRect().height;
-      if (heights.current.get(key) !== height) {
-        heights.current.set(key, height);
-        changed = true;
+      if (current.sizes[index] !== height) {
+        current.sizes[index] = height;
+        heights.current.set(itemKey(item, index), height);
+        if (changedFrom < 0) changedFrom = index;
       }
     }
-    if (changed) {
-      const current = offsetsRef.current;
-      for (let i = first; i < items.length; i++) current[i + 1] = at(current, i) + heightOf(i);
-    }
-    return changed;
-  }, [items, itemKey, heightOf, scrollParent]);
+    if (changedFrom >= 0) sumFrom(current.sizes, current.offsets, changedFrom);
+    return changedFrom >= 0;
+  }, [itemKey, scrollParent]);
 
   /** The window the screen needs now, or null when the drawn items cover it. */
   const wanted = useCallback(
@@ -189,7 +203,7 @@ export function WindowedList<T>({
       const listTop = list.getBoundingClientRect().top - scrollParent.getBoundingClientRect().top;
       const viewTop = -listTop;
       return nextRange(
-        offsetsRef.current,
+        layoutRef.current?.offsets ?? new Float64Array(1),
         rangeRef.current,
         viewTop,
         viewTop + scrollParent.clientHeight,
@@ -231,7 +245,7 @@ export function WindowedList<T>({
   const latest = useRef({ measure, update });
   // What the listeners and measurements read: the committed layout and its functions.
   useLayoutEffect(() => {
-    offsetsRef.current = offsets;
+    layoutRef.current = layout;
     rangeRef.current = { start, end };
     latest.current = { measure, update };
   });

@@ -31,6 +31,39 @@ async function scrollListToEnd(page: Page): Promise<void> {
   await page.mouse.wheel(0, 100_000);
 }
 
+interface Box {
+  top: number;
+  bottom: number;
+}
+
+/** The tallest stretch of `screen` below its first card with no card in it. */
+function blankStretch(screen: Box, cards: readonly Box[]): number {
+  const shown = cards
+    .filter((card) => card.bottom > screen.top && card.top < screen.bottom)
+    .sort((a, b) => a.top - b.top);
+  let blank = 0;
+  let y = Math.max(screen.top, shown[0]?.top ?? screen.bottom);
+  for (const card of shown) {
+    blank = Math.max(blank, card.top - y);
+    y = Math.max(y, card.bottom);
+  }
+  return Math.max(blank, screen.bottom - y);
+}
+
+/** The list's scroll area and every card drawn, as the screen shows them. */
+function screenAndCards(page: Page): Promise<{ screen: Box; cards: Box[] }> {
+  return page.evaluate(async () => {
+    const content = document.querySelector('ion-content')!;
+    const scroller = await content.getScrollElement();
+    return {
+      screen: scroller.getBoundingClientRect().toJSON() as Box,
+      cards: [...content.querySelectorAll('.patients-card')].map(
+        (card) => card.getBoundingClientRect().toJSON() as Box,
+      ),
+    };
+  });
+}
+
 test.describe('patients list', () => {
   test('search runs on submit, shows matches, an empty view, and the clear button restores the list', async ({
     page,
@@ -140,6 +173,37 @@ test.describe('patients list', () => {
     expect(shown.some((name) => !firstPage.includes(name))).toBe(true);
   });
 
+  test('a page that lands while the list rests at its end is drawn without another scroll', async ({
+    page,
+  }) => {
+    const requests = patientRequests(page);
+    await openPatients(page);
+    // The next page is held back until its spinner is on screen, at the very end of the list.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/api\/doctor\/patients\?.*page=2\b/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const landed = page.waitForResponse((r) => /[?&]page=2\b/.test(r.url()));
+    const toEnd = () =>
+      page.evaluate(async () => {
+        const scroller = await document.querySelector('ion-content')!.getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+    await toEnd();
+    await expect(page.getByLabel('Loading more patients')).toBeAttached();
+    await toEnd();
+    await expect(page.getByLabel('Loading more patients')).toBeInViewport();
+    release();
+    await landed;
+    await expect(page.getByLabel('Loading more patients')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(requests.map((r) => param(r, 'page'))).not.toContain('3');
+    const { screen, cards } = await screenAndCards(page);
+    expect(blankStretch(screen, cards)).toBeLessThan(24);
+  });
+
   test('scrolling back up over cards never drawn keeps the screen full and still under the finger', async ({
     page,
   }) => {
@@ -161,7 +225,7 @@ test.describe('patients list', () => {
       const content = document.querySelector('ion-content')!;
       const scroller = await content.getScrollElement();
       const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
-      const seen: { moved: number; gap: number; top: number }[] = [];
+      const seen: { moved: number; top: number; screen: Box; cards: Box[] }[] = [];
       while (scroller.scrollTop > 0) {
         const box = scroller.getBoundingClientRect();
         const held = [...content.querySelectorAll('.patients-card')].find(
@@ -171,22 +235,13 @@ test.describe('patients list', () => {
         scroller.scrollTop -= 300;
         await frame();
         await frame();
-        // The biggest stretch of the screen below the list's top with no card in it.
-        const cards = [...content.querySelectorAll('.patients-card')]
-          .map((card) => card.getBoundingClientRect())
-          .filter((card) => card.bottom > box.top && card.top < box.bottom)
-          .sort((a, b) => a.top - b.top);
-        let gap = 0;
-        let y = Math.max(box.top, cards[0]?.top ?? box.bottom);
-        for (const card of cards) {
-          gap = Math.max(gap, card.top - y);
-          y = Math.max(y, card.bottom);
-        }
-        gap = Math.max(gap, box.bottom - y);
         seen.push({
           moved: held.getBoundingClientRect().top - heldTop,
-          gap,
           top: scroller.scrollTop,
+          screen: scroller.getBoundingClientRect().toJSON() as Box,
+          cards: [...content.querySelectorAll('.patients-card')].map(
+            (card) => card.getBoundingClientRect().toJSON() as Box,
+          ),
         });
       }
       return seen;
@@ -196,7 +251,9 @@ test.describe('patients list', () => {
     // step, and the only empty stretches are the spaces between cards.
     const wrong = steps
       .slice(0, -1)
-      .filter((step) => Math.abs(step.moved - 300) > 0.5 || step.gap >= 24);
+      .filter(
+        (step) => Math.abs(step.moved - 300) > 0.5 || blankStretch(step.screen, step.cards) >= 24,
+      );
     expect(wrong).toEqual([]);
     const names = await cardNames(page);
     const sorted = [...names].sort((a, b) => a.localeCompare(b));

@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { itemOffsets, nextRange } from '../src/components/windowed_list';
 
+/** Offsets of `count` items of `height` px each. */
+function even(count: number, height: number): Float64Array {
+  return itemOffsets(new Float64Array(count).fill(height));
+}
+
 // 100 items of 100 px: item i spans [100 i, 100 i + 100).
-const offsets = itemOffsets(100, () => 100);
+const offsets = even(100, 100);
 
 describe('which items a long list draws', () => {
-  it('adds up heights into offsets, measured or estimated', () => {
-    const mixed = itemOffsets(4, (i) => (i === 1 ? 250 : 100));
+  it('adds up heights into offsets', () => {
+    const mixed = itemOffsets(Float64Array.from([100, 250, 100, 100]));
     expect(Array.from(mixed)).toEqual([0, 100, 350, 450, 550]);
-    expect(Array.from(itemOffsets(0, () => 100))).toEqual([0]);
+    expect(Array.from(itemOffsets(new Float64Array(0)))).toEqual([0]);
   });
 
   it.each([
@@ -53,7 +58,7 @@ describe('which items a long list draws', () => {
   });
 
   it('shrinks a window left longer than a list that got shorter', () => {
-    const short = itemOffsets(5, () => 100);
+    const short = even(5, 100);
     expect(nextRange(short, { start: 40, end: 60 }, 0, 800, 400, 1200)).toEqual({
       start: 0,
       end: 5,
@@ -61,7 +66,7 @@ describe('which items a long list draws', () => {
   });
 
   it('keeps drawing at least one item when all are empty', () => {
-    const empty = itemOffsets(3, () => 0);
+    const empty = even(3, 0);
     expect(nextRange(empty, { start: 0, end: 0 }, 0, 800, 400, 1200)).toEqual({
       start: 0,
       end: 3,

@@ -19,11 +19,11 @@ export interface ItemRange {
 
 /**
  * The top of every item and the end of the last, in the list's own pixels (`length + 1`
- * entries): `heightOf(i)` is item `i`'s measured height, or its estimate until it is drawn.
+ * entries), from the items' heights (measured, or estimated until an item is drawn).
  */
-export function itemOffsets(count: number, heightOf: (index: number) => number): Float64Array {
-  const offsets = new Float64Array(count + 1);
-  for (let i = 0; i < count; i++) offsets[i + 1] = at(offsets, i) + heightOf(i);
+export function itemOffsets(sizes: Float64Array): Float64Array {
+  const offsets = new Float64Array(sizes.length + 1);
+  sumFrom(sizes, offsets, 0);
   return offsets;
 }
 
@@ -117,7 +117,12 @@ const Row = memo(function Row<T>({
   index: number;
   renderItem: (item: T, index: number) => ReactNode;
 }) {
-  return <div className="windowed-list-item">{renderItem(item, index)}</div>;
+  // The first item of the list (not merely the first drawn) is marked, for its own spacing.
+  return (
+    <div className={index === 0 ? 'windowed-list-item windowed-list-first' : 'windowed-list-item'}>
+      {renderItem(item, index)}
+    </div>
+  );
 }) as <T>(props: {
   item: T;
   index: number;
@@ -165,7 +170,7 @@ export function WindowedList<T>({
           ? at(previous.sizes, i)
           : (heights.current.get(itemKey(item, i)) ?? estimateHeight(item));
     });
-    return { items, sizes, offsets: itemOffsets(items.length, (i) => at(sizes, i)) };
+    return { items, sizes, offsets: itemOffsets(sizes) };
   }, [items, itemKey, estimateHeight]);
   const offsets = layout.offsets;
   const rangeRef = useRef<ItemRange>({ start, end });
@@ -228,9 +233,9 @@ export function WindowedList<T>({
       const before = rangeRef.current;
       let anchor: Element | null = null;
       let anchorTop = 0;
+      // Items come in above the first one drawn, which stays drawn: it is the anchor.
       if (list !== null && next.start < before.start && before.end > before.start) {
-        const first = Math.min(before.end - 1, Math.max(before.start, next.start));
-        anchor = list.children[first - before.start] ?? null;
+        anchor = list.firstElementChild;
         anchorTop = anchor?.getBoundingClientRect().top ?? 0;
       }
       flushSync(() => setRange(next));
@@ -256,7 +261,7 @@ export function WindowedList<T>({
     measure();
     const next = wanted(false);
     if (next !== null) setRange(next);
-  }, [start, end, measure, wanted]);
+  }, [layout, start, end, measure, wanted]);
 
   // The listeners call the latest render's functions, so that a new page of items does not
   // take them down and set them up again.

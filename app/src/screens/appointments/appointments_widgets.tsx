@@ -194,8 +194,8 @@ function AppointmentsList({
   scrollParent: HTMLElement;
 }) {
   const renderItem = useCallback(
-    (appointment: Appointment, index: number) => (
-      <div className={index === 0 ? 'appointments-list-item is-first' : 'appointments-list-item'}>
+    (appointment: Appointment) => (
+      <div className="appointments-list-item">
         <AppointmentCard controller={controller} appointment={appointment} />
       </div>
     ),
@@ -210,7 +210,6 @@ function AppointmentsList({
       estimateHeight={appointmentHeight}
       initialCount={4}
       margin={600}
-      overscan={1200}
       renderItem={renderItem}
     />
   );

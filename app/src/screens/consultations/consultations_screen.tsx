@@ -68,10 +68,8 @@ function ConsultationList({
       // The first screenful is drawn with the answer, not a frame later.
       initialCount={5}
       margin={600}
-      renderItem={(appointment, index) => (
-        <div
-          className={index === 0 ? 'consultations-list-item is-first' : 'consultations-list-item'}
-        >
+      renderItem={(appointment) => (
+        <div className="consultations-list-item">
           <ConsultationCard
             controller={controller}
             appointment={appointment}

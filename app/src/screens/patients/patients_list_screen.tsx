@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { optionsOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { WindowedList } from '../../components/windowed_list';
 import { useScreenHost } from '../../app/routes/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
@@ -25,8 +25,7 @@ import {
   _buildFilterChips,
   _buildPatientCard,
   _buildSearchBar,
-  listComponents,
-  type ListContext,
+  ListFooter,
 } from './patients_list_widgets';
 
 const patientKey = (patient: Patient, index: number) => `${patient.id}-${index}`;
@@ -58,10 +57,6 @@ export default function PatientsListScreen() {
   const itemContent = useCallback(
     (patient: Patient) => _buildPatientCard(patient, openPatient),
     [openPatient],
-  );
-  const listContext = useMemo<ListContext>(
-    () => ({ isLoadingMore: state.isLoadingMore }),
-    [state.isLoadingMore],
   );
 
   const showList = !state.isLoading && state.patients.length > 0;
@@ -104,10 +99,8 @@ export default function PatientsListScreen() {
                 estimateHeight={patientHeight}
                 // The first screenful is drawn with the answer, not a frame later.
                 initialCount={8}
-                margin={400}
-                overscan={1200}
                 renderItem={itemContent}
-                footer={listComponents.Footer({ context: listContext })}
+                footer={<ListFooter isLoadingMore={state.isLoadingMore} />}
               />
             </div>
           )

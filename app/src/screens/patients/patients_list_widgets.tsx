@@ -167,21 +167,15 @@ export function _buildEmptyState(searchText: string) {
   );
 }
 
-export interface ListContext {
-  isLoadingMore: boolean;
-}
-
 /** Trailing item of the list while a next page is loading. */
-function ListFooter({ context }: { context: ListContext }) {
-  if (!context.isLoadingMore) return <div className="patients-list-end" />;
+export function ListFooter({ isLoadingMore }: { isLoadingMore: boolean }) {
+  if (!isLoadingMore) return <div className="patients-list-end" />;
   return (
     <div className="patients-list-more">
       <IonSpinner name="crescent" role="progressbar" aria-label="Loading more patients" />
     </div>
   );
 }
-
-export const listComponents = { Footer: ListFooter };
 
 export function FilterSheet({
   controller,

@@ -214,15 +214,25 @@ const LISTS: ListTarget[] = [
 
 // ---- in the page ----
 
+/** The class of a list's cards (each target names them by one class). */
+function cardClass(target: ListTarget): string {
+  const match = /^\.([\w-]+)$/.exec(target.card);
+  if (match?.[1] === undefined) throw new Error(`Not a single class: ${target.card}`);
+  return match[1];
+}
+
 /**
  * A frame recorder and a scroller driven by requestAnimationFrame; with `bounce` the scroll
  * turns at either end. Plain script text, so the bundler's helpers never reach the page.
+ * The cards are counted through a live collection of their class: a query over the whole
+ * page on every frame would cost the frames it measures a few milliseconds at 4x.
  */
-const PROBE_SCRIPT = `((card) => {
+const PROBE_SCRIPT = `((cardClass) => {
+  const cardElements = document.getElementsByClassName(cardClass);
   const probe = { deltas: [], maxCards: 0, recording: false, speed: 0, bounce: false, last: 0, element: null };
   window.__probe = probe;
   const tick = (time) => {
-    const cards = document.querySelectorAll(card).length;
+    const cards = cardElements.length;
     if (cards > probe.maxCards) probe.maxCards = cards;
     if (probe.recording && probe.last > 0) probe.deltas.push(time - probe.last);
     probe.last = time;
@@ -394,7 +404,7 @@ async function runList(
   await signIn(page, origin);
   await target.open(page, origin);
   await page.locator(`${target.card}:visible`).first().waitFor({ timeout: 30_000 });
-  await page.evaluate(`${PROBE_SCRIPT}(${JSON.stringify(target.card)})`);
+  await page.evaluate(`${PROBE_SCRIPT}(${JSON.stringify(cardClass(target))})`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   if (CPU_THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });

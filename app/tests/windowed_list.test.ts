@@ -48,6 +48,18 @@ describe('which items a long list draws', () => {
       wanted: { start: 76, end: 100 },
     },
     {
+      case: 'less than an overscan left below: the rest of the list comes with it',
+      current: { start: 60, end: 80 },
+      view: [7200, 8000],
+      wanted: { start: 68, end: 100 },
+    },
+    {
+      case: 'less than an overscan left above: the rest of the list comes with it',
+      current: { start: 25, end: 40 },
+      view: [2500, 3300],
+      wanted: { start: 0, end: 37 },
+    },
+    {
       case: 'the end of the list is never passed',
       current: { start: 80, end: 95 },
       view: [9200, 10000],

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh } from 'ionicons/icons';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { isOnline, subscribeNetwork } from '../platform/network';
 import './page_states.css';
 
@@ -53,7 +53,13 @@ export function useOnline(): boolean {
  * succeeds) and the device is online. When the connection returns, the screen that is in
  * view reloads by itself (pages kept alive out of view wait for their own next load).
  */
-export function ServerNotice({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+export const ServerNotice = memo(function ServerNotice({
+  failed,
+  onRetry,
+}: {
+  failed: boolean;
+  onRetry: () => void;
+}) {
   const online = useOnline();
   const element = useRef<HTMLDivElement>(null);
   const retry = useRef(onRetry);
@@ -79,4 +85,4 @@ export function ServerNotice({ failed, onRetry }: { failed: boolean; onRetry: ()
       </IonButton>
     </div>
   );
-}
+});

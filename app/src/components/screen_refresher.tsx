@@ -1,5 +1,5 @@
 import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 
 export interface ScreenRefresherProps {
   /** The screen's load (the same one its refresh button and "Retry" run). */
@@ -24,6 +24,9 @@ export interface ScreenRefresherProps {
  * </IonContent>
  * ```
  *
+ * Drawn again only when its props change: a stable `load` (a callback) keeps it out of the
+ * screen's other updates.
+ *
  * - A pull runs `load`, and the pull indicator spins until that load has ended.
  * - A pull while a load is already running starts no second one: the indicator spins
  *   until the running load ends (`busy` turns false).
@@ -31,7 +34,11 @@ export interface ScreenRefresherProps {
  *   false because the load emptied the list), so it is completed, never left behind or
  *   completed after it is gone.
  */
-export function ScreenRefresher({ load, busy, enabled = true }: ScreenRefresherProps) {
+export const ScreenRefresher = memo(function ScreenRefresher({
+  load,
+  busy,
+  enabled = true,
+}: ScreenRefresherProps) {
   const [pulling, setPulling] = useState(false);
   const refresher = useRef<HTMLIonRefresherElement | null>(null);
   const ownLoad = useRef(false);
@@ -76,4 +83,4 @@ export function ScreenRefresher({ load, busy, enabled = true }: ScreenRefresherP
       <IonRefresherContent />
     </IonRefresher>
   );
-}
+});

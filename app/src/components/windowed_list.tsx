@@ -73,8 +73,16 @@ export function nextRange(
   const shortAbove = drawn && start > 0 && at(offsets, start) > top;
   const shortBelow = !drawn || (end < count && at(offsets, end) < bottom);
   if (!shortAbove && !shortBelow) return null;
-  if (shortBelow) bottom += overscan;
-  if (shortAbove) top -= overscan;
+  // A window that moves takes `overscan` more, and the rest of the list as well when less than
+  // another `overscan` of it would be left: one batch, not a second one a moment later.
+  if (shortBelow) {
+    bottom += overscan;
+    if (at(offsets, count) - bottom < overscan) bottom = Infinity;
+  }
+  if (shortAbove) {
+    top -= overscan;
+    if (top < overscan) top = 0;
+  }
   const first = top <= 0 ? 0 : Math.min(firstBelow(offsets, top), count - 1);
   let last = first + 1;
   while (last < count && at(offsets, last) < bottom) last++;
@@ -256,10 +264,15 @@ export function WindowedList<T>({
   });
 
   // After every commit: measure what was drawn, then make sure the screen is covered
-  // (a first answer, a page appended, a list replaced).
+  // (a first answer, a page appended, a list replaced). The first items cover just the screen,
+  // so that they show as soon as they can. Items that come to a list already shown are drawn
+  // with the overscan, in the frame that has to draw anyway, so that scrolling on does not
+  // need another batch a moment later.
+  const shownBefore = useRef(false);
   useLayoutEffect(() => {
     measure();
-    const next = wanted(false);
+    const next = wanted(shownBefore.current);
+    shownBefore.current = layout.items.length > 0;
     if (next !== null) setRange(next);
   }, [layout, start, end, measure, wanted]);
 

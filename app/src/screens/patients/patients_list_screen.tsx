@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { optionsOutline } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 import { WindowedList } from '../../components/windowed_list';
 import { useScreenHost } from '../../app/routes/navigation';
@@ -21,11 +11,10 @@ import './patients_list_screen.css';
 import { patientsListOpening } from './patients_list_controller';
 import {
   FilterSheet,
-  _buildEmptyState,
-  _buildFilterChips,
-  _buildPatientCard,
-  _buildSearchBar,
   ListFooter,
+  PatientsHeader,
+  _buildEmptyState,
+  _buildPatientCard,
 } from './patients_list_widgets';
 
 const patientKey = (patient: Patient, index: number) => `${patient.id}-${index}`;
@@ -49,7 +38,10 @@ export default function PatientsListScreen() {
     return () => scrollElement.removeEventListener('scroll', onScroll);
   }, [controller, scrollElement]);
 
-  // Stable, so that the list redraws its cards only when they change, not on every update.
+  // Stable, so that a next page's spinner coming and going draws again only the list's end,
+  // and the list redraws its cards only when they change.
+  const loadPatients = useCallback(() => controller._loadPatients(), [controller]);
+  const retry = useCallback(() => void controller._loadPatients(), [controller]);
   const openPatient = useCallback(
     (patient: Patient) => controller.openPatient(patient),
     [controller],
@@ -63,30 +55,19 @@ export default function PatientsListScreen() {
 
   return (
     <>
-      <IonHeader className="patients-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>My Patients</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Filter & Sort" onClick={() => controller._showFilterDialog()}>
-              <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <div className="patients-controls">
-          {_buildSearchBar(controller, state.searchText)}
-          {_buildFilterChips(controller, state)}
-        </div>
-      </IonHeader>
+      <PatientsHeader
+        controller={controller}
+        searchText={state.searchText}
+        selectedStatus={state.selectedStatus}
+        sortBy={state.sortBy}
+      />
       <IonContent ref={contentRef} className="patients-content">
         <ScreenRefresher
-          load={() => controller._loadPatients()}
+          load={loadPatients}
           busy={state.isLoading}
           enabled={showList || state.loadFailed}
         />
-        <ServerNotice failed={state.loadFailed} onRetry={() => void controller._loadPatients()} />
+        <ServerNotice failed={state.loadFailed} onRetry={retry} />
         {state.isLoading ? (
           <LoadingView label="Loading patients" />
         ) : showList ? (
@@ -108,7 +89,12 @@ export default function PatientsListScreen() {
           _buildEmptyState(state.searchText)
         )}
       </IonContent>
-      <FilterSheet controller={controller} state={state} />
+      <FilterSheet
+        controller={controller}
+        isOpen={state.isFilterSheetOpen}
+        selectedStatus={state.selectedStatus}
+        sortBy={state.sortBy}
+      />
     </>
   );
 }

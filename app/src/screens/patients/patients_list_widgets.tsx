@@ -1,5 +1,23 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
-import { checkmark, chevronForward, closeCircle, peopleOutline, search } from 'ionicons/icons';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  checkmark,
+  chevronForward,
+  closeCircle,
+  optionsOutline,
+  peopleOutline,
+  search,
+} from 'ionicons/icons';
 import { memo } from 'react';
 import { ListIcon } from '../../components/list_icon';
 import { Patient } from '../../models/patient';
@@ -93,7 +111,9 @@ export function _buildSearchBar(controller: PatientsListController, text: string
   );
 }
 
-export function _buildFilterChips(controller: PatientsListController, state: PatientsListState) {
+type Selection = Pick<PatientsListState, 'selectedStatus' | 'sortBy'>;
+
+export function _buildFilterChips(controller: PatientsListController, state: Selection) {
   return (
     <div className="patients-chip-row" role="toolbar" aria-label="Status and sort">
       {STATUS_CHIPS.map((option) =>
@@ -177,16 +197,46 @@ export function ListFooter({ isLoadingMore }: { isLoadingMore: boolean }) {
   );
 }
 
-export function FilterSheet({
+/**
+ * The app bar, the search field and the chips. Drawn again only when what it shows changes,
+ * not when a page of the list comes or goes.
+ */
+export const PatientsHeader = memo(function PatientsHeader({
   controller,
-  state,
-}: {
-  controller: PatientsListController;
-  state: PatientsListState;
-}) {
+  searchText,
+  selectedStatus,
+  sortBy,
+}: Selection & { controller: PatientsListController; searchText: string }) {
+  return (
+    <IonHeader className="patients-header">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonBackButton defaultHref="/dashboard" aria-label="Back" />
+        </IonButtons>
+        <IonTitle>My Patients</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label="Filter & Sort" onClick={() => controller._showFilterDialog()}>
+            <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+      <div className="patients-controls">
+        {_buildSearchBar(controller, searchText)}
+        {_buildFilterChips(controller, { selectedStatus, sortBy })}
+      </div>
+    </IonHeader>
+  );
+});
+
+export const FilterSheet = memo(function FilterSheet({
+  controller,
+  isOpen,
+  selectedStatus,
+  sortBy,
+}: Selection & { controller: PatientsListController; isOpen: boolean }) {
   return (
     <IonModal
-      isOpen={state.isFilterSheetOpen}
+      isOpen={isOpen}
       onDidDismiss={() => controller.closeFilterDialog()}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
@@ -200,7 +250,7 @@ export function FilterSheet({
           {STATUS_CHIPS.map((option) =>
             _buildFilterChip(
               option,
-              option.value === state.selectedStatus,
+              option.value === selectedStatus,
               () => void controller.selectStatus(option.value),
             ),
           )}
@@ -210,7 +260,7 @@ export function FilterSheet({
           {SHEET_SORT_CHIPS.map((option) =>
             _buildSortChip(
               option,
-              option.value === state.sortBy,
+              option.value === sortBy,
               () => void controller.selectSort(option.value),
             ),
           )}
@@ -225,4 +275,4 @@ export function FilterSheet({
       </div>
     </IonModal>
   );
-}
+});

@@ -339,6 +339,34 @@ function since(start: MainThread, end: MainThread): MainThread {
 
 // ---- run ----
 
+/**
+ * Waits until the screens' code that the app fetches ahead after sign-in is all in: its
+ * links stop coming for 1.5 s. Its style sheets, applied as they arrive, restyle the whole
+ * page, and its scripts are compiled; that belongs to the first seconds after sign-in, not
+ * to the lists, and a short phase that overlapped it measured mostly that.
+ */
+async function codeFetchedAhead(page: Page): Promise<void> {
+  const links = () =>
+    page.evaluate(
+      () =>
+        document.head.querySelectorAll('link[rel="modulepreload"], link[rel="stylesheet"]').length,
+    );
+  const started = Date.now();
+  let count = -1;
+  let since = started;
+  while (Date.now() - started < 30_000) {
+    const now = await links();
+    if (now !== count) {
+      count = now;
+      since = Date.now();
+    } else if (Date.now() - since >= 1500) {
+      return;
+    }
+    await page.waitForTimeout(250);
+  }
+  throw new InvalidRun('the code fetched after sign-in did not settle within 30 s');
+}
+
 interface Phase {
   name: string;
   stats: FrameStats;
@@ -404,6 +432,7 @@ async function runList(
   await signIn(page, origin);
   await target.open(page, origin);
   await page.locator(`${target.card}:visible`).first().waitFor({ timeout: 30_000 });
+  await codeFetchedAhead(page);
   await page.evaluate(`${PROBE_SCRIPT}(${JSON.stringify(cardClass(target))})`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');

@@ -30,9 +30,8 @@ export interface ScreenRefresherProps {
  * - A pull runs `load`, and the pull indicator spins until that load has ended.
  * - A pull while a load is already running starts no second one: the indicator spins
  *   until the running load ends (`busy` turns false).
- * - While a pull is under way the refresher stays mounted (also when `enabled` turns
- *   false because the load emptied the list), so it is completed, never left behind or
- *   completed after it is gone.
+ * - While a pull is under way the refresher stays switched on (also when `enabled` turns
+ *   false because the load emptied the list), so it is completed, never left behind.
  */
 export const ScreenRefresher = memo(function ScreenRefresher({
   load,
@@ -77,9 +76,10 @@ export const ScreenRefresher = memo(function ScreenRefresher({
     void load().then(end, end);
   };
 
-  if (!enabled && !pulling) return null;
+  // Switched off rather than taken away while the screen offers no pull: building the
+  // refresher again after every load cost each load a frame.
   return (
-    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+    <IonRefresher slot="fixed" disabled={!enabled && !pulling} onIonRefresh={onRefresh}>
       <IonRefresherContent />
     </IonRefresher>
   );

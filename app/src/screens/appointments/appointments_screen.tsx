@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { calendarOutline, listOutline, refresh, todayOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
@@ -31,6 +31,9 @@ export default function AppointmentsScreen() {
   const [controller, state] = useOpenedController(appointmentsOpening, host);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
+  // Stable, so that the refresher and the notice are not drawn again with every update.
+  const load = useCallback(() => controller._loadAppointments(), [controller]);
+  const retry = useCallback(() => void controller._loadAppointments(), [controller]);
 
   const listShown =
     !state.isLoading && state.errorMessage === undefined && currentList(state).length > 0;
@@ -76,14 +79,11 @@ export default function AppointmentsScreen() {
       </IonHeader>
       <IonContent ref={contentRef} className="appointments-content">
         <ScreenRefresher
-          load={() => controller._loadAppointments()}
+          load={load}
           busy={state.isLoading}
           enabled={listShown || state.loadFailed}
         />
-        <ServerNotice
-          failed={state.loadFailed}
-          onRetry={() => void controller._loadAppointments()}
-        />
+        <ServerNotice failed={state.loadFailed} onRetry={retry} />
         {_buildBody(controller, state, scrollParent)}
         <DetailsSheet controller={controller} appointment={state.detailsAppointment} />
       </IonContent>

@@ -8,7 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { notificationsOffOutline, refresh } from 'ionicons/icons';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { useScreenHost } from '../../app/routes/navigation';
 import type { JsonMap } from '../../lib/json';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
@@ -106,6 +106,8 @@ function _buildBody(
 export default function NotificationsScreen() {
   const host = useScreenHost();
   const [controller, state] = useOpenedController(notificationsOpening, host);
+  // Stable, so that the refresher is not drawn again with every update.
+  const load = useCallback(() => controller._loadNotifications(), [controller]);
 
   const { notifications, hiddenIds } = state;
   const shown = useMemo(
@@ -142,11 +144,7 @@ export default function NotificationsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="notifications-content">
-        <ScreenRefresher
-          load={() => controller._loadNotifications()}
-          busy={state.isLoading}
-          enabled={listShown}
-        />
+        <ScreenRefresher load={load} busy={state.isLoading} enabled={listShown} />
         {_buildBody(controller, state, shown)}
       </IonContent>
     </>

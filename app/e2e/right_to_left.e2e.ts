@@ -136,7 +136,7 @@ test.describe('right-to-left layout', () => {
     await expectLeftToRight(rx.locator('.rx-card-more'));
     await expectLeftToRight(rx.locator('.rx-card-number'));
     // A cut medication line keeps its beginning and loses its end.
-    const line = rx.locator('.rx-card-medication span[dir]').first();
+    const line = rx.locator('.rx-card-medication span').first();
     const kept = await line.evaluate((el) => {
       const range = document.createRange();
       range.setStart(el.firstChild!, 0);

@@ -224,8 +224,8 @@ function cardClass(target: ListTarget): string {
 /**
  * A frame recorder and a scroller driven by requestAnimationFrame; with `bounce` the scroll
  * turns at either end. Plain script text, so the bundler's helpers never reach the page.
- * The cards are counted through a live collection of their class: a query over the whole
- * page on every frame would cost the frames it measures a few milliseconds at 4x.
+ * The cards are counted through a live collection of their class, which the page keeps up to
+ * date, rather than by a query of the whole page on every frame.
  */
 const PROBE_SCRIPT = `((cardClass) => {
   const cardElements = document.getElementsByClassName(cardClass);

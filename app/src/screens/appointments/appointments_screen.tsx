@@ -33,7 +33,6 @@ export default function AppointmentsScreen() {
   const scrollParent = useScrollElement(contentRef);
   // Stable, so that the refresher and the notice are not drawn again with every update.
   const load = useCallback(() => controller._loadAppointments(), [controller]);
-  const retry = useCallback(() => void controller._loadAppointments(), [controller]);
 
   const listShown =
     !state.isLoading && state.errorMessage === undefined && currentList(state).length > 0;
@@ -83,7 +82,7 @@ export default function AppointmentsScreen() {
           busy={state.isLoading}
           enabled={listShown || state.loadFailed}
         />
-        <ServerNotice failed={state.loadFailed} onRetry={retry} />
+        <ServerNotice failed={state.loadFailed} onRetry={load} />
         {_buildBody(controller, state, scrollParent)}
         <DetailsSheet controller={controller} appointment={state.detailsAppointment} />
       </IonContent>

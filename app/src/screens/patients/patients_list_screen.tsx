@@ -41,7 +41,6 @@ export default function PatientsListScreen() {
   // Stable, so that a next page's spinner coming and going draws again only the list's end,
   // and the list redraws its cards only when they change.
   const loadPatients = useCallback(() => controller._loadPatients(), [controller]);
-  const retry = useCallback(() => void controller._loadPatients(), [controller]);
   const openPatient = useCallback(
     (patient: Patient) => controller.openPatient(patient),
     [controller],
@@ -67,7 +66,7 @@ export default function PatientsListScreen() {
           busy={state.isLoading}
           enabled={showList || state.loadFailed}
         />
-        <ServerNotice failed={state.loadFailed} onRetry={retry} />
+        <ServerNotice failed={state.loadFailed} onRetry={loadPatients} />
         {state.isLoading ? (
           <LoadingView label="Loading patients" />
         ) : showList ? (

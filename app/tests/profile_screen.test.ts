@@ -219,12 +219,19 @@ describe('against the doctor API', () => {
 
   it('signs out through the session service, also when the page is left meanwhile', async () => {
     const { controller } = open(auth);
+    // The page is left the moment the sign-out starts (which can finish within a few ms).
+    let leftWhileSigningOut = false;
+    controller.addListener(() => {
+      if (controller.state.isLoggingOut && controller.mounted) {
+        leftWhileSigningOut = true;
+        controller.dispose();
+      }
+    });
     const logout = controller._confirmLogout();
     expect(controller.state.isLogoutConfirmOpen).toBe(true);
     controller.answerLogoutConfirmation(true);
-    await until(() => controller.state.isLoggingOut, 'the sign-out to start');
-    controller.dispose();
     await logout;
+    expect(leftWhileSigningOut).toBe(true);
     expect(auth.isAuthenticated).toBe(false);
     expect(await getSecureStore().read('doctor_auth_token')).toBeNull();
   });

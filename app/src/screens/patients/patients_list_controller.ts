@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
+import { nextFrame, yieldToMain } from '../../lib/yield_to_main';
 import { Patient } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -266,8 +267,13 @@ export class PatientsListController extends ScreenController<PatientsListState> 
     const page = this.state.currentPage + 1;
     this.setState({ isLoadingMore: true });
     try {
+      // The spinner is drawn in a task of its own, the request built in the next, and the
+      // page's cards are put in at the start of a frame: the cost of a page is spread over
+      // tasks that each fit between two frames, but for the one frame that draws the cards.
+      await yieldToMain();
       const answer = await this.fetchPage(page, this.shown.query);
       const more = decodePatientPage(answer);
+      await nextFrame();
       if (generation !== this.listGeneration) {
         // A reload started meanwhile: this page belongs to the list it replaces.
         this.setState({ isLoadingMore: false });

@@ -29,13 +29,24 @@ export default function PatientsListScreen() {
 
   useEffect(() => {
     if (!scrollElement) return;
-    const onScroll = () =>
+    // The position is checked in a task after the scroll's frame, not inside it, so that
+    // asking for a next page never lengthens a frame of the scroll.
+    let pending = 0;
+    const check = () => {
+      pending = 0;
       void controller._onScroll(
         scrollElement.scrollTop,
         scrollElement.scrollHeight - scrollElement.clientHeight,
       );
+    };
+    const onScroll = () => {
+      if (pending === 0) pending = window.setTimeout(check, 0);
+    };
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    return () => scrollElement.removeEventListener('scroll', onScroll);
+    return () => {
+      scrollElement.removeEventListener('scroll', onScroll);
+      window.clearTimeout(pending);
+    };
   }, [controller, scrollElement]);
 
   // Stable, so that a next page's spinner coming and going draws again only the list's end,

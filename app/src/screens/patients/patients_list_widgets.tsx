@@ -73,7 +73,7 @@ function _buildSortChip(option: ChipOption, selected: boolean, onTap: () => void
   );
 }
 
-export function _buildSearchBar(controller: PatientsListController, text: string) {
+function _buildSearchBar(controller: PatientsListController, text: string) {
   return (
     <div className="patients-search">
       <IonInput
@@ -113,7 +113,7 @@ export function _buildSearchBar(controller: PatientsListController, text: string
 
 type Selection = Pick<PatientsListState, 'selectedStatus' | 'sortBy'>;
 
-export function _buildFilterChips(controller: PatientsListController, state: Selection) {
+function _buildFilterChips(controller: PatientsListController, state: Selection) {
   return (
     <div className="patients-chip-row" role="toolbar" aria-label="Status and sort">
       {STATUS_CHIPS.map((option) =>

@@ -59,6 +59,8 @@ export function setPlistBoolean(plist, key, value) {
 /** Why Face ID is asked for: iOS refuses (and ends) an app that uses it without saying. */
 export const FACE_ID_REASON = 'Face ID unlocks Lumeno Doctor after it has locked itself.';
 
+export const APP_BOUND_DOMAINS = ['localhost'];
+
 const PORTRAIT = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
 
 /**
@@ -119,6 +121,10 @@ export function applyIos(dir = appDir) {
   // An iPad app that does not offer every orientation must run full screen (no Split View).
   plist = setPlistBoolean(plist, 'UIRequiresFullScreen', 'true');
   plist = setPlistString(plist, 'NSFaceIDUsageDescription', FACE_ID_REASON);
+  // capacitor.config.ts limits the WebView to app-bound domains; the app's own pages are
+  // served from localhost, which must be on the list or the WebView refuses to show them.
+  // (Requests to the doctor API go through the native HTTP stack, not the WebView.)
+  plist = setPlistArray(plist, 'WKAppBoundDomains', APP_BOUND_DOMAINS);
   writeFileSync(file, plist);
   return true;
 }

@@ -274,7 +274,11 @@ describe('own account', () => {
     ['a confirmation that differs', PASSWORD, 'NewPass-2026', 'NewPass-2027', /confirmation/i],
     ['a new password of seven characters', PASSWORD, 'Short-7', 'Short-7', /at least 8/i],
     ['a new password of seven emoji', PASSWORD, '😀'.repeat(7), '😀'.repeat(7), /at least 8/i],
-    ['one character repeated', PASSWORD, 'aaaaaaaaaaaa', 'aaaaaaaaaaaa', /repeated/i],
+    ['one character repeated', PASSWORD, 'aaaaaaaaaaaa', 'aaaaaaaaaaaa', /too weak: it repeats/],
+    ['a top-ten password', PASSWORD, 'password', 'password', /too weak: it is one of the most/],
+    ['a common password in disguise', PASSWORD, 'P@ssw0rd2026', 'P@ssw0rd2026', /too weak/],
+    ['a keyboard row', PASSWORD, 'qwertyuiop', 'qwertyuiop', /too weak/],
+    ["the doctor's own name", PASSWORD, 'ananyarao', 'ananyarao', /too weak/],
   ])(
     'refuses a password change with %s (422)',
     async (_case, current, next, confirmation, message) => {
@@ -299,15 +303,38 @@ describe('own account', () => {
     const otherDoctor = await signIn(own, IVF.email);
     const res = await client(own, token)('POST', '/auth/change-password', {
       current_password: PASSWORD,
-      new_password: 'Eight-ch',
-      new_password_confirmation: 'Eight-ch',
+      new_password: 'Fresh-Secret-77',
+      new_password_confirmation: 'Fresh-Secret-77',
     });
     expect(res.statusCode).toBe(200);
     expect((await login(own, GENERAL.email, PASSWORD)).statusCode).toBe(401);
-    expect((await login(own, GENERAL.email, 'Eight-ch')).statusCode).toBe(200);
+    expect((await login(own, GENERAL.email, 'Fresh-Secret-77')).statusCode).toBe(200);
     expect((await client(own, token).get('/auth/me')).success).toBe(true);
     expect((await client(own, elsewhere)('GET', '/auth/me')).statusCode).toBe(401);
     expect((await client(own, otherDoctor).get('/auth/me')).success).toBe(true);
+    await own.close();
+  });
+
+  it('lets one of several parallel changes from one session win; the others get 409', async () => {
+    const own = await startApp();
+    const api = client(own, await signIn(own));
+    // Five: as many as the guess limit lets through at once from one address.
+    const changes = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        api('POST', '/auth/change-password', {
+          current_password: PASSWORD,
+          new_password: `Parallel-Secret-${i}x`,
+          new_password_confirmation: `Parallel-Secret-${i}x`,
+        }),
+      ),
+    );
+    const won = changes.flatMap((res, i) => (res.statusCode === 200 ? [i] : []));
+    expect(won).toHaveLength(1);
+    for (const res of changes.filter((r) => r.statusCode !== 200)) {
+      expect(res.statusCode).toBe(409);
+      expect(res.json<Envelope>().message).toMatch(/changed by another request/);
+    }
+    expect((await login(own, GENERAL.email, `Parallel-Secret-${won[0]}x`)).statusCode).toBe(200);
     await own.close();
   });
 

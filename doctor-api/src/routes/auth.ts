@@ -16,7 +16,7 @@ import {
   verifyPassword,
   weakPasswordReason,
 } from '../security.js';
-import { PasswordThrottle, accountKey, addressKey, sendLocked } from '../throttle.js';
+import { PasswordThrottle, isRefusal, sendLocked } from '../throttle.js';
 import { localDay } from '../time.js';
 
 export const TOKEN_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -112,9 +112,8 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
     async (request, reply) => {
       const email = request.body.email.trim();
-      const keys = [accountKey(email), addressKey(request.ip)];
-      const wait = throttle.lockedFor(keys);
-      if (wait > 0) return sendLocked(reply, wait);
+      const attempt = throttle.begin(email, request.ip);
+      if (isRefusal(attempt)) return sendLocked(reply, attempt.waitMs);
       const doctor = db
         .prepare<[string], DoctorRow>('SELECT * FROM doctors WHERE email = ?')
         .get(email);
@@ -124,15 +123,18 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
         doctor?.password_hash ?? (await dummyPasswordHash(ctx.passwordLogN)),
       );
       if (doctor === undefined || !valid) {
-        throttle.recordFailure(keys);
         return reply.code(401).send({ success: false, message: 'Invalid email or password' });
       }
-      throttle.clear(keys);
+      attempt.succeeded();
       if (needsRehash(doctor.password_hash, ctx.passwordLogN)) {
         // Hashes from before the current cost are upgraded while the password is at hand.
-        db.prepare<[string, number]>('UPDATE doctors SET password_hash = ? WHERE id = ?').run(
+        // Only over the hash just checked: a password change meanwhile is not undone.
+        db.prepare<[string, number, string]>(
+          'UPDATE doctors SET password_hash = ? WHERE id = ? AND password_hash = ?',
+        ).run(
           await hashPassword(request.body.password, ctx.passwordLogN),
           doctor.id,
+          doctor.password_hash,
         );
       }
       return signIn(ctx, doctor);
@@ -343,31 +345,41 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       const doctor = current(request);
       const body = request.body;
       // Guesses of the current password count with the sign-in guesses of the same account.
-      const keys = [accountKey(doctor.email), addressKey(request.ip)];
-      const wait = throttle.lockedFor(keys);
-      if (wait > 0) return sendLocked(reply, wait);
+      const attempt = throttle.begin(doctor.email, request.ip);
+      if (isRefusal(attempt)) return sendLocked(reply, attempt.waitMs);
       if (!(await verifyPassword(body.current_password, doctor.password_hash))) {
-        throttle.recordFailure(keys);
         throw unprocessable('current_password', 'The current password is incorrect.');
       }
+      attempt.succeeded();
       if (body.new_password !== body.new_password_confirmation) {
         throw unprocessable('new_password', 'The new password confirmation does not match.');
       }
-      throttle.clear(keys);
-      const weak = weakPasswordReason(body.new_password);
+      const weak = weakPasswordReason(body.new_password, [doctor.email, doctor.name]);
       if (weak !== undefined) throw unprocessable('new_password', weak);
       const hash = await hashPassword(body.new_password, ctx.passwordLogN);
-      // The new password takes effect together with the end of every other session of this
-      // doctor, so a device signed in with the old password is signed out; this one stays.
-      db.transaction(() => {
-        db.prepare<[string, string, number]>(
-          'UPDATE doctors SET password_hash = ?, updated_at = ? WHERE id = ?',
-        ).run(hash, ctx.now().toISOString(), doctor.id);
+      // The new password takes effect only if the hash is still the one the current
+      // password was checked against (two changes at once: the first one wins), together
+      // with the end of every other session of this doctor, so a device signed in with the
+      // old password is signed out; this one stays.
+      const changed = db.transaction((): boolean => {
+        const updated = db
+          .prepare<[string, string, number, string]>(
+            'UPDATE doctors SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+          )
+          .run(hash, ctx.now().toISOString(), doctor.id, doctor.password_hash);
+        if (updated.changes === 0) return false;
         db.prepare<[number, number]>('DELETE FROM auth_tokens WHERE doctor_id = ? AND id <> ?').run(
           doctor.id,
           request.tokenId,
         );
+        return true;
       })();
+      if (!changed) {
+        throw new HttpError(
+          409,
+          'The password was changed by another request meanwhile. Please try again with the current password.',
+        );
+      }
       return { success: true, message: 'Password changed successfully', data: null };
     },
   );

@@ -14,6 +14,10 @@ import {
   type Envelope,
   type Json,
 } from './helpers.js';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { otpConsoleLine } from '../src/security.js';
 
 const login = (app: FastifyInstance, email: string, password: string) =>
@@ -144,6 +148,61 @@ describe('OTP sign-in', () => {
     await sendOtp(app, GENERAL.mobile);
     expect((await verifyOtp(app, GENERAL.mobile, FIXED_OTP)).statusCode).toBe(200);
     await app.close();
+  });
+
+  it('counts wrong codes per number and per address across resends, up to a daily ceiling', async () => {
+    const clock = new Clock();
+    const app = await startApp({ now: clock.now });
+    const verifyFrom = (mobile: string, otp: string, remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/doctor/auth/verify-otp',
+        payload: { mobile, otp },
+        remoteAddress,
+      });
+    // Two fresh codes, five wrong guesses each, from different addresses.
+    for (let round = 0; round < 2; round++) {
+      await sendOtp(app, GENERAL.mobile);
+      for (let i = 0; i < 5; i++) await verifyFrom(GENERAL.mobile, '000000', `10.5.${round}.${i}`);
+      clock.advance(10 * MINUTE);
+    }
+    await sendOtp(app, GENERAL.mobile);
+    const capped = await verifyFrom(GENERAL.mobile, FIXED_OTP, '10.5.9.9');
+    expect(capped.statusCode).toBe(429);
+    expect(capped.json<Envelope>().message).toMatch(/^Too many incorrect codes/);
+    expect(Number(capped.headers['retry-after'])).toBeGreaterThan(0);
+    clock.advance(24 * 60 * MINUTE);
+    await sendOtp(app, GENERAL.mobile);
+    expect((await verifyFrom(GENERAL.mobile, FIXED_OTP, '10.5.9.9')).statusCode).toBe(200);
+    // One address guessing across numbers meets its own ceiling.
+    for (let i = 0; i < 20; i++) {
+      const mobile = `90000000${String(i).padStart(2, '0')}`;
+      await sendOtp(app, mobile);
+      await verifyFrom(mobile, '000000', '10.6.0.1');
+    }
+    await sendOtp(app, IVF.mobile);
+    expect((await verifyFrom(IVF.mobile, FIXED_OTP, '10.6.0.1')).statusCode).toBe(429);
+    expect((await verifyFrom(IVF.mobile, FIXED_OTP, '10.6.0.2')).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('keeps no expired codes', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'doctor-api-otp-'));
+    const dbPath = path.join(dir, 'api.sqlite');
+    try {
+      const clock = new Clock();
+      const app = await startApp({ now: clock.now, dbPath });
+      for (let i = 0; i < 20; i++) await sendOtp(app, `91000000${String(i).padStart(2, '0')}`);
+      clock.advance(6 * MINUTE);
+      await sendOtp(app, GENERAL.mobile);
+      await app.close();
+      const db = new Database(dbPath, { readonly: true });
+      const left = db.prepare('SELECT mobile FROM otp_codes').all();
+      db.close();
+      expect(left).toEqual([{ mobile: GENERAL.mobile }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('lets a code expire after five minutes', async () => {

@@ -24,6 +24,12 @@ export const OTP_LIFETIME_MS = 5 * 60 * 1000;
 export const OTP_MAX_FAILED_ATTEMPTS = 5;
 export const OTP_SEND_WINDOW_MS = 10 * 60 * 1000;
 export const OTP_MAX_SENDS_PER_WINDOW = 5;
+// Wrong codes are also counted per number and per client address across resends, so a new
+// code does not bring a new budget of guesses: at most this many a day (the 5 per code
+// still apply). Then verify-otp answers 429 until the oldest counted failure is a day old.
+export const OTP_FAILURE_WINDOW_MS = 24 * 60 * 60 * 1000;
+export const OTP_MAX_FAILURES_PER_NUMBER = 10;
+export const OTP_MAX_FAILURES_PER_ADDRESS = 20;
 
 const UNAUTHENTICATED = 'Unauthenticated.';
 
@@ -164,6 +170,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
         .get(mobile);
       const windowStart = nowMs - OTP_SEND_WINDOW_MS;
       db.prepare<[number]>('DELETE FROM otp_requests WHERE requested_at <= ?').run(windowStart);
+      db.prepare<[number]>('DELETE FROM otp_codes WHERE expires_at <= ?').run(nowMs);
       const recent =
         db
           .prepare<[string, number], { n: number }>(
@@ -236,6 +243,31 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
         )
         .get(mobile);
       const fail = (message: string) => reply.code(400).send({ success: false, message });
+      const keys = [`mobile:${mobile}`, `address:${request.ip}`];
+      const limits = [OTP_MAX_FAILURES_PER_NUMBER, OTP_MAX_FAILURES_PER_ADDRESS];
+      db.prepare<[number]>('DELETE FROM otp_failures WHERE failed_at <= ?').run(
+        nowMs - OTP_FAILURE_WINDOW_MS,
+      );
+      const nth = db.prepare<[string, number], { failed_at: number }>(
+        'SELECT failed_at FROM otp_failures WHERE key = ? ORDER BY failed_at DESC LIMIT 1 OFFSET ?',
+      );
+      const waitMs = Math.max(
+        0,
+        ...keys.map((key, i) => {
+          const full = nth.get(key, (limits[i] ?? 1) - 1);
+          return full === undefined ? 0 : full.failed_at + OTP_FAILURE_WINDOW_MS - nowMs;
+        }),
+      );
+      if (waitMs > 0) {
+        const hours = Math.max(1, Math.ceil(waitMs / (60 * 60 * 1000)));
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+          .send({
+            success: false,
+            message: `Too many incorrect codes. Please try again in ${hours} hour${hours === 1 ? '' : 's'}, or sign in with your e-mail address.`,
+          });
+      }
       if (row === undefined)
         return fail('No active OTP for this number. Please request a new one.');
       if (row.failed_attempts >= OTP_MAX_FAILED_ATTEMPTS) {
@@ -247,9 +279,15 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
       }
       if (row.doctor_id === null || !otpMatches(otp, row.salt, row.code_hash)) {
         const attempts = row.failed_attempts + 1;
-        db.prepare<[number, string]>(
-          'UPDATE otp_codes SET failed_attempts = ? WHERE mobile = ?',
-        ).run(attempts, mobile);
+        db.transaction(() => {
+          db.prepare<[number, string]>(
+            'UPDATE otp_codes SET failed_attempts = ? WHERE mobile = ?',
+          ).run(attempts, mobile);
+          const record = db.prepare<[string, number]>(
+            'INSERT INTO otp_failures (key, failed_at) VALUES (?, ?)',
+          );
+          for (const key of keys) record.run(key, nowMs);
+        })();
         return fail(
           attempts >= OTP_MAX_FAILED_ATTEMPTS
             ? 'Invalid OTP. Too many incorrect attempts, please request a new OTP.'

@@ -57,6 +57,12 @@ export interface BuildAppOptions {
    * CORS preflights are answered at once: the native app sends none.
    */
   latencyMs?: number;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed: their addresses or CIDR ranges
+   * ("10.0.0.1", "10.0.0.0/8"). Unset (the default): the client address is the connection's, and X-Forwarded-For is
+   * ignored, so no client can pick the address its guesses are counted under.
+   */
+  trustProxy?: readonly string[];
 }
 
 // --- Validation messages -----------------------------------------------------------------
@@ -187,6 +193,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: false,
+    trustProxy: options.trustProxy === undefined ? false : [...options.trustProxy],
     bodyLimit: 256 * 1024,
     // No type coercion: "12" in a JSON body stays text. Query values are matched as text.
     // Unknown body fields are refused (422), not dropped without a word.

@@ -401,3 +401,27 @@ describe('password hashes', () => {
     }
   });
 });
+
+describe('client addresses behind a proxy', () => {
+  const fromProxy = (api: FastifyInstance, forwardedFor: string, password = 'wrong') =>
+    api.inject({
+      method: 'POST',
+      url: '/api/doctor/auth/login',
+      payload: { email: GENERAL.email, password },
+      remoteAddress: '10.10.0.1',
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+
+  it('ignores X-Forwarded-For unless the proxy is trusted, so a client cannot pick its address', async () => {
+    app = await startApp();
+    for (let i = 0; i < 5; i++) await fromProxy(app, `203.0.113.${i}`);
+    expect((await fromProxy(app, '203.0.113.99', PASSWORD)).statusCode).toBe(429);
+  });
+
+  it('counts each client apart behind a trusted proxy', async () => {
+    app = await startApp({ trustProxy: ['10.10.0.1'] });
+    for (let i = 0; i < 5; i++) await fromProxy(app, '203.0.113.7');
+    expect((await fromProxy(app, '203.0.113.7', PASSWORD)).statusCode).toBe(429);
+    expect((await fromProxy(app, '203.0.113.8', PASSWORD)).statusCode).toBe(200);
+  });
+});

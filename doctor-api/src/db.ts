@@ -289,6 +289,18 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX idempotent_requests_time ON idempotent_requests(created_at);
   `,
+  `
+  -- Indexes for the list filters, the searches' doctor scope and the report ranges.
+  CREATE INDEX patients_doctor_created ON patients(doctor_id, created_at);
+  CREATE INDEX patients_doctor_status ON patients(doctor_id, status, name);
+  CREATE INDEX prescriptions_doctor_status ON prescriptions(doctor_id, status, created_at);
+  CREATE INDEX prescriptions_doctor_sent ON prescriptions(doctor_id, sent_at);
+  CREATE INDEX appointments_doctor_status ON appointments(doctor_id, status, appointment_date);
+  CREATE INDEX appointments_doctor_created ON appointments(doctor_id, created_at);
+  CREATE INDEX patient_notes_doctor_created ON patient_notes(doctor_id, created_at);
+  DROP INDEX patient_notes_patient;
+  CREATE INDEX patient_notes_patient ON patient_notes(patient_id, created_at);
+  `,
 ];
 
 export function openDatabase(path: string): DB {

@@ -382,6 +382,8 @@ describe('the password sheet', () => {
       'Passwords do not match',
     ],
     ['seven characters', 'Seven-7', 'Seven-7', 'Password must be at least 8 characters'],
+    // Counted as the service counts: four emoji are four characters (eight UTF-16 units).
+    ['four emoji', '😀😀😀😀', '😀😀😀😀', 'Password must be at least 8 characters'],
     ['a differing case', 'Eight-ch', 'eight-ch', 'Passwords do not match'],
   ])('refuses %s on the device', async (_case, next, confirm, text) => {
     const { controller, messages } = open();

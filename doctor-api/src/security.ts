@@ -1,3 +1,4 @@
+import { PASSWORD_MIN_LENGTH, characterCount } from '../../shared/input_limits.js';
 import { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import * as zxcvbnCommon from '@zxcvbn-ts/language-common';
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
@@ -117,7 +118,8 @@ export function weakPasswordReason(
   password: string,
   personal: readonly string[] = [],
 ): string | undefined {
-  if ([...password].length < 8) return 'The new password must be at least 8 characters.';
+  if (characterCount(password) < PASSWORD_MIN_LENGTH)
+    return `The new password must be at least ${PASSWORD_MIN_LENGTH} characters.`;
   // The estimator's cost grows with the length; past 100 characters the first 100 decide.
   const result = strength.check(password.slice(0, 100), [
     ...personal,

@@ -18,6 +18,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { DOCTOR_NAME_MAX_LENGTH } from '../../shared/input_limits.js';
 import { otpConsoleLine } from '../src/security.js';
 
 const login = (app: FastifyInstance, email: string, password: string) =>
@@ -409,5 +410,20 @@ describe('own account', () => {
     expect(res.statusCode).toBe(422);
     expect((await client(own, elsewhere).get('/auth/me')).success).toBe(true);
     await own.close();
+  });
+});
+
+describe('input limits shared with the app', () => {
+  it('takes a doctor name as long as the profile form allows, and no longer', async () => {
+    const app = await startApp();
+    const api = client(app, await signIn(app));
+    expect(
+      (await api('PUT', '/auth/profile', { name: 'n'.repeat(DOCTOR_NAME_MAX_LENGTH) })).statusCode,
+    ).toBe(200);
+    expect(
+      (await api('PUT', '/auth/profile', { name: 'n'.repeat(DOCTOR_NAME_MAX_LENGTH + 1) }))
+        .statusCode,
+    ).toBe(422);
+    await app.close();
   });
 });

@@ -1,3 +1,9 @@
+import {
+  DOCTOR_DETAIL_MAX_LENGTH,
+  DOCTOR_NAME_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  PHONE_MAX_LENGTH,
+} from '../../../shared/input_limits.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { profileStatistics } from '../figures.js';
 import { HttpError, doctorOf, ok, unprocessable, type AppContext } from '../http.js';
@@ -111,7 +117,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
           additionalProperties: false,
           properties: {
             email: { type: 'string', minLength: 1, maxLength: 254 },
-            password: { type: 'string', minLength: 1, maxLength: 1024 },
+            password: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX_LENGTH },
           },
         },
       },
@@ -330,10 +336,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           additionalProperties: false,
           minProperties: 1,
           properties: {
-            name: { type: 'string', maxLength: 100 },
-            phone: { type: 'string', maxLength: 20, pattern: '^$|^\\+?[0-9][0-9 -]{5,18}[0-9]$' },
-            specialization: { type: 'string', maxLength: 120 },
-            qualification: { type: 'string', maxLength: 120 },
+            name: { type: 'string', maxLength: DOCTOR_NAME_MAX_LENGTH },
+            phone: {
+              type: 'string',
+              maxLength: PHONE_MAX_LENGTH,
+              pattern: '^$|^\\+?[0-9][0-9 -]{5,18}[0-9]$',
+            },
+            specialization: { type: 'string', maxLength: DOCTOR_DETAIL_MAX_LENGTH },
+            qualification: { type: 'string', maxLength: DOCTOR_DETAIL_MAX_LENGTH },
           },
         },
       },
@@ -372,9 +382,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           required: ['current_password', 'new_password', 'new_password_confirmation'],
           additionalProperties: false,
           properties: {
-            current_password: { type: 'string', maxLength: 1024 },
-            new_password: { type: 'string', maxLength: 1024 },
-            new_password_confirmation: { type: 'string', maxLength: 1024 },
+            current_password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
+            new_password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
+            new_password_confirmation: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
           },
         },
       },

@@ -614,6 +614,34 @@ describe('adding a note', () => {
     expect(server.requests.length - readsBefore).toBe(1);
   });
 
+  it('sends one Idempotency-Key per note, kept when the same note is retried after a failure', async () => {
+    const answers: ScriptedAnswer[] = [
+      { status: 500, body: { message: 'down' } },
+      { status: 201, body: { success: true } },
+      { status: 201, body: { success: true } },
+    ];
+    const reads = patientScript({});
+    server.setScript((request) => (request.method === 'POST' ? answers.shift() : reads(request)));
+    const { controller } = open(7);
+    await controller.start();
+    controller._showAddNoteDialog();
+    controller.setNoteText('Retry me');
+    await controller._saveNote();
+    await controller._saveNote();
+    controller._showAddNoteDialog();
+    controller.setNoteText('Retry me');
+    await controller._saveNote();
+    const keys = server.requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    for (const key of keys)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // The retry reuses the failed submit's key; a new note after a success gets a new one.
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+  });
+
   it('a second press while the first save runs sends nothing more', async () => {
     server.setScript(noteScript({ status: 201, body: { success: true }, delayMs: 150 }));
     const { controller, messages } = open(7);

@@ -182,6 +182,21 @@ describe('against the doctor API', () => {
     });
   });
 
+  it("shows the service's reason for refusing a weak new password, and keeps the dialog", async () => {
+    const { controller, messages } = open(auth);
+    await controller._loadProfile();
+    controller._showChangePasswordDialog();
+    controller.setPasswordField('current', DEMO_PASSWORD);
+    controller.setPasswordField('next', 'password');
+    controller.setPasswordField('confirm', 'password');
+    await controller._updatePassword();
+    expect(messages.at(-1)).toEqual({
+      text: 'Error: The new password is too weak: it is one of the most common passwords. Use a longer mix of words, numbers and symbols.',
+      options: { color: 'danger', durationMs: 4000 },
+    });
+    expect(controller.state.openSheet).toBe('password');
+  });
+
   it("changes the password: this session stays, the doctor's other sessions end", async () => {
     const elsewhere = await fetch(`${api.baseUrl}/auth/login`, {
       method: 'POST',
@@ -382,6 +397,8 @@ describe('the password sheet', () => {
       'Passwords do not match',
     ],
     ['seven characters', 'Seven-7', 'Seven-7', 'Password must be at least 8 characters'],
+    // Counted as the service counts: four emoji are four characters (eight UTF-16 units).
+    ['four emoji', '😀😀😀😀', '😀😀😀😀', 'Password must be at least 8 characters'],
     ['a differing case', 'Eight-ch', 'eight-ch', 'Passwords do not match'],
   ])('refuses %s on the device', async (_case, next, confirm, text) => {
     const { controller, messages } = open();

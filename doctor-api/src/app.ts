@@ -5,7 +5,14 @@ import Fastify, {
   type FastifySchemaValidationError,
 } from 'fastify';
 import { alignCalendar, openDatabase } from './db.js';
-import { HttpError, unprocessable, unsafeTextPath, type AppContext } from './http.js';
+import {
+  HttpError,
+  MAX_BODY_DEPTH,
+  nestedDeeperThan,
+  unprocessable,
+  unsafeTextPath,
+  type AppContext,
+} from './http.js';
 import { registerAppointmentRoutes } from './routes/appointments.js';
 import { authenticate, registerAccountRoutes, registerSignInRoutes } from './routes/auth.js';
 import { registerDashboardRoutes } from './routes/dashboard.js';
@@ -50,6 +57,12 @@ export interface BuildAppOptions {
    * CORS preflights are answered at once: the native app sends none.
    */
   latencyMs?: number;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed: their addresses or CIDR ranges
+   * ("10.0.0.1", "10.0.0.0/8"). Unset (the default): the client address is the connection's, and X-Forwarded-For is
+   * ignored, so no client can pick the address its guesses are counted under.
+   */
+  trustProxy?: readonly string[];
 }
 
 // --- Validation messages -----------------------------------------------------------------
@@ -180,6 +193,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: false,
+    trustProxy: options.trustProxy === undefined ? false : [...options.trustProxy],
     bodyLimit: 256 * 1024,
     // No type coercion: "12" in a JSON body stays text. Query values are matched as text.
     // Unknown body fields are refused (422), not dropped without a word.
@@ -195,13 +209,38 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     db.close();
   });
 
-  // A JSON content type with an empty body (a POST without payload) counts as no body.
+  // JSON bodies are UTF-8 (RFC 8259): another declared charset is refused with 415, bytes
+  // that are not UTF-8 with 400 (never stored as U+FFFD), and so is nesting deeper than
+  // any body of the service needs. A JSON content type with an empty body (a POST without
+  // payload) counts as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') done(null, undefined);
-    else parseJson(request, text, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(
+      request.headers['content-type'] ?? '',
+    )?.[1];
+    if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
+      done(new HttpError(415, 'The request body must be JSON in UTF-8.'), undefined);
+      return;
+    }
+    let text: string;
+    try {
+      text = utf8.decode(typeof body === 'string' ? Buffer.from(body) : body);
+    } catch {
+      done(new HttpError(400, 'The request body is not valid UTF-8.'), undefined);
+      return;
+    }
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, (error, value: unknown) => {
+      if (error) done(error, undefined);
+      else if (nestedDeeperThan(value, MAX_BODY_DEPTH))
+        done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
+      else done(null, value);
+    });
   });
 
   const latencyMs = options.latencyMs ?? 0;
@@ -240,7 +279,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 500) {
-      console.error(`[doctor-api] ${request.method} ${request.url.split('?')[0]} failed:`, error);
+      // One line per failure, without the stack: a request must not be able to fill the log.
+      console.error(
+        `[doctor-api] ${request.method} ${request.url.split('?')[0]} failed: ${error.name}: ${error.message}`,
+      );
       return reply.code(500).send({ success: false, message: 'Internal server error' });
     }
     return reply.code(status).send({ success: false, message: error.message });
@@ -256,7 +298,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(cors, {
     origin: [...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)],
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     maxAge: 600,
   });
 
@@ -266,7 +308,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         reply.header('Cache-Control', 'no-store');
       });
       api.addHook('preValidation', async (request) => {
-        const field = unsafeTextPath(request.body);
+        const field = unsafeTextPath(request.body) ?? unsafeTextPath(request.query);
         if (field !== undefined) {
           throw unprocessable(
             field,

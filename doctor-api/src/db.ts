@@ -254,6 +254,53 @@ const MIGRATIONS: readonly string[] = [
   DROP TABLE otp_codes;
   ALTER TABLE otp_codes_v2 RENAME TO otp_codes;
   `,
+  `
+  -- Failures now carry a keyed hash of the typed e-mail address in place of the text typed.
+  DROP TABLE password_failures;
+  CREATE TABLE password_failures (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    account TEXT NOT NULL,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX password_failures_key ON password_failures(key, failed_at);
+  CREATE INDEX password_failures_time ON password_failures(failed_at);
+
+  -- Failed one-time codes, counted per number and per address across resends.
+  CREATE TABLE otp_failures (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    failed_at INTEGER NOT NULL
+  );
+  CREATE INDEX otp_failures_key ON otp_failures(key, failed_at);
+  CREATE INDEX otp_failures_time ON otp_failures(failed_at);
+  CREATE INDEX otp_codes_expiry ON otp_codes(expires_at);
+
+  -- Answers to creates sent with an Idempotency-Key, kept for a day.
+  CREATE TABLE idempotent_requests (
+    doctor_id INTEGER NOT NULL REFERENCES doctors(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    response TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (doctor_id, key)
+  );
+  CREATE INDEX idempotent_requests_time ON idempotent_requests(created_at);
+  `,
+  `
+  -- Indexes for the list filters, the searches' doctor scope and the report ranges.
+  CREATE INDEX patients_doctor_created ON patients(doctor_id, created_at);
+  CREATE INDEX patients_doctor_status ON patients(doctor_id, status, name);
+  CREATE INDEX prescriptions_doctor_status ON prescriptions(doctor_id, status, created_at);
+  CREATE INDEX prescriptions_doctor_sent ON prescriptions(doctor_id, sent_at);
+  CREATE INDEX appointments_doctor_status ON appointments(doctor_id, status, appointment_date);
+  CREATE INDEX appointments_doctor_created ON appointments(doctor_id, created_at);
+  CREATE INDEX patient_notes_doctor_created ON patient_notes(doctor_id, created_at);
+  DROP INDEX patient_notes_patient;
+  CREATE INDEX patient_notes_patient ON patient_notes(patient_id, created_at);
+  `,
 ];
 
 export function openDatabase(path: string): DB {

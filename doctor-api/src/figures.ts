@@ -3,7 +3,7 @@
 // "follow-up"; treatment cycles are the history entries that have a cycle type.
 import type { DB } from './db.js';
 import { round1 } from './http.js';
-import { addDays, daysBetween, monthStart, nextMonthStart } from './time.js';
+import { addDays, daysBetween, localToIso, monthStart, nextMonthStart } from './time.js';
 
 export interface FigureScope {
   db: DB;
@@ -206,14 +206,13 @@ export function patientStatistics(scope: FigureScope) {
     `SELECT
        (SELECT COUNT(*) FROM patients WHERE doctor_id = @doctor) AS total_patients,
        (SELECT COUNT(*) FROM patients WHERE doctor_id = @doctor
-           AND date(created_at, 'localtime') >= @from
-           AND date(created_at, 'localtime') < @to) AS new_patients,
+           AND created_at >= @fromInstant AND created_at < @toInstant) AS new_patients,
        (SELECT COUNT(*) FROM patients WHERE doctor_id = @doctor AND status = 'active') AS active_patients,
        (SELECT COUNT(DISTINCT h.patient_id) ${OWN_HISTORY}
            AND h.status IN ('in_progress', 'ongoing')) AS active_treatments,
        (SELECT COUNT(*) ${OWN_HISTORY}
            AND h.status IN ('completed', 'successful')) AS completed_treatments`,
-    params(scope, month),
+    params(scope, monthInstants(month.from, month.to)),
   );
   const ages = row(
     db,
@@ -304,6 +303,15 @@ export function consultationStatistics(scope: FigureScope) {
   };
 }
 
+/**
+ * The local days [from, to) as the UTC instants of their midnights, in the stored form of
+ * "created_at", so that counts by creation compare the indexed column itself (a function
+ * of the column would read every row the doctor ever had).
+ */
+function monthInstants(from: string, to: string) {
+  return { fromInstant: localToIso(from, '00:00'), toInstant: localToIso(to, '00:00') };
+}
+
 export function monthlySummary(scope: FigureScope) {
   const from = monthStart(scope.today);
   const to = nextMonthStart(scope.today);
@@ -320,16 +328,14 @@ export function monthlySummary(scope: FigureScope) {
          WHERE a.doctor_id = @doctor AND a.status <> 'cancelled'
            AND a.appointment_date >= @from AND a.appointment_date <= @today) AS appointments_so_far,
        (SELECT COUNT(*) FROM patients WHERE doctor_id = @doctor
-           AND date(created_at, 'localtime') >= @from
-           AND date(created_at, 'localtime') < @to) AS new_patients,
+           AND created_at >= @fromInstant AND created_at < @toInstant) AS new_patients,
        (SELECT COUNT(*) FROM prescriptions WHERE doctor_id = @doctor
-           AND date(created_at, 'localtime') >= @from
-           AND date(created_at, 'localtime') < @to) AS prescriptions,
+           AND created_at >= @fromInstant AND created_at < @toInstant) AS prescriptions,
        (SELECT COUNT(*) ${OWN_HISTORY}
            AND h.start_date >= @from AND h.start_date < @to) AS treatments_started,
        (SELECT COUNT(*) ${OWN_HISTORY} AND h.status IN ('completed', 'successful')
            AND h.end_date >= @from AND h.end_date < @to) AS treatments_completed`,
-    params(scope, { from, to }),
+    params(scope, { from, to, ...monthInstants(from, to) }),
   );
   const daysSoFar = daysBetween(from, scope.today) + 1;
   const weekly_breakdown = weeklyBreakdown(scope, from, to);

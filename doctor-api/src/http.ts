@@ -105,30 +105,52 @@ export function round1(value: number): number {
 
 // --- Text and dates the service stores ----------------------------------------------------
 
-// NUL ends text early in many consumers; a lone surrogate is not text at all (it cannot be
-// encoded as UTF-8); bidirectional embeddings, overrides and isolates make a name or note
-// read differently from what it holds ("Trojan Source").
+// NUL ends text early in many consumers, and other control characters (bell, escape, the
+// C1 range such as U+0085) garble logs, terminals and exports: of them only tab, line feed
+// and a carriage return before a line feed are text. A lone surrogate is not text at all
+// (it cannot be encoded as UTF-8); bidirectional embeddings, overrides and isolates make a
+// name or note read differently from what it holds ("Trojan Source").
 const UNSAFE_TEXT =
-  // eslint-disable-next-line no-control-regex -- NUL is exactly what this looks for
-  /\u0000|[\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/u;
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what this looks for
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|\r(?!\n)|[\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/u;
 
-/** The dotted path of the first text in a JSON body that holds refused characters. */
-export function unsafeTextPath(value: unknown, path = ''): string | undefined {
-  if (typeof value === 'string') return UNSAFE_TEXT.test(value) ? path || 'body' : undefined;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const found = unsafeTextPath(value[i], path ? `${path}.${i}` : String(i));
-      if (found !== undefined) return found;
-    }
-    return undefined;
-  }
-  if (typeof value === 'object' && value !== null) {
-    for (const [key, item] of Object.entries(value)) {
-      const found = unsafeTextPath(item, path ? `${path}.${key}` : key);
-      if (found !== undefined) return found;
+/** How deeply a request body may nest lists and objects; the service's own go three deep. */
+export const MAX_BODY_DEPTH = 32;
+
+/**
+ * The dotted path of the first text in a JSON value that holds refused characters. Walks
+ * without recursion, so a deeply nested body cannot exhaust the stack.
+ */
+export function unsafeTextPath(value: unknown): string | undefined {
+  const pending: [unknown, string][] = [[value, '']];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, path] = next;
+    if (typeof item === 'string') {
+      if (UNSAFE_TEXT.test(item)) return path || 'body';
+    } else if (typeof item === 'object' && item !== null) {
+      // Pushed in reverse, so the first offending field in document order is named.
+      const entries = Array.isArray(item)
+        ? item.map((v, i): [string, unknown] => [String(i), v])
+        : Object.entries(item);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [key, child] = entries[i] as [string, unknown];
+        pending.push([child, path ? `${path}.${key}` : key]);
+      }
     }
   }
   return undefined;
+}
+
+/** True when a JSON value nests lists and objects deeper than `limit`; without recursion. */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
 }
 
 export const EARLIEST_YEAR = 1900;

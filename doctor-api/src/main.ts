@@ -7,6 +7,8 @@
 //   DOCTOR_API_FIXED_OTP      when set, every OTP is this six-digit code (tests, e2e)
 //   DOCTOR_API_CORS_ORIGINS   comma-separated allowed origins (default: the app's dev origins)
 //   DOCTOR_API_LATENCY_MS     milliseconds every answer is held back (default 0; benchmarks)
+//   DOCTOR_API_TRUST_PROXY    behind a reverse proxy: its addresses or CIDR ranges
+//                             (comma-separated); unset: X-Forwarded-For is ignored
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,6 +57,13 @@ async function main(): Promise<void> {
     );
   const latencyMs = Number(latencyText);
 
+  const trustProxy = setting('DOCTOR_API_TRUST_PROXY')
+    ?.split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  if (trustProxy?.some((p) => !/^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(p)))
+    fail('DOCTOR_API_TRUST_PROXY must list the proxies as addresses or CIDR ranges');
+
   const app = await buildApp({
     dbPath,
     demoPassword: process.env.DOCTOR_API_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
@@ -63,6 +72,7 @@ async function main(): Promise<void> {
     logOtp: (mobile, code, email) => console.log(otpConsoleLine(mobile, email, code)),
     corsOrigins: corsOrigins ?? [...DEFAULT_CORS_ORIGINS],
     latencyMs,
+    trustProxy,
   });
 
   let closing = false;

@@ -1,3 +1,6 @@
+import { PASSWORD_MIN_LENGTH, characterCount } from '../../shared/input_limits.js';
+import { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import * as zxcvbnCommon from '@zxcvbn-ts/language-common';
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 // Password hashes: scrypt with a random 16-byte salt per hash, stored as
@@ -81,13 +84,51 @@ export function dummyPasswordHash(logN = SCRYPT_LOG_N): Promise<string> {
   return hash;
 }
 
-/** Why a new password is refused, or undefined when it is acceptable. */
-export function weakPasswordReason(password: string): string | undefined {
-  if ([...password].length < 8) return 'The new password must be at least 8 characters.';
-  if (/^(.)\1*$/su.test(password)) {
-    return 'The new password must not be one character repeated.';
-  }
-  return undefined;
+// New passwords are scored with zxcvbn (common-password and keyboard-pattern dictionaries);
+// a score below MIN_PASSWORD_SCORE (of 0-4) means a guessing attack finds it quickly.
+export const MIN_PASSWORD_SCORE = 3;
+const strength = new ZxcvbnFactory({
+  dictionary: zxcvbnCommon.dictionary,
+  graphs: zxcvbnCommon.adjacencyGraphs,
+});
+
+const WEAKNESS: Readonly<Record<string, string>> = {
+  topTen: 'it is one of the most common passwords',
+  topHundred: 'it is one of the most common passwords',
+  common: 'it is a commonly used password',
+  similarToCommon: 'it is too similar to a commonly used password',
+  straightRow: 'it is a straight row of keys',
+  keyPattern: 'it is a short keyboard pattern',
+  simpleRepeat: 'it repeats characters',
+  extendedRepeat: 'it repeats a group of characters',
+  sequences: 'it is a common character sequence',
+  recentYears: 'it is built on a recent year',
+  dates: 'it is built on a date',
+  wordByItself: 'it is a single word',
+  namesByThemselves: 'it is a name',
+  commonNames: 'it is built on a common name',
+  userInputs: 'it is built on your name or e-mail address',
+};
+
+/**
+ * Why a new password is refused, or undefined when it is acceptable. `personal` holds the
+ * account's own words (e-mail address, name), which make a password easy to guess.
+ */
+export function weakPasswordReason(
+  password: string,
+  personal: readonly string[] = [],
+): string | undefined {
+  if (characterCount(password) < PASSWORD_MIN_LENGTH)
+    return `The new password must be at least ${PASSWORD_MIN_LENGTH} characters.`;
+  // The estimator's cost grows with the length; past 100 characters the first 100 decide.
+  const result = strength.check(password.slice(0, 100), [
+    ...personal,
+    ...personal.flatMap((text) => text.split(/[^\p{L}\p{N}]+/u).filter((w) => w.length >= 3)),
+  ]);
+  if (result.score >= MIN_PASSWORD_SCORE) return undefined;
+  const why =
+    (result.feedback.warning && WEAKNESS[result.feedback.warning]) ?? 'it is easy to guess';
+  return `The new password is too weak: ${why}. Use a longer mix of words, numbers and symbols.`;
 }
 
 // Bearer tokens: 32 random bytes in base64url (43 characters). Only their SHA-256 is stored.

@@ -634,14 +634,19 @@ export async function seedIfEmpty(
 ): Promise<boolean> {
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM doctors').get()?.n ?? 0;
   if (count > 0) return false;
-  // The demo accounts share their published password; one hash serves them all, so seeding
-  // (which every in-process test server does) costs a single scrypt run.
-  const passwordHash = await hashPassword(options.demoPassword, options.passwordLogN);
+  // The demo accounts share their published password, but each gets a hash of its own (its
+  // own salt), so one cracked or copied hash says nothing about the other account. The
+  // hashes run side by side, so seeding costs about one scrypt run.
+  const passwordHashes = await Promise.all(
+    DEMO_DOCTORS.map(() => hashPassword(options.demoPassword, options.passwordLogN)),
+  );
   db.transaction(() => {
     // A second process may have seeded meanwhile: check again inside the transaction.
     const again = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM doctors').get()?.n ?? 0;
     if (again > 0) return;
-    for (const doctor of DEMO_DOCTORS) seedDoctor(db, doctor, passwordHash, options.now);
+    DEMO_DOCTORS.forEach((doctor, i) =>
+      seedDoctor(db, doctor, passwordHashes[i] ?? '', options.now),
+    );
     setMeta(db, CALENDAR_ANCHOR_KEY, localDay(options.now));
   }).immediate();
   return true;

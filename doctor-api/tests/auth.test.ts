@@ -14,6 +14,11 @@ import {
   type Envelope,
   type Json,
 } from './helpers.js';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DOCTOR_NAME_MAX_LENGTH } from '../../shared/input_limits.js';
 import { otpConsoleLine } from '../src/security.js';
 
 const login = (app: FastifyInstance, email: string, password: string) =>
@@ -146,6 +151,61 @@ describe('OTP sign-in', () => {
     await app.close();
   });
 
+  it('counts wrong codes per number and per address across resends, up to a daily ceiling', async () => {
+    const clock = new Clock();
+    const app = await startApp({ now: clock.now });
+    const verifyFrom = (mobile: string, otp: string, remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/doctor/auth/verify-otp',
+        payload: { mobile, otp },
+        remoteAddress,
+      });
+    // Two fresh codes, five wrong guesses each, from different addresses.
+    for (let round = 0; round < 2; round++) {
+      await sendOtp(app, GENERAL.mobile);
+      for (let i = 0; i < 5; i++) await verifyFrom(GENERAL.mobile, '000000', `10.5.${round}.${i}`);
+      clock.advance(10 * MINUTE);
+    }
+    await sendOtp(app, GENERAL.mobile);
+    const capped = await verifyFrom(GENERAL.mobile, FIXED_OTP, '10.5.9.9');
+    expect(capped.statusCode).toBe(429);
+    expect(capped.json<Envelope>().message).toMatch(/^Too many incorrect codes/);
+    expect(Number(capped.headers['retry-after'])).toBeGreaterThan(0);
+    clock.advance(24 * 60 * MINUTE);
+    await sendOtp(app, GENERAL.mobile);
+    expect((await verifyFrom(GENERAL.mobile, FIXED_OTP, '10.5.9.9')).statusCode).toBe(200);
+    // One address guessing across numbers meets its own ceiling.
+    for (let i = 0; i < 20; i++) {
+      const mobile = `90000000${String(i).padStart(2, '0')}`;
+      await sendOtp(app, mobile);
+      await verifyFrom(mobile, '000000', '10.6.0.1');
+    }
+    await sendOtp(app, IVF.mobile);
+    expect((await verifyFrom(IVF.mobile, FIXED_OTP, '10.6.0.1')).statusCode).toBe(429);
+    expect((await verifyFrom(IVF.mobile, FIXED_OTP, '10.6.0.2')).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('keeps no expired codes', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'doctor-api-otp-'));
+    const dbPath = path.join(dir, 'api.sqlite');
+    try {
+      const clock = new Clock();
+      const app = await startApp({ now: clock.now, dbPath });
+      for (let i = 0; i < 20; i++) await sendOtp(app, `91000000${String(i).padStart(2, '0')}`);
+      clock.advance(6 * MINUTE);
+      await sendOtp(app, GENERAL.mobile);
+      await app.close();
+      const db = new Database(dbPath, { readonly: true });
+      const left = db.prepare('SELECT mobile FROM otp_codes').all();
+      db.close();
+      expect(left).toEqual([{ mobile: GENERAL.mobile }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('lets a code expire after five minutes', async () => {
     const clock = new Clock();
     const app = await startApp({ now: clock.now });
@@ -274,7 +334,11 @@ describe('own account', () => {
     ['a confirmation that differs', PASSWORD, 'NewPass-2026', 'NewPass-2027', /confirmation/i],
     ['a new password of seven characters', PASSWORD, 'Short-7', 'Short-7', /at least 8/i],
     ['a new password of seven emoji', PASSWORD, '😀'.repeat(7), '😀'.repeat(7), /at least 8/i],
-    ['one character repeated', PASSWORD, 'aaaaaaaaaaaa', 'aaaaaaaaaaaa', /repeated/i],
+    ['one character repeated', PASSWORD, 'aaaaaaaaaaaa', 'aaaaaaaaaaaa', /too weak: it repeats/],
+    ['a top-ten password', PASSWORD, 'password', 'password', /too weak: it is one of the most/],
+    ['a common password in disguise', PASSWORD, 'P@ssw0rd2026', 'P@ssw0rd2026', /too weak/],
+    ['a keyboard row', PASSWORD, 'qwertyuiop', 'qwertyuiop', /too weak/],
+    ["the doctor's own name", PASSWORD, 'ananyarao', 'ananyarao', /too weak/],
   ])(
     'refuses a password change with %s (422)',
     async (_case, current, next, confirmation, message) => {
@@ -299,15 +363,38 @@ describe('own account', () => {
     const otherDoctor = await signIn(own, IVF.email);
     const res = await client(own, token)('POST', '/auth/change-password', {
       current_password: PASSWORD,
-      new_password: 'Eight-ch',
-      new_password_confirmation: 'Eight-ch',
+      new_password: 'Fresh-Secret-77',
+      new_password_confirmation: 'Fresh-Secret-77',
     });
     expect(res.statusCode).toBe(200);
     expect((await login(own, GENERAL.email, PASSWORD)).statusCode).toBe(401);
-    expect((await login(own, GENERAL.email, 'Eight-ch')).statusCode).toBe(200);
+    expect((await login(own, GENERAL.email, 'Fresh-Secret-77')).statusCode).toBe(200);
     expect((await client(own, token).get('/auth/me')).success).toBe(true);
     expect((await client(own, elsewhere)('GET', '/auth/me')).statusCode).toBe(401);
     expect((await client(own, otherDoctor).get('/auth/me')).success).toBe(true);
+    await own.close();
+  });
+
+  it('lets one of several parallel changes from one session win; the others get 409', async () => {
+    const own = await startApp();
+    const api = client(own, await signIn(own));
+    // Five: as many as the guess limit lets through at once from one address.
+    const changes = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        api('POST', '/auth/change-password', {
+          current_password: PASSWORD,
+          new_password: `Parallel-Secret-${i}x`,
+          new_password_confirmation: `Parallel-Secret-${i}x`,
+        }),
+      ),
+    );
+    const won = changes.flatMap((res, i) => (res.statusCode === 200 ? [i] : []));
+    expect(won).toHaveLength(1);
+    for (const res of changes.filter((r) => r.statusCode !== 200)) {
+      expect(res.statusCode).toBe(409);
+      expect(res.json<Envelope>().message).toMatch(/changed by another request/);
+    }
+    expect((await login(own, GENERAL.email, `Parallel-Secret-${won[0]}x`)).statusCode).toBe(200);
     await own.close();
   });
 
@@ -323,5 +410,20 @@ describe('own account', () => {
     expect(res.statusCode).toBe(422);
     expect((await client(own, elsewhere).get('/auth/me')).success).toBe(true);
     await own.close();
+  });
+});
+
+describe('input limits shared with the app', () => {
+  it('takes a doctor name as long as the profile form allows, and no longer', async () => {
+    const app = await startApp();
+    const api = client(app, await signIn(app));
+    expect(
+      (await api('PUT', '/auth/profile', { name: 'n'.repeat(DOCTOR_NAME_MAX_LENGTH) })).statusCode,
+    ).toBe(200);
+    expect(
+      (await api('PUT', '/auth/profile', { name: 'n'.repeat(DOCTOR_NAME_MAX_LENGTH + 1) }))
+        .statusCode,
+    ).toBe(422);
+    await app.close();
   });
 });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Clock,
   GENERAL,
@@ -53,17 +53,29 @@ describe('password throttle', () => {
     expect((await login(app, GENERAL.email, PASSWORD)).statusCode).toBe(200);
   });
 
-  it('counts per account across addresses (also unknown accounts and any letter case)', async () => {
-    app = await startApp();
+  it('slows guesses on one account from many addresses without locking the doctor out', async () => {
+    const clock = new Clock();
+    app = await startApp({ now: clock.now });
+    // Five wrong guesses from five addresses, in any letter case: the doctor still signs in
+    // from a fresh address.
     for (let i = 0; i < 5; i++) {
       const email = i % 2 === 0 ? GENERAL.email.toUpperCase() : GENERAL.email;
-      await login(app, email, 'wrong-password', `10.0.1.${i}`);
+      expect((await login(app, email, 'wrong-password', `10.0.1.${i}`)).statusCode).toBe(401);
     }
-    expect((await login(app, GENERAL.email, PASSWORD, '10.0.2.1')).statusCode).toBe(429);
+    expect((await login(app, GENERAL.email, PASSWORD, '10.0.2.1')).statusCode).toBe(200);
+    // Past the account's ceiling, guesses on it are spaced a few seconds apart; the doctor
+    // waits seconds, not the window.
+    for (let i = 5; i < 10; i++) await login(app, GENERAL.email, 'wrong', `10.0.1.${i}`);
+    const slowed = await login(app, GENERAL.email, PASSWORD, '10.0.2.2');
+    expect(slowed.statusCode).toBe(429);
+    expect(Number(slowed.headers['retry-after'])).toBeLessThanOrEqual(5);
+    expect(slowed.json<Envelope>().message).toBe(
+      'Too many failed attempts. Please try again in 5 seconds.',
+    );
+    clock.advance(5000);
+    expect((await login(app, GENERAL.email, PASSWORD, '10.0.2.2')).statusCode).toBe(200);
     // Another account is not affected.
-    expect((await login(app, IVF.email, PASSWORD, '10.0.2.1')).statusCode).toBe(200);
-    for (let i = 0; i < 5; i++) await login(app, 'nobody@lumeno.test', 'x', `10.0.3.${i}`);
-    expect((await login(app, 'nobody@lumeno.test', 'x', '10.0.4.1')).statusCode).toBe(429);
+    expect((await login(app, IVF.email, PASSWORD, '10.0.2.3')).statusCode).toBe(200);
   });
 
   it('counts per client address across accounts', async () => {
@@ -73,16 +85,59 @@ describe('password throttle', () => {
     expect((await login(app, GENERAL.email, PASSWORD, '10.9.9.8')).statusCode).toBe(200);
   });
 
-  it('a correct sign-in clears the count of its account and its address', async () => {
+  it("a correct sign-in clears only its own account's failures from that address", async () => {
     app = await startApp();
-    for (let i = 0; i < 4; i++) await login(app, GENERAL.email, 'x', `10.0.5.${i}`);
-    expect((await login(app, GENERAL.email, PASSWORD, '10.0.6.1')).statusCode).toBe(200);
-    for (let i = 0; i < 4; i++) await login(app, GENERAL.email, 'x', `10.0.7.${i}`);
-    expect((await login(app, GENERAL.email, PASSWORD, '10.0.8.1')).statusCode).toBe(200);
+    // The doctor's own typos do not add up across sign-ins.
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) await login(app, GENERAL.email, 'x', '10.0.5.1');
+      expect((await login(app, GENERAL.email, PASSWORD, '10.0.5.1')).statusCode).toBe(200);
+    }
+    // Guesses at other accounts stay counted when a doctor signs in from the same address.
     for (let i = 0; i < 4; i++) await login(app, `guess${i}@lumeno.test`, 'x', '10.0.9.1');
     expect((await login(app, IVF.email, PASSWORD, '10.0.9.1')).statusCode).toBe(200);
-    for (let i = 0; i < 4; i++) await login(app, `guess${i}@lumeno.test`, 'x', '10.0.9.1');
-    expect((await login(app, IVF.email, PASSWORD, '10.0.9.1')).statusCode).toBe(200);
+    expect((await login(app, 'guess9@lumeno.test', 'x', '10.0.9.1')).statusCode).toBe(401);
+    expect((await login(app, IVF.email, PASSWORD, '10.0.9.1')).statusCode).toBe(429);
+  });
+
+  it('checks no more guesses than the limits allow when they arrive all at once', async () => {
+    app = await startApp();
+    const api = app;
+    // 49 wrong guesses and then the right password, in parallel from one address.
+    const fromOne = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        login(api, GENERAL.email, i === 49 ? PASSWORD : `guess-${i}`, '10.2.0.1'),
+      ),
+    );
+    const statuses = fromOne.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(45);
+    expect(statuses.at(-1)).toBe(429);
+    // 200 wrong guesses at one account from 200 addresses: the account's ceiling holds.
+    const fromMany = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        login(api, IVF.email, `guess-${i}`, `10.3.${Math.floor(i / 250)}.${i % 250}`),
+      ),
+    );
+    expect(fromMany.filter((r) => r.statusCode === 401)).toHaveLength(10);
+    expect(fromMany.filter((r) => r.statusCode === 429)).toHaveLength(190);
+  });
+
+  it('stores a keyed hash of the typed e-mail address, never the text', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'doctor-api-throttle-'));
+    const dbPath = path.join(dir, 'api.sqlite');
+    try {
+      app = await startApp({ dbPath });
+      await login(app, 'Typed.Secret@Example.test', 'x');
+      await app.close();
+      app = undefined;
+      const db = new Database(dbPath, { readonly: true });
+      const rows = db.prepare('SELECT key, account FROM password_failures').all();
+      db.close();
+      expect(rows.length).toBeGreaterThan(0);
+      expect(JSON.stringify(rows).toLowerCase()).not.toContain('typed.secret');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('throttles current-password guesses on change-password, counted with sign-in guesses', async () => {
@@ -95,7 +150,7 @@ describe('password throttle', () => {
         new_password_confirmation: 'NewPass-2026',
       });
     for (let i = 0; i < 3; i++) expect((await change('guess')).statusCode).toBe(422);
-    for (let i = 0; i < 2; i++) await login(app, GENERAL.email, 'x', `10.1.0.${i}`);
+    for (let i = 0; i < 2; i++) await login(app, GENERAL.email, 'x', '127.0.0.1');
     const locked = await change(PASSWORD);
     expect(locked.statusCode).toBe(429);
     expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
@@ -161,10 +216,92 @@ describe('response headers and request bodies', () => {
   });
 });
 
+describe('request bodies the service cannot read', () => {
+  const post = (api: FastifyInstance, url: string, payload: string | Buffer, contentType: string) =>
+    api.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
+
+  it('refuses deeply nested JSON with 400 before signing in, without a 5xx or a stack in the log', async () => {
+    app = await startApp();
+    const errors: unknown[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args) => errors.push(args));
+    try {
+      for (const depth of [100, 100_000]) {
+        const res = await post(
+          app,
+          '/api/doctor/auth/login',
+          `${'['.repeat(depth)}${']'.repeat(depth)}`,
+          'application/json',
+        );
+        expect(res.statusCode).toBe(400);
+        expect(res.json<Envelope>()).toEqual({
+          success: false,
+          message: 'The request body is nested too deeply.',
+        });
+      }
+      const deepField = await post(
+        app,
+        '/api/doctor/auth/login',
+        `{"email":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)},"password":"x"}`,
+        'application/json',
+      );
+      expect(deepField.statusCode).toBe(400);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['utf-16', 415],
+    ['latin1', 415],
+    ['ISO-8859-1', 415],
+    ['UTF-8', 201],
+    ['utf8', 201],
+  ])('a body declared charset=%s is answered %i', async (charset, status) => {
+    app = await startApp();
+    const token = await signIn(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/doctor/patients/1/notes',
+      payload: JSON.stringify({ note: 'Seen today', category: 'clinical' }),
+      headers: {
+        'content-type': `application/json; charset=${charset}`,
+        authorization: `Bearer ${token}`,
+      },
+    });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('refuses bytes that are not UTF-8 with 400 and stores nothing', async () => {
+    app = await startApp();
+    const token = await signIn(app);
+    const api = client(app, token);
+    const before = await api.get<unknown[]>('/patients/1/notes');
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/doctor/patients/1/notes',
+      payload: Buffer.concat([
+        Buffer.from('{"note":"Seen '),
+        Buffer.from([0xff, 0xfe, 0xc3]),
+        Buffer.from('","category":"clinical"}'),
+      ]),
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<Envelope>().message).toBe('The request body is not valid UTF-8.');
+    expect(await api.get<unknown[]>('/patients/1/notes')).toEqual(before);
+  });
+});
+
 describe('stored text and dates', () => {
   const note = (text: string) => ({ note: text, category: 'clinical' });
   it.each([
     ['NUL', 'Seen\u0000today'],
+    ['a bell', 'Seen\u0007today'],
+    ['an escape', 'Seen \u001b[31m today'],
+    ['a C1 next-line', 'Seen\u0085today'],
+    ['a delete', 'Seen\u007ftoday'],
+    ['a lone carriage return', 'Seen\rtoday'],
     ['a lone high surrogate', 'Seen \ud83d today'],
     ['a lone low surrogate', 'Seen \ude00 today'],
     ['a right-to-left override', 'Dose \u202e01 gm'],
@@ -181,12 +318,26 @@ describe('stored text and dates', () => {
     expect((await api.get<{ notes?: unknown[] }>('/patients/1')).data).toEqual(before);
   });
 
-  it('accepts Arabic, emoji (surrogate pairs) and the ordinary right-to-left mark', async () => {
+  it('accepts Arabic, emoji (surrogate pairs), the ordinary right-to-left mark, tabs and line breaks', async () => {
     app = await startApp();
     const api = client(app, await signIn(app));
     const res = await api('POST', '/patients/1/notes', note('مراجعة بعد أسبوع 😀 \u200f'));
     expect(res.statusCode).toBe(201);
+    const lines = await api('POST', '/patients/1/notes', note('Dose:\t2 mg\nReview\r\nin a week'));
+    expect(lines.statusCode).toBe(201);
   });
+
+  it.each(['%00', 'ab%00', '%07', '%C2%85'])(
+    'refuses a patient search for %s with 422',
+    async (search) => {
+      app = await startApp();
+      const res = await client(app, await signIn(app))('GET', `/patients?search=${search}`);
+      expect(res.statusCode).toBe(422);
+      expect(res.json<Envelope>().message).toBe(
+        'The search field contains characters that are not allowed.',
+      );
+    },
+  );
 
   it('checks nested fields of a prescription', async () => {
     app = await startApp();
@@ -248,5 +399,29 @@ describe('password hashes', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  const fromProxy = (api: FastifyInstance, forwardedFor: string, password = 'wrong') =>
+    api.inject({
+      method: 'POST',
+      url: '/api/doctor/auth/login',
+      payload: { email: GENERAL.email, password },
+      remoteAddress: '10.10.0.1',
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+
+  it('ignores X-Forwarded-For unless the proxy is trusted, so a client cannot pick its address', async () => {
+    app = await startApp();
+    for (let i = 0; i < 5; i++) await fromProxy(app, `203.0.113.${i}`);
+    expect((await fromProxy(app, '203.0.113.99', PASSWORD)).statusCode).toBe(429);
+  });
+
+  it('counts each client apart behind a trusted proxy', async () => {
+    app = await startApp({ trustProxy: ['10.10.0.1'] });
+    for (let i = 0; i < 5; i++) await fromProxy(app, '203.0.113.7');
+    expect((await fromProxy(app, '203.0.113.7', PASSWORD)).statusCode).toBe(429);
+    expect((await fromProxy(app, '203.0.113.8', PASSWORD)).statusCode).toBe(200);
   });
 });

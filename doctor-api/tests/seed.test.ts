@@ -29,3 +29,18 @@ describe('demo data', () => {
     expect(evening).toEqual(morning);
   });
 });
+
+describe('demo accounts', () => {
+  it('each have a salt and a hash of their own', async () => {
+    const db = openDatabase(':memory:');
+    await seedIfEmpty(db, { demoPassword: 'Demo-Password-1', now: new Date(), passwordLogN: 10 });
+    const hashes = db
+      .prepare<[], { password_hash: string }>('SELECT password_hash FROM doctors')
+      .all()
+      .map((r) => r.password_hash);
+    db.close();
+    expect(hashes.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(hashes).size).toBe(hashes.length);
+    expect(new Set(hashes.map((h) => h.split('$')[4])).size).toBe(hashes.length);
+  });
+});

@@ -318,7 +318,12 @@ export class ApiService {
   }
 
   /** Sends one request and yields the decoded body. */
-  private async send(method: Method, path: string, body?: unknown): Promise<unknown> {
+  private async send(
+    method: Method,
+    path: string,
+    body?: unknown,
+    idempotencyKey?: string,
+  ): Promise<unknown> {
     try {
       const http = await this.http();
       const response = await http.request<unknown>({
@@ -326,7 +331,10 @@ export class ApiService {
         url: path,
         data: body,
         // A request without a body carries no Content-Type (as the XHR transport does).
-        headers: body === undefined ? { 'Content-Type': null } : undefined,
+        headers: {
+          ...(body === undefined ? { 'Content-Type': null } : {}),
+          ...(idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey }),
+        },
       });
       return response.data;
     } catch (error) {
@@ -475,8 +483,19 @@ export class ApiService {
     return dataList(await this.send('GET', `/patients/${segment(patientId)}/medical-history`));
   }
 
-  async addPatientNote(patientId: string, note: string, category: string): Promise<void> {
-    await this.send('POST', `/patients/${segment(patientId)}/notes`, { note, category });
+  /** `idempotencyKey`: sent as "Idempotency-Key", so a retried submit adds the note once. */
+  async addPatientNote(
+    patientId: string,
+    note: string,
+    category: string,
+    idempotencyKey?: string,
+  ): Promise<void> {
+    await this.send(
+      'POST',
+      `/patients/${segment(patientId)}/notes`,
+      { note, category },
+      idempotencyKey,
+    );
   }
 
   // ---- prescriptions ----
@@ -494,9 +513,15 @@ export class ApiService {
     );
   }
 
-  /** Posts the caller's map unchanged as the JSON body. */
-  async createPrescription(prescription: Readonly<Record<string, unknown>>): Promise<JsonMap> {
-    return envelope(await this.send('POST', '/prescriptions', prescription));
+  /**
+   * Posts the caller's map unchanged as the JSON body; `idempotencyKey` is sent as
+   * "Idempotency-Key", so a retried submit creates one prescription.
+   */
+  async createPrescription(
+    prescription: Readonly<Record<string, unknown>>,
+    idempotencyKey?: string,
+  ): Promise<JsonMap> {
+    return envelope(await this.send('POST', '/prescriptions', prescription, idempotencyKey));
   }
 
   async sendPrescription(prescriptionId: string): Promise<void> {

@@ -1,3 +1,9 @@
+import {
+  DOCTOR_DETAIL_MAX_LENGTH,
+  DOCTOR_NAME_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  PHONE_MAX_LENGTH,
+} from '../../../shared/input_limits.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { profileStatistics } from '../figures.js';
 import { HttpError, doctorOf, ok, unprocessable, type AppContext } from '../http.js';
@@ -16,7 +22,7 @@ import {
   verifyPassword,
   weakPasswordReason,
 } from '../security.js';
-import { PasswordThrottle, accountKey, addressKey, sendLocked } from '../throttle.js';
+import { PasswordThrottle, isRefusal, sendLocked } from '../throttle.js';
 import { localDay } from '../time.js';
 
 export const TOKEN_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -24,6 +30,12 @@ export const OTP_LIFETIME_MS = 5 * 60 * 1000;
 export const OTP_MAX_FAILED_ATTEMPTS = 5;
 export const OTP_SEND_WINDOW_MS = 10 * 60 * 1000;
 export const OTP_MAX_SENDS_PER_WINDOW = 5;
+// Wrong codes are also counted per number and per client address across resends, so a new
+// code does not bring a new budget of guesses: at most this many a day (the 5 per code
+// still apply). Then verify-otp answers 429 until the oldest counted failure is a day old.
+export const OTP_FAILURE_WINDOW_MS = 24 * 60 * 60 * 1000;
+export const OTP_MAX_FAILURES_PER_NUMBER = 10;
+export const OTP_MAX_FAILURES_PER_ADDRESS = 20;
 
 const UNAUTHENTICATED = 'Unauthenticated.';
 
@@ -105,16 +117,15 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
           additionalProperties: false,
           properties: {
             email: { type: 'string', minLength: 1, maxLength: 254 },
-            password: { type: 'string', minLength: 1, maxLength: 1024 },
+            password: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX_LENGTH },
           },
         },
       },
     },
     async (request, reply) => {
       const email = request.body.email.trim();
-      const keys = [accountKey(email), addressKey(request.ip)];
-      const wait = throttle.lockedFor(keys);
-      if (wait > 0) return sendLocked(reply, wait);
+      const attempt = throttle.begin(email, request.ip);
+      if (isRefusal(attempt)) return sendLocked(reply, attempt.waitMs);
       const doctor = db
         .prepare<[string], DoctorRow>('SELECT * FROM doctors WHERE email = ?')
         .get(email);
@@ -124,15 +135,18 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
         doctor?.password_hash ?? (await dummyPasswordHash(ctx.passwordLogN)),
       );
       if (doctor === undefined || !valid) {
-        throttle.recordFailure(keys);
         return reply.code(401).send({ success: false, message: 'Invalid email or password' });
       }
-      throttle.clear(keys);
+      attempt.succeeded();
       if (needsRehash(doctor.password_hash, ctx.passwordLogN)) {
         // Hashes from before the current cost are upgraded while the password is at hand.
-        db.prepare<[string, number]>('UPDATE doctors SET password_hash = ? WHERE id = ?').run(
+        // Only over the hash just checked: a password change meanwhile is not undone.
+        db.prepare<[string, number, string]>(
+          'UPDATE doctors SET password_hash = ? WHERE id = ? AND password_hash = ?',
+        ).run(
           await hashPassword(request.body.password, ctx.passwordLogN),
           doctor.id,
+          doctor.password_hash,
         );
       }
       return signIn(ctx, doctor);
@@ -162,6 +176,7 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
         .get(mobile);
       const windowStart = nowMs - OTP_SEND_WINDOW_MS;
       db.prepare<[number]>('DELETE FROM otp_requests WHERE requested_at <= ?').run(windowStart);
+      db.prepare<[number]>('DELETE FROM otp_codes WHERE expires_at <= ?').run(nowMs);
       const recent =
         db
           .prepare<[string, number], { n: number }>(
@@ -234,6 +249,31 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
         )
         .get(mobile);
       const fail = (message: string) => reply.code(400).send({ success: false, message });
+      const keys = [`mobile:${mobile}`, `address:${request.ip}`];
+      const limits = [OTP_MAX_FAILURES_PER_NUMBER, OTP_MAX_FAILURES_PER_ADDRESS];
+      db.prepare<[number]>('DELETE FROM otp_failures WHERE failed_at <= ?').run(
+        nowMs - OTP_FAILURE_WINDOW_MS,
+      );
+      const nth = db.prepare<[string, number], { failed_at: number }>(
+        'SELECT failed_at FROM otp_failures WHERE key = ? ORDER BY failed_at DESC LIMIT 1 OFFSET ?',
+      );
+      const waitMs = Math.max(
+        0,
+        ...keys.map((key, i) => {
+          const full = nth.get(key, (limits[i] ?? 1) - 1);
+          return full === undefined ? 0 : full.failed_at + OTP_FAILURE_WINDOW_MS - nowMs;
+        }),
+      );
+      if (waitMs > 0) {
+        const hours = Math.max(1, Math.ceil(waitMs / (60 * 60 * 1000)));
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+          .send({
+            success: false,
+            message: `Too many incorrect codes. Please try again in ${hours} hour${hours === 1 ? '' : 's'}, or sign in with your e-mail address.`,
+          });
+      }
       if (row === undefined)
         return fail('No active OTP for this number. Please request a new one.');
       if (row.failed_attempts >= OTP_MAX_FAILED_ATTEMPTS) {
@@ -245,9 +285,15 @@ export function registerSignInRoutes(app: FastifyInstance, ctx: AppContext): voi
       }
       if (row.doctor_id === null || !otpMatches(otp, row.salt, row.code_hash)) {
         const attempts = row.failed_attempts + 1;
-        db.prepare<[number, string]>(
-          'UPDATE otp_codes SET failed_attempts = ? WHERE mobile = ?',
-        ).run(attempts, mobile);
+        db.transaction(() => {
+          db.prepare<[number, string]>(
+            'UPDATE otp_codes SET failed_attempts = ? WHERE mobile = ?',
+          ).run(attempts, mobile);
+          const record = db.prepare<[string, number]>(
+            'INSERT INTO otp_failures (key, failed_at) VALUES (?, ?)',
+          );
+          for (const key of keys) record.run(key, nowMs);
+        })();
         return fail(
           attempts >= OTP_MAX_FAILED_ATTEMPTS
             ? 'Invalid OTP. Too many incorrect attempts, please request a new OTP.'
@@ -290,10 +336,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           additionalProperties: false,
           minProperties: 1,
           properties: {
-            name: { type: 'string', maxLength: 100 },
-            phone: { type: 'string', maxLength: 20, pattern: '^$|^\\+?[0-9][0-9 -]{5,18}[0-9]$' },
-            specialization: { type: 'string', maxLength: 120 },
-            qualification: { type: 'string', maxLength: 120 },
+            name: { type: 'string', maxLength: DOCTOR_NAME_MAX_LENGTH },
+            phone: {
+              type: 'string',
+              maxLength: PHONE_MAX_LENGTH,
+              pattern: '^$|^\\+?[0-9][0-9 -]{5,18}[0-9]$',
+            },
+            specialization: { type: 'string', maxLength: DOCTOR_DETAIL_MAX_LENGTH },
+            qualification: { type: 'string', maxLength: DOCTOR_DETAIL_MAX_LENGTH },
           },
         },
       },
@@ -332,9 +382,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           required: ['current_password', 'new_password', 'new_password_confirmation'],
           additionalProperties: false,
           properties: {
-            current_password: { type: 'string', maxLength: 1024 },
-            new_password: { type: 'string', maxLength: 1024 },
-            new_password_confirmation: { type: 'string', maxLength: 1024 },
+            current_password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
+            new_password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
+            new_password_confirmation: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
           },
         },
       },
@@ -343,31 +393,41 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       const doctor = current(request);
       const body = request.body;
       // Guesses of the current password count with the sign-in guesses of the same account.
-      const keys = [accountKey(doctor.email), addressKey(request.ip)];
-      const wait = throttle.lockedFor(keys);
-      if (wait > 0) return sendLocked(reply, wait);
+      const attempt = throttle.begin(doctor.email, request.ip);
+      if (isRefusal(attempt)) return sendLocked(reply, attempt.waitMs);
       if (!(await verifyPassword(body.current_password, doctor.password_hash))) {
-        throttle.recordFailure(keys);
         throw unprocessable('current_password', 'The current password is incorrect.');
       }
+      attempt.succeeded();
       if (body.new_password !== body.new_password_confirmation) {
         throw unprocessable('new_password', 'The new password confirmation does not match.');
       }
-      throttle.clear(keys);
-      const weak = weakPasswordReason(body.new_password);
+      const weak = weakPasswordReason(body.new_password, [doctor.email, doctor.name]);
       if (weak !== undefined) throw unprocessable('new_password', weak);
       const hash = await hashPassword(body.new_password, ctx.passwordLogN);
-      // The new password takes effect together with the end of every other session of this
-      // doctor, so a device signed in with the old password is signed out; this one stays.
-      db.transaction(() => {
-        db.prepare<[string, string, number]>(
-          'UPDATE doctors SET password_hash = ?, updated_at = ? WHERE id = ?',
-        ).run(hash, ctx.now().toISOString(), doctor.id);
+      // The new password takes effect only if the hash is still the one the current
+      // password was checked against (two changes at once: the first one wins), together
+      // with the end of every other session of this doctor, so a device signed in with the
+      // old password is signed out; this one stays.
+      const changed = db.transaction((): boolean => {
+        const updated = db
+          .prepare<[string, string, number, string]>(
+            'UPDATE doctors SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+          )
+          .run(hash, ctx.now().toISOString(), doctor.id, doctor.password_hash);
+        if (updated.changes === 0) return false;
         db.prepare<[number, number]>('DELETE FROM auth_tokens WHERE doctor_id = ? AND id <> ?').run(
           doctor.id,
           request.tokenId,
         );
+        return true;
       })();
+      if (!changed) {
+        throw new HttpError(
+          409,
+          'The password was changed by another request meanwhile. Please try again with the current password.',
+        );
+      }
       return { success: true, message: 'Password changed successfully', data: null };
     },
   );

@@ -1,3 +1,4 @@
+import { idempotentCreate } from '../idempotency.js';
 import type { FastifyInstance } from 'fastify';
 import { NOTE_CATEGORIES, PATIENT_STATUSES, type DB, type NoteCategory } from '../db.js';
 import {
@@ -178,6 +179,7 @@ export function registerPatientRoutes(app: FastifyInstance, ctx: AppContext): vo
           },
         },
       },
+      ...idempotentCreate(ctx),
     },
     async (request, reply) => {
       const doctorId = doctorOf(request);

@@ -1,3 +1,4 @@
+import { idempotentCreate } from '../idempotency.js';
 import type { FastifyInstance } from 'fastify';
 import { PRESCRIPTION_STATUSES, type DB, type PrescriptionStatus } from '../db.js';
 import {
@@ -146,7 +147,7 @@ export function registerPrescriptionRoutes(app: FastifyInstance, ctx: AppContext
 
   app.post<{ Body: PrescriptionBody }>(
     '/prescriptions',
-    { schema: { body: prescriptionBodySchema } },
+    { schema: { body: prescriptionBodySchema }, ...idempotentCreate(ctx) },
     async (request, reply) => {
       const doctor = doctorOf(request);
       const body = request.body;

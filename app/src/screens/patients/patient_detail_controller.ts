@@ -1,3 +1,4 @@
+import { SubmitKey } from '../../lib/submit_key';
 import { formatDateTime } from '../../lib/date_format';
 import { AppTheme } from '../../app/theme/app_theme';
 import { type JsonMap, isJsonMap, jsonText, jsonTypeName, pick } from '../../lib/json';
@@ -99,6 +100,8 @@ export class PatientDetailController extends ScreenController<PatientDetailState
   readonly patientId: number | undefined;
   /** Counts the sheet's openings, so a late save closes only the opening it came from. */
   private noteSheetOpening = 0;
+  /** The Idempotency-Key of the note being saved (kept across its retries). */
+  private readonly noteKey = new SubmitKey();
 
   constructor(host: ScreenHost, patientId: number | undefined) {
     super(
@@ -217,12 +220,18 @@ export class PatientDetailController extends ScreenController<PatientDetailState
     this.setState({ isSavingNote: true });
     try {
       const id = this.requirePatientId();
-      await this.apiService.addPatientNote(id, noteText, noteCategory);
+      await this.apiService.addPatientNote(
+        id,
+        noteText,
+        noteCategory,
+        this.noteKey.keyFor([id, noteText, noteCategory]),
+      );
     } catch {
       this.setState({ isSavingNote: false });
       if (this.mounted) this.host.showMessage('Failed to add note', { durationMs: 4000 });
       return;
     }
+    this.noteKey.settle();
     if (!this.mounted) return;
     this.setState({
       isSavingNote: false,

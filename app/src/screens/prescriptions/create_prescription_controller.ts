@@ -1,3 +1,4 @@
+import { SubmitKey } from '../../lib/submit_key';
 import { isJsonMap, type JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import { Patient } from '../../models/patient';
@@ -174,6 +175,8 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
   private itemKeys = 0;
   /** Set synchronously on submit, so a second tap in the same frame sends nothing. */
   private submitting = false;
+  /** The Idempotency-Key of the create being submitted (kept across its retries). */
+  private readonly submitKey = new SubmitKey();
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private searchSequence = 0;
 
@@ -349,7 +352,7 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
     this.submitting = true;
     this.setState({ isSubmitting: true });
     try {
-      await this.apiService.createPrescription(body);
+      await this.apiService.createPrescription(body, this.submitKey.keyFor(body));
     } catch (error) {
       this.submitting = false;
       log(`[CreatePrescription] Error: ${errorText(error)}`);
@@ -358,6 +361,7 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
       this.setState({ isSubmitting: false });
       return;
     }
+    this.submitKey.settle();
     if (!this.mounted) return;
     this.host.showMessage('Prescription created successfully', {
       color: 'success',

@@ -1,3 +1,4 @@
+import { SubmitKey } from '../../lib/submit_key';
 import { AppTheme } from '../../app/theme/app_theme';
 import { formatDateTime } from '../../lib/date_format';
 import type { JsonMap } from '../../lib/json';
@@ -214,6 +215,8 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
   private sheetOpening = 0;
   /** Set synchronously on submit, so a second tap in the same frame sends nothing. */
   private creating = false;
+  /** The Idempotency-Key of the sheet's create (kept across its retries). */
+  private readonly submitKey = new SubmitKey();
   private answerSend: ((yes: boolean) => void) | undefined;
 
   constructor(host: ScreenHost) {
@@ -401,7 +404,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
     this.creating = true;
     this.setState({ isCreating: true });
     try {
-      await this.apiService.createPrescription(body);
+      await this.apiService.createPrescription(body, this.submitKey.keyFor(body));
     } catch (error) {
       log(`[Prescriptions] Error: ${errorText(error)}`);
       this.creating = false;
@@ -410,6 +413,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
       return;
     }
     this.creating = false;
+    this.submitKey.settle();
     if (!this.mounted) return;
     this.setState({
       isCreating: false,

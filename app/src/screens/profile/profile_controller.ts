@@ -1,3 +1,4 @@
+import { PASSWORD_MIN_LENGTH, characterCount } from '../../../../shared/input_limits';
 import type { SupportedLanguage } from '../../l10n/app_localizations';
 import { type JsonMap, isJsonMap, jsonText, pick } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
@@ -351,7 +352,8 @@ export class ProfileController extends ScreenController<ProfileState> {
     const refuse = (text: string) =>
       this.host.showMessage(text, { color: 'danger', durationMs: MESSAGE_MS });
     if (next !== confirm) return refuse('Passwords do not match');
-    if (next.length < 8) return refuse('Password must be at least 8 characters');
+    if (characterCount(next) < PASSWORD_MIN_LENGTH)
+      return refuse(`Password must be at least ${PASSWORD_MIN_LENGTH} characters`);
     this.setState({ isChangingPassword: true });
     try {
       await this.apiService.changePassword(current, next);

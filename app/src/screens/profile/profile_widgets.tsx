@@ -1,4 +1,9 @@
 import {
+  DOCTOR_DETAIL_MAX_LENGTH,
+  DOCTOR_NAME_MAX_LENGTH,
+  PHONE_MAX_LENGTH,
+} from '../../../../shared/input_limits';
+import {
   IonButton,
   IonIcon,
   IonInput,
@@ -151,7 +156,13 @@ export function EditProfileSheet({ controller, state }: ProfileSheetProps) {
           type={type}
           inputmode={type === 'tel' ? 'tel' : 'text'}
           autocomplete={autocomplete}
-          maxlength={field === 'phone' ? 20 : 120}
+          maxlength={
+            field === 'phone'
+              ? PHONE_MAX_LENGTH
+              : field === 'name'
+                ? DOCTOR_NAME_MAX_LENGTH
+                : DOCTOR_DETAIL_MAX_LENGTH
+          }
           disabled={!state.editFromProfile || state.isSavingProfile}
           value={state.edit[field]}
           onIonInput={(event) => controller.setEditField(field, String(event.detail.value ?? ''))}

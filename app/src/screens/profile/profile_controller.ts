@@ -5,6 +5,7 @@ import type { ScreenOpening } from '../../lib/screen_opening';
 import { describe, log } from '../../platform/log';
 import { getPreferenceStore } from '../../platform/preferences';
 import { ApiService, errorText, failureText } from '../../services/api_service';
+import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
 import type { AuthService } from '../../services/auth_service';
 import { resolveLocale, type LocaleService } from '../../services/locale_service';
 
@@ -154,6 +155,8 @@ export interface ProfileState {
   isLoading: boolean;
   /** The last load failed: the screen shows the session's values and a notice. */
   loadFailed: boolean;
+  /** What happened to the last load that failed. */
+  loadFailure: NoticeKind | null;
   /** The sheet on screen, if any. Each opening starts its fields afresh. */
   openSheet: ProfileSheet | undefined;
   edit: ProfileEdit;
@@ -192,6 +195,7 @@ export class ProfileController extends ScreenController<ProfileState> {
         profile: undefined,
         isLoading: true,
         loadFailed: false,
+        loadFailure: null,
         openSheet: undefined,
         edit: EMPTY_EDIT,
         editFromProfile: false,
@@ -249,7 +253,7 @@ export class ProfileController extends ScreenController<ProfileState> {
     } catch (error) {
       log(`[Profile] Error: ${errorText(error)}`);
       if (count !== this.loadCount) return;
-      this.setState({ isLoading: false, loadFailed: true });
+      this.setState({ isLoading: false, loadFailed: true, loadFailure: noticeKindOfError(error) });
     }
   }
 

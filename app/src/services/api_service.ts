@@ -9,9 +9,9 @@ import {
   lazyClient,
   loadAxios,
   readStoredToken,
+  type SessionOwner,
   toApiError,
 } from './http_client';
-import { reportSessionRejected } from './session_events';
 
 export {
   ApiError,
@@ -109,7 +109,11 @@ export class ApiService {
   readonly baseUrl: string;
   private readonly http: () => Promise<AxiosInstance>;
 
-  constructor() {
+  /**
+   * `session` hears of every 401, with the token the refused request carried; a client
+   * made without one (signed-out tools, tests) only fails the request.
+   */
+  constructor(private readonly session?: SessionOwner) {
     this.baseUrl = appConfig.apiBaseUrl;
     this.http = lazyClient((axios) => {
       const http = createHttpClient(axios, this.baseUrl);
@@ -150,11 +154,11 @@ export class ApiService {
 
   private onError(error: unknown): Promise<never> {
     const failure = toApiError(error);
-    if (failure.response?.status === 401 && isAxiosError(error)) {
+    if (failure.response?.status === 401 && this.session !== undefined && isAxiosError(error)) {
       // The service no longer accepts the token this request carried: the session is over.
       const header = error.config?.headers.get('Authorization');
       const token = typeof header === 'string' ? /^Bearer (.+)$/.exec(header)?.[1] : undefined;
-      if (token !== undefined) reportSessionRejected(token);
+      if (token !== undefined) void this.session.endSession(token);
     }
     log(`[API Error] ${failure.kind}: ${failure.message}`);
     log(`[API Error] URL: ${loggedUrl(failure.request.url)}`);

@@ -8,6 +8,7 @@
 import type { AxiosError, AxiosInstance, AxiosResponseHeaders, AxiosStatic } from 'axios';
 import { appConfig } from '../config';
 import { isJsonMap } from '../lib/json';
+import type { SessionOwner } from '../lib/screen_controller';
 import { describe } from '../platform/log';
 import { isOnline } from '../platform/network';
 import { getSecureStore } from '../platform/secure_store';
@@ -95,6 +96,8 @@ export async function readStoredToken(): Promise<string | null> {
   const token = await getSecureStore().read(AUTH_TOKEN_KEY);
   return token ? token : null;
 }
+
+export type { SessionOwner };
 
 // ---- failures ----
 

@@ -137,7 +137,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
       },
       host,
     );
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   /**

@@ -189,7 +189,7 @@ export class DashboardController extends ScreenController<DashboardState> {
 
   constructor(host?: ScreenHost) {
     super(initialState, host);
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   get selectedTabIndex(): number {

@@ -124,7 +124,7 @@ export class PatientDetailController extends ScreenController<PatientDetailState
     );
     this.patientId =
       patientId !== undefined && Number.isSafeInteger(patientId) ? patientId : undefined;
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   /** The app bar's title: the patient's name once a patient has been loaded. */

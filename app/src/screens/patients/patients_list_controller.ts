@@ -166,7 +166,7 @@ export class PatientsListController extends ScreenController<PatientsListState> 
 
   constructor(host: ScreenHost) {
     super(initialState, host);
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   /** First showing of the screen. */

@@ -238,7 +238,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
       },
       host,
     );
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   /** Runs when the screen is first shown. */

@@ -210,7 +210,7 @@ export class ProfileController extends ScreenController<ProfileState> {
       },
       host,
     );
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   /** What the screen shows now, from the profile and the current session. */

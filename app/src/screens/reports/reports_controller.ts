@@ -381,7 +381,7 @@ export class ReportsController extends ScreenController<ReportsState> {
 
   constructor(host?: ScreenHost, exporter: ReportExporter = loadExporter) {
     super(initialState, host);
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
     this.exporter = exporter;
   }
 

@@ -366,6 +366,21 @@ test.describe('signing in while the clinic server cannot be reached', () => {
     });
   }
 
+  test('offline: the same words, and signing in works once the connection is back', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/login');
+    await page.getByLabel('Email Address').fill(GENERAL_DOCTOR.email);
+    await page.getByLabel('Password', { exact: true }).fill('Lumeno-Demo-2026');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveText(UNREACHABLE);
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
   test('a code that could not be checked stays in the boxes for "Verify & Login"', async ({
     page,
   }) => {

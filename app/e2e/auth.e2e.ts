@@ -316,3 +316,125 @@ test.describe('mobile sign-in with a one-time code', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
   });
 });
+
+test.describe('signing in while the clinic server cannot be reached', () => {
+  const UNREACHABLE = 'Cannot reach the clinic server. Check your connection and try again.';
+  type Fault = 'stopped' | 'answers 500' | 'drops the connection';
+  const FAULTS: Fault[] = ['stopped', 'answers 500', 'drops the connection'];
+
+  /** Makes the sign-in endpoints fail with `fault` until the returned mend is called. */
+  async function breakSignIn(page: Page, fault: Fault): Promise<() => Promise<void>> {
+    const matches = (url: URL) =>
+      /\/api\/doctor\/auth\/(login|send-otp|verify-otp)$/.test(url.pathname);
+    await page.route(matches, async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      if (fault === 'stopped') return route.abort('connectionrefused');
+      if (fault === 'drops the connection') return route.abort('connectionreset');
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify({ success: false, message: 'Internal server error' }),
+      });
+    });
+    return () => page.unroute(matches);
+  }
+
+  for (const fault of FAULTS) {
+    test(`${fault}: both tabs say so, keep what was typed, and sign in once it is back`, async ({
+      page,
+    }) => {
+      await page.goto('/login');
+      const mend = await breakSignIn(page, fault);
+      await page.getByLabel('Email Address').fill(GENERAL_DOCTOR.email);
+      await page.getByLabel('Password', { exact: true }).fill('Lumeno-Demo-2026');
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await expect(page.getByRole('alert')).toHaveText(UNREACHABLE);
+      await expect(page.getByLabel('Email Address')).toHaveValue(GENERAL_DOCTOR.email);
+      await expect(page.getByLabel('Password', { exact: true })).toHaveValue('Lumeno-Demo-2026');
+
+      await page.getByRole('tab', { name: 'Mobile OTP' }).click();
+      await page.getByLabel('Mobile Number').fill(GENERAL_DOCTOR.mobile);
+      await page.getByRole('button', { name: 'Send OTP' }).click();
+      await expect(page.getByRole('alert')).toHaveText(UNREACHABLE);
+      await expect(page.getByLabel('Mobile Number')).toHaveValue(GENERAL_DOCTOR.mobile);
+
+      await mend();
+      await page.getByRole('tab', { name: 'Email' }).click();
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await expect(page).toHaveURL(/\/dashboard$/);
+    });
+  }
+
+  test('offline: the same words, and signing in works once the connection is back', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/login');
+    await page.getByLabel('Email Address').fill(GENERAL_DOCTOR.email);
+    await page.getByLabel('Password', { exact: true }).fill('Lumeno-Demo-2026');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveText(UNREACHABLE);
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
+  test('a code that could not be checked stays in the boxes for "Verify & Login"', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await page.getByRole('tab', { name: 'Mobile OTP' }).click();
+    await page.getByLabel('Mobile Number').fill(IVF_DOCTOR.mobile);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(codeBox(page, 1)).toBeFocused();
+    const mend = await breakSignIn(page, 'answers 500');
+    await page.keyboard.type(E2E_OTP);
+    await expect(page.getByRole('alert')).toHaveText(UNREACHABLE);
+    for (let n = 1; n <= 6; n++) await expect(codeBox(page, n)).toHaveValue(E2E_OTP[n - 1] ?? '');
+    await mend();
+    await page.getByRole('button', { name: 'Verify & Login' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
+  test('a wrong password still reads "Invalid email or password" (an answered 401)', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await page.getByLabel('Email Address').fill(GENERAL_DOCTOR.email);
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveText('Invalid email or password');
+  });
+});
+
+test.describe('a double tap on the sign-in buttons', () => {
+  /** Clicks `name` twice in one task, before the app can redraw in between. */
+  async function doubleClick(page: Page, name: string): Promise<void> {
+    await page.getByRole('button', { name, exact: true }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+  }
+
+  test('"Login" and "Send OTP" each send one request', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') sent.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/login');
+    await page.getByRole('tab', { name: 'Mobile OTP' }).click();
+    await page.getByLabel('Mobile Number').fill(GENERAL_DOCTOR.mobile);
+    await doubleClick(page, 'Send OTP');
+    await expect(codeBox(page, 1)).toBeFocused();
+
+    await page.getByRole('tab', { name: 'Email' }).click();
+    await page.getByLabel('Email Address').fill(GENERAL_DOCTOR.email);
+    await page.getByLabel('Password', { exact: true }).fill('Lumeno-Demo-2026');
+    await doubleClick(page, 'Login');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    expect(sent.filter((path) => path.endsWith('/auth/send-otp'))).toHaveLength(1);
+    expect(sent.filter((path) => path.endsWith('/auth/login'))).toHaveLength(1);
+  });
+});

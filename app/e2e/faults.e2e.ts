@@ -3,15 +3,29 @@ import { signInWithEmail } from './helpers';
 import { E2E_API_PORT } from './ports';
 
 // The doctor API failing in every way a clinic sees it: stopped (connection refused),
-// answering 500, dropping the connection, answering past the time-out. Every screen says
-// so with the same notice, keeps its specified fallback, recovers on "Retry", and loses
-// nothing the doctor typed.
+// answering 500, dropping the connection, answering what cannot be read, answering past
+// the time-out. Every screen says which with the one notice, keeps its specified fallback,
+// recovers on "Retry", and loses nothing the doctor typed.
 
-const NOTICE = 'The clinic server could not be reached. What is shown may be out of date.';
+const UNREACHABLE = 'The clinic server could not be reached. What is shown may be out of date.';
 const API = `http://127.0.0.1:${E2E_API_PORT}/api/doctor/`;
 
-type Fault = 'stopped' | 'answers 500' | 'drops the connection';
-const FAULTS: Fault[] = ['stopped', 'answers 500', 'drops the connection'];
+type Fault = 'stopped' | 'answers 500' | 'drops the connection' | 'answers an unreadable body';
+const FAULTS: Fault[] = [
+  'stopped',
+  'answers 500',
+  'drops the connection',
+  'answers an unreadable body',
+];
+
+/** What the notice says after each fault. */
+const NOTICES: Record<Fault, string> = {
+  stopped: UNREACHABLE,
+  'drops the connection': UNREACHABLE,
+  'answers 500': 'The clinic server answered with an error. What is shown may be out of date.',
+  'answers an unreadable body':
+    "The clinic server's answer could not be read. What is shown may be out of date.",
+};
 
 /** Makes every API request fail with `fault`; the session check of a page load passes. */
 async function breakApi(page: Page, fault: Fault): Promise<void> {
@@ -21,6 +35,15 @@ async function breakApi(page: Page, fault: Fault): Promise<void> {
       if (route.request().url().endsWith('/auth/me')) return route.continue();
       if (fault === 'stopped') return route.abort('connectionrefused');
       if (fault === 'drops the connection') return route.abort('connectionreset');
+      if (fault === 'answers an unreadable body') {
+        // A captive portal's page in place of the service's JSON.
+        return route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: '<html><body>Sign in to the Wi-Fi</body></html>',
+        });
+      }
       return route.fulfill({
         status: 500,
         contentType: 'application/json',
@@ -35,8 +58,11 @@ async function mendApi(page: Page): Promise<void> {
   await page.unrouteAll({ behavior: 'wait' });
 }
 
-/** The notice in view (pages kept alive out of view have their own). */
-const notice = (page: Page) => page.getByText(NOTICE).locator('visible=true');
+/** The notice in view (pages kept alive out of view have their own), worded as `text`. */
+const notice = (page: Page, text = UNREACHABLE) => page.getByText(text).locator('visible=true');
+
+/** Any wording of the notice, in view. */
+const anyNotice = (page: Page) => page.locator('.server-notice').locator('visible=true');
 
 async function retry(page: Page): Promise<void> {
   await page
@@ -44,7 +70,7 @@ async function retry(page: Page): Promise<void> {
     .locator('visible=true')
     .getByRole('button', { name: 'Retry' })
     .click();
-  await expect(notice(page)).toHaveCount(0);
+  await expect(anyNotice(page)).toHaveCount(0);
 }
 
 for (const fault of FAULTS) {
@@ -54,7 +80,7 @@ for (const fault of FAULTS) {
       await expect(page.getByText('Total Patients')).toBeVisible();
       await breakApi(page, fault);
       await page.getByRole('button', { name: 'Refresh', exact: true }).first().click();
-      await expect(notice(page)).toBeVisible();
+      await expect(notice(page, NOTICES[fault])).toBeVisible();
       const total = page.getByRole('group', { name: 'Total Patients' }).locator('visible=true');
       await expect(total).toContainText('0');
       await mendApi(page);
@@ -70,7 +96,7 @@ for (const fault of FAULTS) {
         .click();
       await breakApi(page, fault);
       await page.getByRole('button', { name: 'Refresh appointments' }).click();
-      await expect(notice(page)).toBeVisible();
+      await expect(notice(page, NOTICES[fault])).toBeVisible();
       await mendApi(page);
       await retry(page);
     });
@@ -89,7 +115,7 @@ for (const fault of FAULTS) {
       await breakApi(page, fault);
       await search.fill(name);
       await search.press('Enter');
-      await expect(notice(page)).toBeVisible();
+      await expect(notice(page, NOTICES[fault])).toBeVisible();
       await expect(search).toHaveValue(name);
       await mendApi(page);
       await retry(page);
@@ -114,6 +140,8 @@ for (const fault of FAULTS) {
     });
 
     test('patient record: a note that cannot be saved stays in the sheet', async ({ page }) => {
+      // Saving a note reads no answer: any 200 is a saved note.
+      test.skip(fault === 'answers an unreadable body');
       await signInWithEmail(page);
       await page.goto('/patients/1');
       await page.getByRole('button', { name: 'Add Note' }).click();
@@ -131,7 +159,7 @@ for (const fault of FAULTS) {
       await breakApi(page, fault);
       await page.goto('/prescriptions');
       await expect(page.locator('ion-title', { hasText: 'Prescriptions' })).toBeVisible();
-      await expect(notice(page)).toBeVisible();
+      await expect(notice(page, NOTICES[fault])).toBeVisible();
       await mendApi(page);
       await retry(page);
     });
@@ -145,7 +173,7 @@ for (const fault of FAULTS) {
       await mendApi(page);
       await failure.getByRole('button', { name: 'Retry' }).click();
       await expect(failure).toHaveCount(0);
-      await expect(notice(page)).toHaveCount(0);
+      await expect(anyNotice(page)).toHaveCount(0);
     });
   });
 }

@@ -99,7 +99,7 @@ test.describe('profile', () => {
     );
     await page.getByRole('button', { name: 'Profile' }).first().click();
     await expect(
-      page.getByText('The clinic server could not be reached.', { exact: false }),
+      page.getByText('The clinic server answered with an error.', { exact: false }),
     ).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Dr. Meera Iyer', exact: true })).toBeVisible();
     await expect(page.getByText('Not provided')).toHaveCount(4);

@@ -131,7 +131,7 @@ test.describe('reports', () => {
       .getByRole('button', { name: 'Reports' })
       .click();
     const screen = reports(page);
-    const notice = screen.getByRole('status').filter({ hasText: 'could not be reached' });
+    const notice = screen.getByRole('status').filter({ hasText: 'answered with an error' });
     await expect(notice).toBeVisible();
     await tab(page, 'Patients').click();
     await expect(figure(screen, 'Total Patients')).toHaveText('0');

@@ -132,13 +132,12 @@ describe('request and response hooks', () => {
     ]);
   });
 
-  it('treats an empty stored token as a token', async () => {
+  it('treats an empty stored token as none, as the session service does', async () => {
     await getSecureStore().write('doctor_auth_token', '');
     const api = client();
     await api.getDashboard();
-    // The server's parser trims the trailing space of "Bearer ".
-    expect(lastRequest().headers.authorization).toMatch(/^Bearer ?$/);
-    expect(lines[0]).toBe(`[API] Request: GET ${baseUrl}/dashboard`);
+    expect(lastRequest().headers.authorization).toBeUndefined();
+    expect(lines[0]).toBe(`[API] Request (no token): GET ${baseUrl}/dashboard`);
   });
 
   it('sends JSON content headers with a body and no Content-Type without one', async () => {

@@ -8,7 +8,12 @@ import {
   installSecureStore,
   MemorySecureStore,
 } from '../src/platform/secure_store';
-import { AuthService, SESSION_KEYS, type OtpResult } from '../src/services/auth_service';
+import {
+  AuthService,
+  SERVER_UNREACHABLE_SIGN_IN_TEXT,
+  SESSION_KEYS,
+  type OtpResult,
+} from '../src/services/auth_service';
 import { PermissionService } from '../src/services/permission_service';
 
 const TOKEN = 'tok-5f3a9c1e-secret';
@@ -484,7 +489,13 @@ describe('AuthService OTP operations', () => {
     ['400 with a message', { status: 400, json: { message: 'Wrong code' } }, 'Wrong code'],
     ['400 without a body', { status: 400 }, null],
     ['422 with a null message', { status: 422, json: { message: null } }, null],
-    ['an unreachable service', 'unreachable', null],
+  ];
+  // Nobody checked the number or the code: the doctor is told so, whatever the body says.
+  const unanswered: [string, Reply | 'unreachable'][] = [
+    ['an unreachable service', 'unreachable'],
+    ['500 with a message', { status: 500, json: { message: 'Internal error' } }],
+    ['502 with a plain-text page', { status: 502, text: 'Bad gateway' }],
+    ['503 without a body', { status: 503 }],
   ];
   describe.each<Op>(['sendOtp', 'verifyOtp'])('%s', (op) => {
     it.each(failures)(
@@ -502,8 +513,21 @@ describe('AuthService OTP operations', () => {
       },
     );
 
+    it.each(unanswered)('%s: no success, the unreachable text', async (_case, scripted) => {
+      if (scripted === 'unreachable') setApiBaseUrl(unreachableUrl);
+      else replies.set(route(op), scripted);
+      const { auth } = newService();
+      await expect(call(auth, op)).resolves.toEqual({
+        success: false,
+        message: SERVER_UNREACHABLE_SIGN_IN_TEXT,
+        unavailable: true,
+      });
+      expect(auth.signInFailure).not.toBeNull();
+      expect(store().entries.size).toBe(0);
+    });
+
     it.each([
-      ['a plain-text error body', { status: 502, text: 'Bad gateway' }],
+      ['a plain-text error body', { status: 400, text: 'Bad request' }],
       ['an error message that is not a text', { status: 400, json: { message: 17 } }],
     ])('%s makes the call fail', async (_case, scripted) => {
       replies.set(route(op), scripted);
@@ -517,7 +541,8 @@ describe('AuthService OTP operations', () => {
         message: 'Network error. Please try again.',
       });
       const tag = op === 'sendOtp' ? 'Send OTP' : 'Verify OTP';
-      expect(lines).toEqual([`[AuthService] ${tag} error: Error: Response body is not valid JSON`]);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(new RegExp(`^\\[AuthService\\] ${tag} error: TypeError: `));
     });
   });
 
@@ -620,7 +645,7 @@ describe('AuthService.logout', () => {
 
     expectSignedOut(auth);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\[AuthService\] Logout error: AxiosError /);
+    expect(lines[0]).toMatch(/^\[AuthService\] Logout error: ApiError \[\w+\]: /);
   });
 
   it('without a token: no request, the store is cleared, listeners are told', async () => {

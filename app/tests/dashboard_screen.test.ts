@@ -4,6 +4,7 @@ process.env.TZ = 'Asia/Kolkata';
 import { calendar, flask, grid, home, notifications, receipt, sync } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../src/lib/json';
+import type { NoticeKind } from '../src/services/http_client';
 import { silentHost } from '../src/lib/screen_controller';
 import { setLogSink } from '../src/platform/log';
 import {
@@ -160,16 +161,26 @@ describe('_loadDashboardData against a scripted service', () => {
     upcomingConsultations: bodies.consultations['data'],
   };
 
-  it.each<[string, Op, ScriptedAnswer]>([
-    ['dashboard answers 500', 'dashboard', { status: 500, body: { message: 'down' } }],
-    ['dashboard answers an HTML page with 200', 'dashboard', ok('<html>oops</html>')],
-    ['statistics answers 500', 'statistics', { status: 500, body: {} }],
-    ['statistics answers a JSON list', 'statistics', ok([1, 2])],
-    ['activities "data" is an object', 'activities', ok({ data: { id: 1 } })],
-    ['activities answer 401', 'activities', { status: 401, body: { message: 'no' } }],
-    ['consultations answer 500', 'consultations', { status: 500, body: {} }],
-    ['consultations "data" is text', 'consultations', ok({ data: 'none' })],
-  ])('%s: only that part is empty, the others arrive', async (_name, op, answer) => {
+  it.each<[string, Op, ScriptedAnswer, NoticeKind]>([
+    [
+      'dashboard answers 500',
+      'dashboard',
+      { status: 500, body: { message: 'down' } },
+      'serverError',
+    ],
+    ['dashboard answers an HTML page with 200', 'dashboard', ok('<html>oops</html>'), 'unreadable'],
+    ['statistics answers 500', 'statistics', { status: 500, body: {} }, 'serverError'],
+    ['statistics answers a JSON list', 'statistics', ok([1, 2]), 'unreadable'],
+    ['activities "data" is an object', 'activities', ok({ data: { id: 1 } }), 'unreadable'],
+    [
+      'activities answer 401',
+      'activities',
+      { status: 401, body: { message: 'no' } },
+      'serverError',
+    ],
+    ['consultations answer 500', 'consultations', { status: 500, body: {} }, 'serverError'],
+    ['consultations "data" is text', 'consultations', ok({ data: 'none' }), 'unreadable'],
+  ])('%s: only that part is empty, the others arrive', async (_name, op, answer, kind) => {
     server = await startScriptedServer(answering({ ...healthy(), [op]: answer }));
     const controller = new DashboardController();
     await controller._loadDashboardData();
@@ -179,8 +190,9 @@ describe('_loadDashboardData against a scripted service', () => {
       [fields[op]]: empty,
       isLoading: false,
       selectedTabIndex: 0,
-      // The empty part is not passed off as "nothing there": the notice shows.
+      // The empty part is not passed off as "nothing there": the notice says what happened.
       loadFailed: true,
+      loadFailure: kind,
     });
   });
 

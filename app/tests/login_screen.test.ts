@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageOptions, ScreenHost } from '../src/lib/screen_controller';
-import { setApiBaseUrl } from '../src/config';
+import { appConfig, setApiBaseUrl } from '../src/config';
 import { setLogSink } from '../src/platform/log';
-import { AuthService } from '../src/services/auth_service';
+import { AuthService, SERVER_UNREACHABLE_SIGN_IN_TEXT } from '../src/services/auth_service';
 import { LoginController, type AuthServiceLike } from '../src/screens/auth/login_controller';
 import {
   DEMO_PASSWORD,
@@ -25,6 +25,7 @@ const CODE = '246810';
 const TOKEN = 'tok-login-screen-7c1d';
 const SENT_MESSAGE = 'OTP sent to your mobile';
 const WRONG_CODE_MESSAGE = 'Invalid OTP. 2 attempts left';
+const UNREACHABLE = SERVER_UNREACHABLE_SIGN_IN_TEXT;
 
 const signedIn: ScriptedAnswer = {
   status: 200,
@@ -232,7 +233,7 @@ describe('what the error box shows when the service says no or the call fails', 
         controller.setPassword(PASSWORD),
         controller._login()
       ),
-      'Invalid email or password',
+      UNREACHABLE,
     ],
     [
       'login answered 200 without a token',
@@ -254,7 +255,7 @@ describe('what the error box shows when the service says no or the call fails', 
       'send failed with a text body',
       { 'POST /auth/send-otp': plainText(503) },
       ({ controller }) => (controller.setMobile(MOBILE), controller._sendOtp()),
-      'Failed to send OTP. Please try again.',
+      UNREACHABLE,
     ],
     [
       'verification failed with a text body',
@@ -264,7 +265,7 @@ describe('what the error box shows when the service says no or the call fails', 
         typeCode(controller, CODE);
         await eventually(() => !controller.state.isLoading);
       },
-      'Verification failed. Please try again.',
+      UNREACHABLE,
     ],
   ])('%s', async (_case, routes, act, expected) => {
     server.setScript(withRoutes(routes));
@@ -290,6 +291,123 @@ describe('what the error box shows when the service says no or the call fails', 
       errorMessage: 'Login failed. Please try again.',
       isLoading: false,
     });
+  });
+});
+
+describe('a service that cannot be asked', () => {
+  /** A base URL on a port nobody listens on. */
+  async function closedPort(): Promise<string> {
+    const probe = await startScriptedServer();
+    await probe.close();
+    return probe.baseUrl;
+  }
+  type Fault = [string, (() => Promise<void>) | ScriptedAnswer];
+  const faults: Fault[] = [
+    ['stopped', async () => setApiBaseUrl(await closedPort())],
+    ['answering 500 with a JSON message', { status: 500, body: { message: 'Internal error' } }],
+    ['answering 503 with a text page', { status: 503, body: 'Service Unavailable' }],
+    ['answering after the time-out', { status: 200, body: {}, delayMs: 400 }],
+  ];
+  afterEach(() => vi.restoreAllMocks());
+  async function arrange(fault: Fault[1], route: string): Promise<void> {
+    if (typeof fault === 'function') await fault();
+    else server.setScript(withRoutes({ [route]: fault }));
+  }
+
+  // Both tabs say the same thing, and nothing typed is lost: the doctor only retries.
+  it.each(faults)('%s: the e-mail tab says so and keeps both fields', async (_case, fault) => {
+    vi.spyOn(appConfig, 'timeoutMs', 'get').mockReturnValue(150);
+    await arrange(fault, 'POST /auth/login');
+    const { controller, events } = open();
+    controller.setEmail(EMAIL);
+    controller.setPassword(PASSWORD);
+    await controller._login();
+    expect(controller.state).toMatchObject({
+      errorMessage: UNREACHABLE,
+      isLoading: false,
+      email: EMAIL,
+      password: PASSWORD,
+    });
+    expect(events).toEqual([]);
+  });
+
+  it.each(faults)(
+    '%s: sending and verifying a code say so, number and code kept',
+    async (_case, fault) => {
+      vi.spyOn(appConfig, 'timeoutMs', 'get').mockReturnValue(150);
+      const { controller } = await codeEntryScreen();
+      await arrange(fault, 'POST /auth/verify-otp');
+      typeCode(controller, CODE);
+      await eventually(() => !controller.state.isLoading);
+      expect(controller.state).toMatchObject({ errorMessage: UNREACHABLE, mobile: MOBILE });
+      expect(controller._otpValue).toBe(CODE);
+
+      const number = open();
+      number.controller.selectTab('mobile');
+      number.controller.setMobile(MOBILE);
+      server.setScript(doctorService);
+      await arrange(fault, 'POST /auth/send-otp');
+      await number.controller._sendOtp();
+      expect(number.controller.state).toMatchObject({
+        errorMessage: UNREACHABLE,
+        otpSent: false,
+        mobile: MOBILE,
+        isLoading: false,
+      });
+    },
+  );
+
+  it.each<[number, string]>([
+    [401, 'Invalid email or password'],
+    [422, 'Invalid email or password'],
+  ])('an answered %i is still a refused password', async (status, expected) => {
+    server.setScript(withRoutes({ 'POST /auth/login': { status, body: { message: 'no' } } }));
+    const { controller } = open();
+    controller.setEmail(EMAIL);
+    controller.setPassword(PASSWORD);
+    await controller._login();
+    expect(controller.state.errorMessage).toBe(expected);
+  });
+});
+
+describe('a second tap while a request is out', () => {
+  // Both taps are handled before the view redraws, so only the controller can tell.
+  it('two "Login" taps in one task send one sign-in', async () => {
+    const { controller, events } = open();
+    controller.setEmail(EMAIL);
+    controller.setPassword(PASSWORD);
+    await Promise.all([controller._login(), controller._login()]);
+    expect(server.requests.filter((r) => r.url === '/auth/login')).toHaveLength(1);
+    expect(events).toEqual([['replace', '/dashboard']]);
+  });
+
+  it('two "Send OTP" taps send one code; two "Verify & Login" taps check it once', async () => {
+    const { controller } = open();
+    controller.selectTab('mobile');
+    controller.setMobile(MOBILE);
+    await Promise.all([controller._sendOtp(), controller._sendOtp()]);
+    expect(server.requests.filter((r) => r.url === '/auth/send-otp')).toHaveLength(1);
+
+    server.setScript(withRoutes({ 'POST /auth/verify-otp': { ...signedIn, delayMs: 50 } }));
+    CODE.split('').forEach((digit, index) => {
+      if (index < 5) controller.onOtpBoxChanged(index, digit);
+    });
+    // The sixth digit submits by itself; a tap on "Verify & Login" in the same task is refused.
+    controller.onOtpBoxChanged(5, CODE[5] ?? '');
+    await controller._verifyOtp();
+    await eventually(() => server.requests.some((r) => r.url === '/auth/verify-otp'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests.filter((r) => r.url === '/auth/verify-otp')).toHaveLength(1);
+  });
+
+  it('after the answer, a new tap is taken again', async () => {
+    server.setScript(withRoutes({ 'POST /auth/login': { status: 401, body: {} } }));
+    const { controller } = open();
+    controller.setEmail(EMAIL);
+    controller.setPassword(PASSWORD);
+    await controller._login();
+    await controller._login();
+    expect(server.requests.filter((r) => r.url === '/auth/login')).toHaveLength(2);
   });
 });
 
@@ -464,7 +582,7 @@ describe('mobile number and one-time code', () => {
 
   it.each([
     [{ status: 429, body: { message: 'Too many requests' } }, 'Too many requests'],
-    [{ status: 503, body: 'Service Unavailable' }, 'Failed to resend OTP'],
+    [{ status: 503, body: 'Service Unavailable' }, UNREACHABLE],
   ])('a resend answered %j shows %j', async (answer, expected) => {
     const { controller, events } = await codeEntryScreen();
     vi.advanceTimersByTime(60_000);

@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { silentHost } from '../src/lib/screen_controller';
 import { getSecureStore } from '../src/platform/secure_store';
+import { DashboardController } from '../src/screens/dashboard/dashboard_controller';
 import { ApiService } from '../src/services/api_service';
 import { AuthService, SESSION_KEYS } from '../src/services/auth_service';
-import { onSessionRejected } from '../src/services/session_events';
 import {
   DEMO_PASSWORD,
   GENERAL_DOCTOR,
@@ -16,15 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => api.close());
 
-let unsubscribe: (() => void) | undefined;
-afterEach(() => unsubscribe?.());
-
-/** A session service wired to the screens' clients as the app root wires it. */
+/** A session service; the screens' clients are handed it as their session owner. */
 function connectedAuth(): { auth: AuthService; notified: () => number } {
   const auth = new AuthService();
   let count = 0;
   auth.addListener(() => count++);
-  unsubscribe = onSessionRejected((token) => void auth.endSession(token));
   return { auth, notified: () => count };
 }
 
@@ -52,7 +49,7 @@ describe('a 401 from any endpoint ends the session', () => {
     const before = notified();
     await revoke(token);
 
-    const client = new ApiService();
+    const client = new ApiService(auth);
     const results = await Promise.allSettled([
       client.getDashboardStatistics(),
       client.getTodayAppointments(),
@@ -87,11 +84,26 @@ describe('a 401 from any endpoint ends the session', () => {
   it('other failures (500, 404, no connection) keep the session', async () => {
     const { auth } = connectedAuth();
     await auth.login(GENERAL_DOCTOR, DEMO_PASSWORD);
-    await expect(new ApiService().getPatient('999999')).rejects.toMatchObject({
+    await expect(new ApiService(auth).getPatient('999999')).rejects.toMatchObject({
       response: { status: 404 },
     });
     await settle();
     expect(auth.isAuthenticated).toBe(true);
+  });
+
+  it("a screen's client reports to the session its host names; one without a session ends none", async () => {
+    const { auth } = connectedAuth();
+    await auth.login(GENERAL_DOCTOR, DEMO_PASSWORD);
+    await revoke(auth.token ?? '');
+
+    await new DashboardController(silentHost)._loadDashboardData();
+    await settle();
+    expect(auth.isAuthenticated).toBe(true);
+
+    const screen = new DashboardController({ ...silentHost, session: auth });
+    await screen._loadDashboardData();
+    await settle();
+    expect(auth).toMatchObject({ isAuthenticated: false, sessionEnded: true });
   });
 
   it('a new sign-in clears the ended flag; signing out by choice never sets it', async () => {

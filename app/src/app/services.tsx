@@ -12,7 +12,6 @@ import { AppLocalizations } from '../l10n/app_localizations';
 import type { ChangeNotifier } from '../lib/observable';
 import { AuthService } from '../services/auth_service';
 import { LocaleService, resolveLocale } from '../services/locale_service';
-import { onSessionRejected } from '../services/session_events';
 import { PermissionService } from '../services/permission_service';
 
 interface Services {
@@ -57,8 +56,6 @@ export function ServicesProvider({
   const [{ locale, auth }] = useState(() => services ?? createServices());
   const [permission, setPermission] = useState(() => new PermissionService(auth));
   useEffect(() => auth.addListener(() => setPermission(new PermissionService(auth))), [auth]);
-  // A 401 from any screen's request ends the session (once, however many arrive together).
-  useEffect(() => onSessionRejected((token) => void auth.endSession(token)), [auth]);
   return (
     <ServicesContext.Provider value={{ locale, auth, permission }}>
       {children}

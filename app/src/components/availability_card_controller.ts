@@ -77,7 +77,7 @@ export class AvailabilityCardController extends ScreenController<AvailabilityCar
       },
       host,
     );
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   /** Whether the switch can be used: the status is known and no update is on its way. */

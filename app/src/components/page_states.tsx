@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { isOnline, subscribeNetwork } from '../platform/network';
+import type { NoticeKind } from '../services/http_client';
 import './page_states.css';
 
 /** The centred progress indicator a screen shows while its load runs. */
@@ -37,9 +38,28 @@ export function EmptyView({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-/** The one wording for a load that could not reach the doctor API. */
+export type { NoticeKind } from '../services/http_client';
+
+/** The wording for a load that got no answer from the doctor API (also while offline). */
 export const SERVER_UNREACHABLE_TEXT =
   'The clinic server could not be reached. What is shown may be out of date.';
+/** The wording for a load the doctor API answered with an error status. */
+export const SERVER_ERROR_TEXT =
+  'The clinic server answered with an error. What is shown may be out of date.';
+/** The wording for a load whose answer could not be read. */
+export const SERVER_UNREADABLE_TEXT =
+  "The clinic server's answer could not be read. What is shown may be out of date.";
+
+const NOTICE_TEXTS: Readonly<Record<NoticeKind, string>> = {
+  unreachable: SERVER_UNREACHABLE_TEXT,
+  serverError: SERVER_ERROR_TEXT,
+  unreadable: SERVER_UNREADABLE_TEXT,
+};
+
+/** The notice's text: offline always reads "could not be reached". */
+export function serverNoticeText(kind: NoticeKind | null | undefined, online: boolean): string {
+  return online ? NOTICE_TEXTS[kind ?? 'unreachable'] : SERVER_UNREACHABLE_TEXT;
+}
 
 /** Whether the device is online, re-rendering the caller when that changes. */
 export function useOnline(): boolean {
@@ -49,15 +69,18 @@ export function useOnline(): boolean {
 /**
  * A non-blocking notice above a screen's content when its last load failed, or at once
  * while the device is offline: the content (the screen's own fallback) stays, and "Retry"
- * runs the load again. It goes away as soon as `failed` turns false (the next load that
+ * runs the load again. `kind` says what happened to the load (no answer, an error status,
+ * an answer that could not be read); without it the notice reads "could not be reached". It goes away as soon as `failed` turns false (the next load that
  * succeeds) and the device is online. When the connection returns, the screen that is in
  * view reloads by itself (pages kept alive out of view wait for their own next load).
  */
 export const ServerNotice = memo(function ServerNotice({
   failed,
+  kind,
   onRetry,
 }: {
   failed: boolean;
+  kind?: NoticeKind | null;
   onRetry: () => void;
 }) {
   const online = useOnline();
@@ -79,7 +102,7 @@ export const ServerNotice = memo(function ServerNotice({
   return (
     <div ref={element} className="server-notice" role="status" aria-live="polite">
       <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-      <p>{SERVER_UNREACHABLE_TEXT}</p>
+      <p>{serverNoticeText(failed ? kind : null, online)}</p>
       <IonButton size="small" fill="clear" onClick={onRetry}>
         Retry
       </IonButton>

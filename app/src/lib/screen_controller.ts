@@ -10,10 +10,22 @@ export interface MessageOptions {
 }
 
 /**
- * What a controller may ask of its view: message bars and navigation. The view supplies
- * it; tests supply a recording fake, so controllers run without a DOM.
+ * The session's owner, as the screens' REST clients see it: told when the service refused
+ * the token a request carried (status 401), so it can end that session. Handed to each
+ * client by whoever creates it; no client ends a session by itself.
+ */
+export interface SessionOwner {
+  endSession(rejectedToken: string): Promise<void> | void;
+}
+
+/**
+ * What a controller may ask of its surroundings: message bars, navigation, and the
+ * session its REST client reports a refused token to. The view supplies it; tests supply
+ * a recording fake, so controllers run without a DOM.
  */
 export interface ScreenHost {
+  /** The session owner; absent where no session is in force (and in most tests). */
+  readonly session?: SessionOwner;
   showMessage(text: string, options?: MessageOptions): void;
   /** Puts a page on top; the back action returns here. */
   push(route: string, args?: Record<string, unknown>): void;

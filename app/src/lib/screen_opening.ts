@@ -1,4 +1,4 @@
-import type { MessageOptions, ScreenHost } from './screen_controller';
+import type { MessageOptions, ScreenHost, SessionOwner } from './screen_controller';
 import { yieldToMain } from './yield_to_main';
 
 /**
@@ -37,6 +37,9 @@ class HostToCome implements ScreenHost {
   private host: ScreenHost | undefined;
   private readonly waiting: Array<(host: ScreenHost) => void> = [];
 
+  /** Known from the start: the state's client reports to it before any view exists. */
+  constructor(readonly session: SessionOwner | undefined) {}
+
   attach(host: ScreenHost): void {
     this.host = host;
     for (const call of this.waiting.splice(0)) call(host);
@@ -67,7 +70,7 @@ class HostToCome implements ScreenHost {
 /** One screen to open ahead of its view: an opening and what its state is made from. */
 export interface ScreenToOpen {
   /** Makes the state, with a host to come, and parks it; yields its first load, to start. */
-  make(at: number): () => Promise<unknown>;
+  make(at: number, session?: SessionOwner): () => Promise<unknown>;
 }
 
 /** States made ahead that a view has taken. */
@@ -78,8 +81,8 @@ export function screenToOpen<C extends object, A>(
   ...[arg]: [A] extends [void] ? [] : [A]
 ): ScreenToOpen {
   return {
-    make(at) {
-      const host = new HostToCome();
+    make(at, session) {
+      const host = new HostToCome(session);
       const controller = opening.create(host, arg as A);
       hostsToCome.set(controller, host);
       parked.push({ opening, arg, controller, at });
@@ -98,9 +101,9 @@ export function screenToOpen<C extends object, A>(
  */
 export function inTurn(first: ScreenToOpen, then: ScreenToOpen): ScreenToOpen {
   return {
-    make(at) {
-      const startFirst = first.make(at);
-      const startThen = then.make(at);
+    make(at, session) {
+      const startFirst = first.make(at, session);
+      const startThen = then.make(at, session);
       return () => startFirst().then(startThen, startThen);
     },
   };
@@ -113,8 +116,8 @@ export function inTurn(first: ScreenToOpen, then: ScreenToOpen): ScreenToOpen {
  */
 export function inNextTask(screen: ScreenToOpen): ScreenToOpen {
   return {
-    make(at) {
-      const start = screen.make(at);
+    make(at, session) {
+      const start = screen.make(at, session);
       return () => yieldToMain().then(start);
     },
   };
@@ -143,9 +146,13 @@ function forgetStale(now: number): void {
  * state no view takes within `OPENED_WITHIN_MS` is forgotten, and a view after that makes
  * its own.
  */
-export function openScreens(screens: readonly ScreenToOpen[], now = Date.now()): void {
+export function openScreens(
+  screens: readonly ScreenToOpen[],
+  now = Date.now(),
+  session?: SessionOwner,
+): void {
   forgetStale(now);
-  const starts = screens.map((screen) => screen.make(now));
+  const starts = screens.map((screen) => screen.make(now, session));
   for (const start of starts) start().catch(() => undefined);
 }
 

@@ -1,158 +1,31 @@
-import type {
-  AxiosError,
-  AxiosInstance,
-  AxiosResponse,
-  InternalAxiosRequestConfig,
-  Method,
-} from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig, Method } from 'axios';
 import { appConfig } from '../config';
 import { type JsonMap, isJsonMap, jsonTypeName } from '../lib/json';
-import { describe, log, logBody } from '../platform/log';
-import { getSecureStore } from '../platform/secure_store';
-import { isAxiosError, lazyClient, loadAxios } from './http_client';
-import { reportSessionRejected } from './session_events';
+import { log, logBody } from '../platform/log';
+import {
+  createHttpClient,
+  fullUrl,
+  isAxiosError,
+  lazyClient,
+  loadAxios,
+  readStoredToken,
+  type SessionOwner,
+  toApiError,
+} from './http_client';
 
-/** Key of the bearer token in the encrypted store (written and deleted by the session service). */
-const tokenKey = 'doctor_auth_token';
-
-/** How a request failed. */
-export type ApiErrorKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badCertificate'
-  | 'badResponse'
-  | 'cancel'
-  | 'connectionError'
-  | 'unknown';
-
-export interface ApiRequestInfo {
-  /** HTTP method in capitals. */
-  method: string;
-  /** Full URL: base URL, path and encoded query string. */
-  url: string;
-}
-
-export interface ApiResponseInfo {
-  status: number;
-  /** The decoded response body. */
-  data: unknown;
-}
-
-/**
- * The one error every failed request ends in: a non-2xx status (`badResponse`, with the
- * response), a transport failure, or a failure to read the token before sending.
- * A 2xx body of the wrong shape is a `TypeError` instead.
- */
-export class ApiError extends Error {
-  override readonly name = 'ApiError';
-  readonly kind: ApiErrorKind;
-  readonly request: ApiRequestInfo;
-  readonly response: ApiResponseInfo | undefined;
-
-  constructor(
-    kind: ApiErrorKind,
-    message: string,
-    request: ApiRequestInfo,
-    response?: ApiResponseInfo,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.kind = kind;
-    this.request = request;
-    this.response = response;
-  }
-
-  override toString(): string {
-    return `ApiError [${this.kind}]: ${this.message}`;
-  }
-}
-
-/** Text of any caught error, for the screens' "[Tag] Error: " lines. */
-export function errorText(error: unknown): string {
-  return describe(error);
-}
-
-/**
- * Text of a failure for a message bar: the service's own "message" when its answer carried
- * one (a 422 says which field was refused), else the error's message.
- */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiError) {
-    const body = error.response?.data;
-    const message = isJsonMap(body) ? body['message'] : undefined;
-    if (typeof message === 'string' && message.trim() !== '') return message;
-    return error.message;
-  }
-  return error instanceof Error ? error.message : describe(error);
-}
+export {
+  ApiError,
+  apiErrorKindOf,
+  errorText,
+  failureText,
+  toApiError,
+  type ApiErrorKind,
+  type ApiRequestInfo,
+  type ApiResponseInfo,
+} from './http_client';
 
 /** A data list: the items stay raw; the caller decodes them (records reject non-objects). */
 export type JsonList = unknown[];
-
-const connectionCodes = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EPIPE',
-]);
-
-const certificateCodes = new Set([
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'HOSTNAME_MISMATCH',
-]);
-
-function isTimeout(error: AxiosError): boolean {
-  // With clarifyTimeoutError axios reports its own time-out as ETIMEDOUT; ECONNABORTED
-  // then only means an aborted request, unless a transport still words it as a time-out.
-  return (
-    error.code === 'ETIMEDOUT' || (error.code === 'ECONNABORTED' && /timeout/i.test(error.message))
-  );
-}
-
-/** Maps an axios failure to its kind. */
-export function apiErrorKindOf(error: AxiosError): ApiErrorKind {
-  if (error.code === 'ERR_CANCELED') return 'cancel';
-  if (error.response !== undefined) return 'badResponse';
-  if (isTimeout(error)) {
-    // The operating system's own connect time-out names the syscall; axios's single
-    // time-out covers the whole exchange and is reported as a receive time-out.
-    const cause: unknown = error.cause;
-    const syscall =
-      typeof cause === 'object' && cause !== null
-        ? (cause as { syscall?: unknown }).syscall
-        : undefined;
-    return syscall === 'connect' ? 'connectionTimeout' : 'receiveTimeout';
-  }
-  const code = error.code ?? '';
-  if (
-    certificateCodes.has(code) ||
-    code.startsWith('CERT_') ||
-    code.startsWith('ERR_TLS_') ||
-    code.startsWith('ERR_SSL_')
-  )
-    return 'badCertificate';
-  if (connectionCodes.has(code)) return 'connectionError';
-  return 'unknown';
-}
-
-/** Base URL + path (+ query) the way axios joins them. */
-function fullUrl(config: { baseURL?: string | undefined; url?: string | undefined }): string {
-  const url = config.url ?? '';
-  if (!config.baseURL || /^[a-z][a-z\d+.-]*:\/\//i.test(url)) return url;
-  return url === ''
-    ? config.baseURL
-    : config.baseURL.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, '');
-}
 
 /**
  * A URL for the log: in release builds every query value is masked ("search=***"), since a
@@ -172,24 +45,6 @@ export function loggedUrl(url: string): string {
     })
     .join('&');
   return `${url.slice(0, start)}?${masked}`;
-}
-
-/** Any failure of a request as an `ApiError` (unchanged when it already is one). */
-export function toApiError(error: unknown): ApiError {
-  if (error instanceof ApiError) return error;
-  if (isAxiosError(error)) {
-    const config = error.config;
-    const request = {
-      method: (config?.method ?? 'get').toUpperCase(),
-      url: config ? fullUrl(config) : '',
-    };
-    const response = error.response
-      ? { status: error.response.status, data: error.response.data as unknown }
-      : undefined;
-    return new ApiError(apiErrorKindOf(error), error.message, request, response, { cause: error });
-  }
-  const message = error instanceof Error ? error.message : describe(error);
-  return new ApiError('unknown', message, { method: '', url: '' }, undefined, { cause: error });
 }
 
 /** One path segment from a caller's identifier, so the identifier cannot change the path. */
@@ -254,20 +109,14 @@ export class ApiService {
   readonly baseUrl: string;
   private readonly http: () => Promise<AxiosInstance>;
 
-  constructor() {
+  /**
+   * `session` hears of every 401, with the token the refused request carried; a client
+   * made without one (signed-out tools, tests) only fails the request.
+   */
+  constructor(private readonly session?: SessionOwner) {
     this.baseUrl = appConfig.apiBaseUrl;
     this.http = lazyClient((axios) => {
-      const http = axios.create({
-        baseURL: this.baseUrl,
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        timeout: appConfig.timeoutMs,
-        validateStatus: (status) => status >= 200 && status <= 299,
-        transitional: {
-          silentJSONParsing: true,
-          forcedJSONParsing: true,
-          clarifyTimeoutError: true,
-        },
-      });
+      const http = createHttpClient(axios, this.baseUrl);
       http.interceptors.request.use((config) => this.onRequest(config));
       http.interceptors.response.use(
         (response) => this.onResponse(response),
@@ -283,7 +132,7 @@ export class ApiService {
   private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     let token: string | null;
     try {
-      token = await getSecureStore().read(tokenKey);
+      token = await readStoredToken();
     } catch (error) {
       // Fail the request (the error hook logs it); never leave it pending.
       throw (await loadAxios()).AxiosError.from(error, 'ERR_SECURE_STORE', config);
@@ -305,11 +154,11 @@ export class ApiService {
 
   private onError(error: unknown): Promise<never> {
     const failure = toApiError(error);
-    if (failure.response?.status === 401 && isAxiosError(error)) {
+    if (failure.response?.status === 401 && this.session !== undefined && isAxiosError(error)) {
       // The service no longer accepts the token this request carried: the session is over.
       const header = error.config?.headers.get('Authorization');
       const token = typeof header === 'string' ? /^Bearer (.+)$/.exec(header)?.[1] : undefined;
-      if (token !== undefined) reportSessionRejected(token);
+      if (token !== undefined) void this.session.endSession(token);
     }
     log(`[API Error] ${failure.kind}: ${failure.message}`);
     log(`[API Error] URL: ${loggedUrl(failure.request.url)}`);

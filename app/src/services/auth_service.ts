@@ -1,43 +1,59 @@
-import type { AxiosError, AxiosResponseHeaders } from 'axios';
 import { appConfig } from '../config';
+import { type JsonMap, isJsonMap } from '../lib/json';
 import { ChangeNotifier } from '../lib/observable';
-import { describe, log, logBody } from '../platform/log';
+import { log, logBody } from '../platform/log';
 import { getSecureStore } from '../platform/secure_store';
-import { isAxiosError, lazyClient } from './http_client';
-
-/** Keys of the session in the encrypted store. */
-export const AUTH_TOKEN_KEY = 'doctor_auth_token';
-export const DOCTOR_ID_KEY = 'doctor_id';
-export const DOCTOR_NAME_KEY = 'doctor_name';
-export const DOCTOR_SPECIALIZATION_KEY = 'doctor_specialization';
-export const DOCTOR_TYPE_KEY = 'doctor_type';
-export const DOCTOR_CATEGORY_KEY = 'doctor_category';
-
-/** All six session keys, in the order they are written and deleted. */
-export const SESSION_KEYS = [
+import {
+  type ApiError,
+  createHttpClient,
+  errorText,
+  type Failure,
+  failureOf,
+  isAxiosError,
+  isServiceUnavailable,
+  lazyClient,
+  readStoredToken,
+  toApiError,
+} from './http_client';
+import {
   AUTH_TOKEN_KEY,
+  DOCTOR_CATEGORY_KEY,
   DOCTOR_ID_KEY,
   DOCTOR_NAME_KEY,
   DOCTOR_SPECIALIZATION_KEY,
   DOCTOR_TYPE_KEY,
+  SESSION_KEYS,
+} from './session_keys';
+
+export {
+  AUTH_TOKEN_KEY,
   DOCTOR_CATEGORY_KEY,
-] as const;
+  DOCTOR_ID_KEY,
+  DOCTOR_NAME_KEY,
+  DOCTOR_SPECIALIZATION_KEY,
+  DOCTOR_TYPE_KEY,
+  SESSION_KEYS,
+} from './session_keys';
 
 /** Shown on the login screen after the service stopped accepting the session. */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
-/** Outcome of the OTP operations; `message` is shown to the doctor as is. */
-export type OtpResult = { success: boolean; message: string };
+/**
+ * Shown by the sign-in, on both tabs, when the request got no answer (refused, dropped,
+ * time-out, offline) or one of status 500 or above: the credentials were never checked.
+ */
+export const SERVER_UNREACHABLE_SIGN_IN_TEXT =
+  'Cannot reach the clinic server. Check your connection and try again.';
+
+/**
+ * Outcome of the OTP operations; `message` is shown to the doctor as is. `unavailable`
+ * marks a request the service could not answer (the code typed is still good).
+ */
+export type OtpResult = { success: boolean; message: string; unavailable?: true };
 
 const IVF_SPECIALIST = 'ivf_specialist';
 const TOKEN_MASK = '***';
 const NETWORK_ERROR_TEXT = 'Network error. Please try again.';
-
-type JsonMap = Record<string, unknown>;
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A text entry that may be missing or null; any other kind of value is a malformed body. */
 function optionalText(map: JsonMap, key: string): string | null {
@@ -111,54 +127,11 @@ function maskTokens(value: unknown): unknown {
 }
 
 /**
- * Decodes a body as JSON when the response says it is JSON; other bodies stay text. An
- * empty body is no body. A JSON body that does not parse fails the call (without echoing
- * the body, which may hold a token).
- */
-function decodeBody(data: unknown, contentType: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  if (data.trim() === '') return null;
-  if (typeof contentType === 'string' && /[/+]json\b/i.test(contentType)) {
-    try {
-      return JSON.parse(data) as unknown;
-    } catch {
-      throw new Error('Response body is not valid JSON');
-    }
-  }
-  return data;
-}
-
-/** Failure kind of a client error, for the log. */
-function clientErrorKind(error: AxiosError): string {
-  if (error.response) return 'badResponse';
-  switch (error.code) {
-    case 'ECONNABORTED':
-    case 'ETIMEDOUT':
-      return 'timeout';
-    case 'ERR_CANCELED':
-      return 'cancel';
-    case undefined:
-      return 'unknown';
-    default:
-      return 'connectionError';
-  }
-}
-
-/**
- * Text of any error for a log line. A client error is reduced to its kind and message:
- * its request config holds the request body (a password) and headers (the token).
- */
-function errorText(error: unknown): string {
-  if (isAxiosError(error)) return `AxiosError [${clientErrorKind(error)}]: ${error.message}`;
-  return describe(error);
-}
-
-/**
  * "message" of a client error's response body, or `fallback` without a response, body or
  * message. A body that is not a JSON object, or a message that is not a text, is thrown:
  * the OTP operations then fail and the login screen shows its own text.
  */
-function clientErrorMessage(error: AxiosError, fallback: string): string {
+function clientErrorMessage(error: ApiError, fallback: string): string {
   const body = error.response?.data;
   if (body === undefined || body === null) return fallback;
   if (!isJsonMap(body)) throw new TypeError('Error response body is not a JSON object');
@@ -166,7 +139,7 @@ function clientErrorMessage(error: AxiosError, fallback: string): string {
 }
 
 /** The message of a 429 answer to a sign-in, or a text of our own when it has none. */
-function throttleMessage(error: AxiosError): string {
+function throttleMessage(error: ApiError): string {
   const body = error.response?.data;
   const message = isJsonMap(body) ? body.message : undefined;
   return typeof message === 'string' && message.trim() !== ''
@@ -205,19 +178,10 @@ export class AuthService extends ChangeNotifier {
   private _sessionEndedMessage: string | null = null;
   private _lastEmail: string | null = null;
   private _loginRefusal: string | null = null;
+  private _signInFailure: Failure | null = null;
 
-  /** Own client for the sign-in endpoints; every call passes a full URL. */
-  private readonly _http = lazyClient((axios) =>
-    axios.create({
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      timeout: appConfig.timeoutMs,
-      validateStatus: (status) => status >= 200 && status < 300,
-      transformResponse: [
-        (data: unknown, headers: AxiosResponseHeaders) =>
-          decodeBody(data, headers.get('content-type')),
-      ],
-    }),
-  );
+  /** Own client for the sign-in endpoints (no hooks); every call passes a full URL. */
+  private readonly _http = lazyClient((axios) => createHttpClient(axios));
 
   get token(): string | null {
     return this._token;
@@ -265,6 +229,14 @@ export class AuthService extends ChangeNotifier {
   get loginRefusal(): string | null {
     return this._loginRefusal;
   }
+  /**
+   * How the last sign-in request (password or one-time code) failed when it got no usable
+   * answer: unanswered, a status, or an answer that could not be read; null after a
+   * success, after a refusal of an answer that was read, or when nothing was asked.
+   */
+  get signInFailure(): Failure | null {
+    return this._signInFailure;
+  }
 
   /**
    * Ends the session because the service answered 401 to a request carrying `rejectedToken`.
@@ -308,9 +280,7 @@ export class AuthService extends ChangeNotifier {
   private async _initialize(): Promise<void> {
     try {
       const store = getSecureStore();
-      const stored = await store.read(AUTH_TOKEN_KEY);
-      // An empty stored token is no token.
-      this._token = stored ? stored : null;
+      this._token = await readStoredToken();
       if (this._token === null) {
         this._isAuthenticated = false;
       } else {
@@ -376,6 +346,7 @@ export class AuthService extends ChangeNotifier {
     const loginUrl = url('/auth/login');
     log(`[AuthService] Logging in to: ${loginUrl}`);
     this._loginRefusal = null;
+    this._signInFailure = null;
     try {
       this._lastEmail = email;
       const response = await (await this._http()).post<unknown>(loginUrl, { email, password });
@@ -386,9 +357,11 @@ export class AuthService extends ChangeNotifier {
         return true;
       }
       return false;
-    } catch (error) {
-      if (isAxiosError(error)) {
-        log(`[AuthService] ${clientErrorKind(error)}`);
+    } catch (caught) {
+      if (isAxiosError(caught)) {
+        const error = toApiError(caught);
+        this._signInFailure = failureOf(error);
+        log(`[AuthService] ${error.kind}`);
         log(`[AuthService] Error message: ${error.message}`);
         if (error.response) {
           logBody('[AuthService] Response: ', maskTokens(error.response.data));
@@ -398,7 +371,9 @@ export class AuthService extends ChangeNotifier {
         }
         return false;
       }
-      log(`[AuthService] Login error: ${errorText(error)}`);
+      // A sign-in answer that cannot be read; a failing store is no failure of the request.
+      if (caught instanceof TypeError) this._signInFailure = failureOf(caught);
+      log(`[AuthService] Login error: ${errorText(caught)}`);
       return false;
     }
   }
@@ -447,6 +422,7 @@ export class AuthService extends ChangeNotifier {
 
   /** Asks the service to text a one-time password to `mobile`. */
   async sendOtp(mobile: string): Promise<OtpResult> {
+    this._signInFailure = null;
     try {
       const response = await (await this._http()).post<unknown>(url('/auth/send-otp'), { mobile });
       if (response.status === 200) {
@@ -456,13 +432,32 @@ export class AuthService extends ChangeNotifier {
       }
       return { success: false, message: bodyMessage(response.data, 'Failed to send OTP') };
     } catch (error) {
+      const unanswered = this._requestFailure(error);
+      if (unanswered !== undefined) return unanswered;
       // Thrown out of this block on purpose: a plain-text error body fails the call.
       if (isAxiosError(error)) {
-        return { success: false, message: clientErrorMessage(error, 'Failed to send OTP') };
+        return {
+          success: false,
+          message: clientErrorMessage(toApiError(error), 'Failed to send OTP'),
+        };
       }
+      if (error instanceof TypeError) this._signInFailure = failureOf(error);
       log(`[AuthService] Send OTP error: ${errorText(error)}`);
       return { success: false, message: NETWORK_ERROR_TEXT };
     }
+  }
+
+  /**
+   * The OTP result of a request the service could not answer (no answer, or a status of
+   * 500 or above), whatever the body says; undefined for any other error. Remembers the
+   * failure of every request error.
+   */
+  private _requestFailure(error: unknown): OtpResult | undefined {
+    if (!isAxiosError(error)) return undefined;
+    const failure = failureOf(error);
+    this._signInFailure = failure;
+    if (!isServiceUnavailable(failure)) return undefined;
+    return { success: false, message: SERVER_UNREACHABLE_SIGN_IN_TEXT, unavailable: true };
   }
 
   resendOtp(mobile: string): Promise<OtpResult> {
@@ -471,6 +466,7 @@ export class AuthService extends ChangeNotifier {
 
   /** Signs in with the mobile number and the code sent to it. */
   async verifyOtp(mobile: string, otp: string): Promise<OtpResult> {
+    this._signInFailure = null;
     try {
       const response = await (
         await this._http()
@@ -481,10 +477,13 @@ export class AuthService extends ChangeNotifier {
       }
       return { success: false, message: bodyMessage(response.data, 'Invalid OTP') };
     } catch (error) {
+      const unanswered = this._requestFailure(error);
+      if (unanswered !== undefined) return unanswered;
       // Thrown out of this block on purpose: a plain-text error body fails the call.
       if (isAxiosError(error)) {
-        return { success: false, message: clientErrorMessage(error, 'Invalid OTP') };
+        return { success: false, message: clientErrorMessage(toApiError(error), 'Invalid OTP') };
       }
+      if (error instanceof TypeError) this._signInFailure = failureOf(error);
       log(`[AuthService] Verify OTP error: ${errorText(error)}`);
       return { success: false, message: NETWORK_ERROR_TEXT };
     }

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { MessageOptions, ScreenHost } from '../../lib/screen_controller';
+import { useAuthService } from '../services';
 
 export interface Navigation {
   push(route: string, args?: Record<string, unknown>): void;
@@ -139,6 +140,8 @@ function afterLayout(): Promise<void> {
  */
 export function useScreenHost(): ScreenHost {
   const navigation = useNavigation();
+  // A 401 to any screen's request ends the session (once, however many arrive together).
+  const session = useAuthService();
   // The message bar on screen, and the queue that keeps one at a time: a new message
   // replaces the one still showing, in the order they were asked for.
   const shownRef = useRef<{ dismiss(): Promise<boolean> } | undefined>(undefined);
@@ -146,6 +149,7 @@ export function useScreenHost(): ScreenHost {
   return useMemo<ScreenHost>(
     () => ({
       ...navigation,
+      session,
       showMessage: (text, options) => {
         queueRef.current = queueRef.current
           .then(async () => {
@@ -165,6 +169,6 @@ export function useScreenHost(): ScreenHost {
           .catch(() => undefined);
       },
     }),
-    [navigation],
+    [navigation, session],
   );
 }

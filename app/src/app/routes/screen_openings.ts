@@ -149,7 +149,7 @@ export function openScreensAt(route: string, services: SharedServices): boolean 
     return false;
   }
   const opened = screens(match, services);
-  openScreens(opened);
+  openScreens(opened, Date.now(), services.auth);
   return opened.length > 0;
 }
 

@@ -13,6 +13,7 @@ import type { ScreenOpening } from '../../lib/screen_opening';
 import { Appointment } from '../../models/appointment';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
+import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
 
 // ---------------------------------------------------------------------------------------
 // Rules shared by the controller and the view
@@ -101,6 +102,8 @@ export interface AppointmentsState {
   detailsAppointment: Appointment | undefined;
   /** One of the last load's requests failed; its empty list is shown in its place. */
   loadFailed: boolean;
+  /** What happened to the first request of the last load that failed. */
+  loadFailure: NoticeKind | null;
 }
 
 const MESSAGE_MS = 4000;
@@ -130,10 +133,11 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
         selectedTab: 'today',
         detailsAppointment: undefined,
         loadFailed: false,
+        loadFailure: null,
       },
       host,
     );
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   /**
@@ -154,10 +158,12 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
     const { selectedStatus } = this.state;
     const status = selectedStatus === 'all' ? undefined : selectedStatus;
     let loadFailed = false;
+    let loadFailure: NoticeKind | null = null;
     const orEmpty =
       <T>(empty: T) =>
-      (): T => {
+      (error: unknown): T => {
         loadFailed = true;
+        loadFailure ??= noticeKindOfError(error);
         return empty;
       };
     try {
@@ -182,6 +188,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
         isLoading: false,
         errorMessage: undefined,
         loadFailed,
+        loadFailure,
       });
     } catch (error) {
       log(`[Appointments] Error loading: ${errorText(error)}`);

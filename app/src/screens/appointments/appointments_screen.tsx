@@ -82,7 +82,7 @@ export default function AppointmentsScreen() {
           busy={state.isLoading}
           enabled={listShown || state.loadFailed}
         />
-        <ServerNotice failed={state.loadFailed} onRetry={load} />
+        <ServerNotice failed={state.loadFailed} kind={state.loadFailure} onRetry={load} />
         {_buildBody(controller, state, scrollParent)}
         <DetailsSheet controller={controller} appointment={state.detailsAppointment} />
       </IonContent>

@@ -1,5 +1,6 @@
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
-import type { OtpResult } from '../../services/auth_service';
+import { SERVER_UNREACHABLE_SIGN_IN_TEXT, type OtpResult } from '../../services/auth_service';
+import { type Failure, isServiceUnavailable } from '../../services/http_client';
 
 /** The part of the session service the login screen calls. */
 export interface AuthServiceLike {
@@ -9,6 +10,8 @@ export interface AuthServiceLike {
   verifyOtp(mobile: string, otp: string): Promise<OtpResult>;
   /** The service's message when it refused the last password sign-in as throttled. */
   readonly loginRefusal?: string | null;
+  /** How the last sign-in request failed when it got no usable answer. */
+  readonly signInFailure?: Failure | null;
   /** Why the last session ended without the doctor signing out (shown above the form). */
   readonly sessionEndedMessage?: string | null;
   /** The e-mail address of the last doctor signed in during this run. */
@@ -62,6 +65,15 @@ function initialState(auth: AuthServiceLike): LoginState {
   };
 }
 
+/** The error box's text after `login` answered no. */
+function loginRefusedText(auth: AuthServiceLike): string {
+  // A throttled sign-in says so, in the service's words (when to try again).
+  if (auth.loginRefusal) return auth.loginRefusal;
+  const failure = auth.signInFailure ?? null;
+  if (failure !== null && isServiceUnavailable(failure)) return SERVER_UNREACHABLE_SIGN_IN_TEXT;
+  return 'Invalid email or password';
+}
+
 function digitsOnly(text: string): string {
   return text.replace(/\D+/g, '');
 }
@@ -88,6 +100,12 @@ export class LoginController extends ScreenController<LoginState> {
   onFocusBox?: (index: number) => void;
 
   private resendTimer: ReturnType<typeof setInterval> | null = null;
+  /**
+   * A sign-in request (password, send, verify or resend of a code) is out. Set in the
+   * same step that decides to send, so a second tap or key press handled before the
+   * view redraws is refused rather than sending a second request.
+   */
+  private inFlight = false;
 
   constructor(
     private readonly auth: AuthServiceLike,
@@ -190,26 +208,29 @@ export class LoginController extends ScreenController<LoginState> {
   }
 
   async _login(): Promise<void> {
+    if (this.inFlight) return;
     const { email, password } = this.state;
     if (email === '' || password === '') {
       this.setState({ errorMessage: 'Please enter email and password' });
       return;
     }
+    this.inFlight = true;
     this.setState({ isLoading: true, errorMessage: null, sessionNotice: null });
     try {
       const signedIn = await this.auth.login(email.trim(), password);
       if (!this.mounted) return;
       if (signedIn) this.host.replace('/dashboard');
-      // A throttled sign-in says so, in the service's words (when to try again).
-      else this.setState({ errorMessage: this.auth.loginRefusal ?? 'Invalid email or password' });
+      else this.setState({ errorMessage: loginRefusedText(this.auth) });
     } catch {
       this.setState({ errorMessage: 'Login failed. Please try again.' });
     } finally {
+      this.inFlight = false;
       this.setState({ isLoading: false });
     }
   }
 
   async _sendOtp(): Promise<void> {
+    if (this.inFlight) return;
     const mobile = this.state.mobile.trim();
     if (mobile === '') {
       this.setState({ errorMessage: 'Please enter mobile number' });
@@ -219,6 +240,7 @@ export class LoginController extends ScreenController<LoginState> {
       this.setState({ errorMessage: 'Please enter a valid mobile number' });
       return;
     }
+    this.inFlight = true;
     this.setState({ isLoading: true, errorMessage: null });
     let result: OtpResult;
     try {
@@ -226,6 +248,8 @@ export class LoginController extends ScreenController<LoginState> {
     } catch {
       this.setState({ errorMessage: 'Failed to send OTP. Please try again.', isLoading: false });
       return;
+    } finally {
+      this.inFlight = false;
     }
     if (!this.mounted) return;
     if (result.success) {
@@ -254,11 +278,13 @@ export class LoginController extends ScreenController<LoginState> {
   }
 
   async _verifyOtp(): Promise<void> {
+    if (this.inFlight) return;
     const otp = this._otpValue;
     if (otp.length !== OTP_LENGTH) {
       this.setState({ errorMessage: 'Please enter complete OTP' });
       return;
     }
+    this.inFlight = true;
     this.setState({ isLoading: true, errorMessage: null });
     let result: OtpResult;
     try {
@@ -268,18 +294,22 @@ export class LoginController extends ScreenController<LoginState> {
       this.setState({ errorMessage: 'Verification failed. Please try again.', isLoading: false });
       this._clearOtp();
       return;
+    } finally {
+      this.inFlight = false;
     }
     if (!this.mounted) return;
     if (result.success) {
       this.host.replace('/dashboard');
     } else {
       this.setState({ errorMessage: result.message, isLoading: false });
-      this._clearOtp();
+      // A code the service never checked is still good: it stays for "Verify & Login".
+      if (result.unavailable !== true) this._clearOtp();
     }
   }
 
   async _resendOtp(): Promise<void> {
-    if (this.state.resendCountdown >= 1) return;
+    if (this.state.resendCountdown >= 1 || this.inFlight) return;
+    this.inFlight = true;
     this.setState({ isLoading: true, errorMessage: null });
     let result: OtpResult;
     try {
@@ -287,6 +317,8 @@ export class LoginController extends ScreenController<LoginState> {
     } catch {
       this.setState({ errorMessage: 'Failed to resend OTP', isLoading: false });
       return;
+    } finally {
+      this.inFlight = false;
     }
     if (!this.mounted) return;
     this.setState({ isLoading: false });

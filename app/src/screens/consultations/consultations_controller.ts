@@ -247,7 +247,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
       host,
     );
     this.now = options.now ?? (() => new Date());
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   /** Runs when the screen is first shown. */

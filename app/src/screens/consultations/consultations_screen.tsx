@@ -151,6 +151,8 @@ export default function ConsultationsScreen() {
       <>
         <ServerNotice
           failed={state.loadFailed}
+          // Its only failure that keeps the lists: an answer whose "data" is not a list.
+          kind="unreadable"
           onRetry={() => void controller._loadConsultations()}
         />
         {state.selectedTab === 'upcoming'

@@ -4,6 +4,7 @@ import type { ScreenOpening } from '../../lib/screen_opening';
 import { parseServiceTime } from '../../lib/date_format';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
+import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
 
 export interface DashboardState {
   /** The tab shown by the shell. */
@@ -18,6 +19,8 @@ export interface DashboardState {
   upcomingConsultations: readonly JsonMap[];
   /** One of the last load's requests failed; its empty value is shown in its place. */
   loadFailed: boolean;
+  /** What happened to the first request of the last load that failed. */
+  loadFailure: NoticeKind | null;
 }
 
 const initialState: DashboardState = {
@@ -28,6 +31,7 @@ const initialState: DashboardState = {
   recentActivities: [],
   upcomingConsultations: [],
   loadFailed: false,
+  loadFailure: null,
 };
 
 // ---- reading the loaded maps ----
@@ -185,7 +189,7 @@ export class DashboardController extends ScreenController<DashboardState> {
 
   constructor(host?: ScreenHost) {
     super(initialState, host);
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   get selectedTabIndex(): number {
@@ -237,10 +241,12 @@ export class DashboardController extends ScreenController<DashboardState> {
     try {
       const api = this.apiService;
       let loadFailed = false;
+      let loadFailure: NoticeKind | null = null;
       const orEmpty =
         <T>(empty: T) =>
-        (): T => {
+        (error: unknown): T => {
           loadFailed = true;
+          loadFailure ??= noticeKindOfError(error);
           return empty;
         };
       const [dashboardData, statistics, activities, consultations] = await Promise.all([
@@ -256,9 +262,10 @@ export class DashboardController extends ScreenController<DashboardState> {
         upcomingConsultations: mapItems(consultations),
         isLoading: false,
         loadFailed,
+        loadFailure,
       });
     } catch (error) {
-      this.setState({ isLoading: false, loadFailed: true });
+      this.setState({ isLoading: false, loadFailed: true, loadFailure: noticeKindOfError(error) });
       log(`[Dashboard] Error loading data: ${errorText(error)}`);
     }
   }

@@ -126,6 +126,7 @@ export function HomePageFrame({
         <ScreenRefresher load={() => controller._loadDashboardData()} busy={state.isLoading} />
         <ServerNotice
           failed={state.loadFailed}
+          kind={state.loadFailure}
           onRetry={() => void controller._loadDashboardData()}
         />
         {state.isLoading ? (

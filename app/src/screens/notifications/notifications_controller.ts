@@ -148,7 +148,7 @@ export class NotificationsController extends ScreenController<NotificationsState
       },
       host,
     );
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   /** Loads the list, then the count (one after the other), and shows both in one update. */

@@ -7,6 +7,7 @@ import type { ScreenOpening } from '../../lib/screen_opening';
 import { Patient } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiError, ApiService, errorText } from '../../services/api_service';
+import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
 
 export { parsePatientId } from '../../models/patient';
 
@@ -47,6 +48,8 @@ export interface PatientDetailState {
   isSavingNote: boolean;
   /** One of the last load's requests failed (a failed list shows as empty). */
   loadFailed: boolean;
+  /** What happened to the first request of the last load that failed. */
+  loadFailure: NoticeKind | null;
   /**
    * The service has no such patient for this doctor (404, 403, or no usable id in the page
    * address); only meaningful while no patient has been loaded.
@@ -117,13 +120,14 @@ export class PatientDetailController extends ScreenController<PatientDetailState
         noteCategory: 'clinical',
         isSavingNote: false,
         loadFailed: false,
+        loadFailure: null,
         patientNotFound: false,
       },
       host,
     );
     this.patientId =
       patientId !== undefined && Number.isSafeInteger(patientId) ? patientId : undefined;
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   /** The app bar's title: the patient's name once a patient has been loaded. */
@@ -149,11 +153,13 @@ export class PatientDetailController extends ScreenController<PatientDetailState
   async _loadPatientData(): Promise<void> {
     this.setState({ isLoading: true });
     let listFailed = false;
+    let listFailure: NoticeKind | null = null;
     try {
       const id = this.requirePatientId();
       const fallback = (request: Promise<unknown[]>): Promise<unknown[]> =>
-        request.catch(() => {
+        request.catch((error: unknown) => {
           listFailed = true;
+          listFailure ??= noticeKindOfError(error);
           return [];
         });
       // All four are waited for, also when the patient request fails early.
@@ -175,11 +181,17 @@ export class PatientDetailController extends ScreenController<PatientDetailState
         notes: mapList(notes, 'notes'),
         isLoading: false,
         loadFailed: listFailed,
+        loadFailure: listFailure,
         patientNotFound: false,
       });
     } catch (error) {
       log(`[PatientDetail] Error: ${errorText(error)}`);
-      this.setState({ isLoading: false, loadFailed: true, patientNotFound: isNotFound(error) });
+      this.setState({
+        isLoading: false,
+        loadFailed: true,
+        loadFailure: noticeKindOfError(error),
+        patientNotFound: isNotFound(error),
+      });
     }
   }
 

@@ -124,6 +124,7 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
       <IonContent ref={contentRef} className="patient-detail-content">
         <ServerNotice
           failed={state.loadFailed && state.patient !== undefined}
+          kind={state.loadFailure}
           onRetry={() => void controller._loadPatientData()}
         />
         {state.isLoading ? (

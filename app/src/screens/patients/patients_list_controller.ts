@@ -5,6 +5,7 @@ import { nextFrame, yieldToMain } from '../../lib/yield_to_main';
 import { Patient } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
+import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
 
 // ---------------------------------------------------------------------------------------
 // State and operations
@@ -72,6 +73,8 @@ export interface PatientsListState {
    * answer to the search and chips as they stand.
    */
   loadFailed: boolean;
+  /** What happened to the last load that failed. */
+  loadFailure: NoticeKind | null;
 }
 
 const initialState: PatientsListState = {
@@ -85,6 +88,7 @@ const initialState: PatientsListState = {
   sortBy: 'name',
   isFilterSheetOpen: false,
   loadFailed: false,
+  loadFailure: null,
 };
 
 /**
@@ -162,7 +166,7 @@ export class PatientsListController extends ScreenController<PatientsListState> 
 
   constructor(host: ScreenHost) {
     super(initialState, host);
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   /** First showing of the screen. */
@@ -254,7 +258,12 @@ export class PatientsListController extends ScreenController<PatientsListState> 
     } catch (error) {
       log(`[Patients] Error: ${errorText(error)}`);
       // The previous list stays, and with it the number of its last page.
-      this.setState({ isLoading: false, currentPage: this.shown.pages, loadFailed: true });
+      this.setState({
+        isLoading: false,
+        currentPage: this.shown.pages,
+        loadFailed: true,
+        loadFailure: noticeKindOfError(error),
+      });
     } finally {
       this.firstPageLoads -= 1;
     }

@@ -77,7 +77,7 @@ export default function PatientsListScreen() {
           busy={state.isLoading}
           enabled={showList || state.loadFailed}
         />
-        <ServerNotice failed={state.loadFailed} onRetry={loadPatients} />
+        <ServerNotice failed={state.loadFailed} kind={state.loadFailure} onRetry={loadPatients} />
         {state.isLoading ? (
           <LoadingView label="Loading patients" />
         ) : showList ? (

@@ -202,7 +202,7 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
       host,
     );
     this.createdAt = now;
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
     this.setState({ medications: [this.newItem()] });
   }
 

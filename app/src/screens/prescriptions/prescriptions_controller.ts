@@ -7,6 +7,7 @@ import type { ScreenOpening } from '../../lib/screen_opening';
 import { Medication, Prescription } from '../../models/prescription';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
+import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
 
 // ---- display rules ----
 
@@ -185,6 +186,8 @@ export interface PrescriptionsState {
   selectedStatus: string;
   /** The last load failed; what is shown is older than the chips say. */
   loadFailed: boolean;
+  /** What happened to the last load that failed. */
+  loadFailure: NoticeKind | null;
   /** The prescription in the details sheet, as it was when the sheet opened. */
   detailsPrescription: Prescription | undefined;
   /** The prescription the send confirmation asks about, while it is shown. */
@@ -226,6 +229,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
         isLoading: true,
         selectedStatus: 'all',
         loadFailed: false,
+        loadFailure: null,
         detailsPrescription: undefined,
         sendConfirmation: undefined,
         isCreateSheetOpen: false,
@@ -237,7 +241,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
       },
       host,
     );
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   /** Runs when the screen is first shown. */
@@ -260,7 +264,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
     } catch (error) {
       log(`[Prescriptions] Error: ${errorText(error)}`);
       if (sequence !== this.loadSequence || !this.mounted) return;
-      this.setState({ isLoading: false, loadFailed: true });
+      this.setState({ isLoading: false, loadFailed: true, loadFailure: noticeKindOfError(error) });
       this.host.showMessage('Could not load prescriptions', { ...MESSAGE, color: 'danger' });
     }
   }

@@ -153,6 +153,7 @@ export default function PrescriptionsScreen() {
         />
         <ServerNotice
           failed={state.loadFailed && !state.isLoading}
+          kind={state.loadFailure}
           onRetry={() => void controller._loadPrescriptions()}
         />
         {_buildBody(controller, state)}

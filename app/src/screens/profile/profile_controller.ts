@@ -6,6 +6,7 @@ import type { ScreenOpening } from '../../lib/screen_opening';
 import { describe, log } from '../../platform/log';
 import { getPreferenceStore } from '../../platform/preferences';
 import { ApiService, errorText, failureText } from '../../services/api_service';
+import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
 import type { AuthService } from '../../services/auth_service';
 import { resolveLocale, type LocaleService } from '../../services/locale_service';
 
@@ -155,6 +156,8 @@ export interface ProfileState {
   isLoading: boolean;
   /** The last load failed: the screen shows the session's values and a notice. */
   loadFailed: boolean;
+  /** What happened to the last load that failed. */
+  loadFailure: NoticeKind | null;
   /** The sheet on screen, if any. Each opening starts its fields afresh. */
   openSheet: ProfileSheet | undefined;
   edit: ProfileEdit;
@@ -193,6 +196,7 @@ export class ProfileController extends ScreenController<ProfileState> {
         profile: undefined,
         isLoading: true,
         loadFailed: false,
+        loadFailure: null,
         openSheet: undefined,
         edit: EMPTY_EDIT,
         editFromProfile: false,
@@ -207,7 +211,7 @@ export class ProfileController extends ScreenController<ProfileState> {
       },
       host,
     );
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
   }
 
   /** What the screen shows now, from the profile and the current session. */
@@ -250,7 +254,7 @@ export class ProfileController extends ScreenController<ProfileState> {
     } catch (error) {
       log(`[Profile] Error: ${errorText(error)}`);
       if (count !== this.loadCount) return;
-      this.setState({ isLoading: false, loadFailed: true });
+      this.setState({ isLoading: false, loadFailed: true, loadFailure: noticeKindOfError(error) });
     }
   }
 

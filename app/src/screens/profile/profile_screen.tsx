@@ -246,7 +246,11 @@ export default function ProfileScreen() {
       </IonHeader>
       <IonContent className="profile-content">
         <ScreenRefresher load={() => controller._loadProfile()} busy={state.isLoading} />
-        <ServerNotice failed={state.loadFailed} onRetry={() => void controller.refresh()} />
+        <ServerNotice
+          failed={state.loadFailed}
+          kind={state.loadFailure}
+          onRetry={() => void controller.refresh()}
+        />
         {!loaded ? (
           <LoadingView label="Loading profile" />
         ) : (

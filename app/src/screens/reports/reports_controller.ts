@@ -4,6 +4,7 @@ import type { ScreenOpening } from '../../lib/screen_opening';
 import { AppTheme } from '../../app/theme/app_theme';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
+import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
 
 // ---- tabs ----
 
@@ -347,6 +348,8 @@ export interface ReportsState {
   isLoading: boolean;
   /** The last load had a report fail; its figures show as zeros under a notice. */
   loadFailed: boolean;
+  /** What happened to the first report of the last load that failed. */
+  loadFailure: NoticeKind | null;
   performanceData: JsonMap;
   patientStats: JsonMap;
   consultationStats: JsonMap;
@@ -360,6 +363,7 @@ const initialState: ReportsState = {
   selectedTab: 'performance',
   isLoading: true,
   loadFailed: false,
+  loadFailure: null,
   performanceData: {},
   patientStats: {},
   consultationStats: {},
@@ -377,7 +381,7 @@ export class ReportsController extends ScreenController<ReportsState> {
 
   constructor(host?: ScreenHost, exporter: ReportExporter = loadExporter) {
     super(initialState, host);
-    this.apiService = new ApiService();
+    this.apiService = new ApiService(this.host.session);
     this.exporter = exporter;
   }
 
@@ -400,9 +404,11 @@ export class ReportsController extends ScreenController<ReportsState> {
     try {
       const api = this.apiService;
       let failed = false;
+      let loadFailure: NoticeKind | null = null;
       const orEmpty = (request: Promise<JsonMap>): Promise<JsonMap> =>
-        request.catch((): JsonMap => {
+        request.catch((error: unknown): JsonMap => {
           failed = true;
+          loadFailure ??= noticeKindOfError(error);
           return {};
         });
       const [performanceData, patientStats, consultationStats, monthlySummary] = await Promise.all([
@@ -417,6 +423,7 @@ export class ReportsController extends ScreenController<ReportsState> {
         consultationStats,
         monthlySummary,
         loadFailed: failed,
+        loadFailure,
         isLoading: false,
       });
     } catch (error) {

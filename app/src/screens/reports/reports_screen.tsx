@@ -168,6 +168,7 @@ export default function ReportsScreen() {
           <>
             <ServerNotice
               failed={state.loadFailed}
+              kind={state.loadFailure}
               onRetry={() => void controller._loadReports()}
             />
             {/* Focusable, so that a keyboard can scroll a page that holds no control. */}

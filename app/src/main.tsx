@@ -12,8 +12,8 @@ import '@fontsource/plus-jakarta-sans/500.css';
 import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import '@fontsource/plus-jakarta-sans/800.css';
-import './app/theme/app_theme.css';
-import { signedOutPage } from './app/routes/signed_out_pages';
+import './ui/theme/app_theme.css';
+import { signedOutPage } from './shell/routes/signed_out_pages';
 import { showBootFailure } from './boot/boot_failure';
 import { yieldToMain } from './lib/yield_to_main';
 

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, applyTheme, contrastRatio, legibleColor } from '../src/app/theme/app_theme';
+import { AppTheme, applyTheme, contrastRatio, legibleColor } from '../src/ui/theme/app_theme';
 
 const srcDir = path.resolve(__dirname, '../src');
 

@@ -7,7 +7,7 @@ import {
   time,
 } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../src/app/theme/app_theme';
+import { AppTheme } from '../src/ui/theme/app_theme';
 import { Appointment } from '../src/models/appointment';
 import { setLogSink } from '../src/platform/log';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../src/app/theme/app_theme';
+import { AppTheme } from '../src/ui/theme/app_theme';
 import { appConfig } from '../src/config';
 import { Appointment } from '../src/models/appointment';
 import { setLogSink } from '../src/platform/log';

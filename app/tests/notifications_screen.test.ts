@@ -9,7 +9,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../src/app/theme/app_theme';
+import { AppTheme } from '../src/ui/theme/app_theme';
 import { setLogSink } from '../src/platform/log';
 import {
   _formatTimeAgo,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppTheme } from '../src/app/theme/app_theme';
+import { AppTheme } from '../src/ui/theme/app_theme';
 import { Patient } from '../src/models/patient';
 import { setLogSink } from '../src/platform/log';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../src/app/theme/app_theme';
+import { AppTheme } from '../src/ui/theme/app_theme';
 import { Medication, Prescription } from '../src/models/prescription';
 import { setLogSink } from '../src/platform/log';
 import {

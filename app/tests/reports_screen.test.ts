@@ -1,6 +1,6 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppTheme } from '../src/app/theme/app_theme';
+import { AppTheme } from '../src/ui/theme/app_theme';
 import type { JsonMap } from '../src/lib/json';
 import { setLogSink } from '../src/platform/log';
 import {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { loadScreenOpenings, openScreensAt } from '../src/app/routes/screen_openings';
-import type { SharedServices } from '../src/app/services';
+import { loadScreenOpenings, openScreensAt } from '../src/shell/routes/screen_openings';
+import type { SharedServices } from '../src/ui/services';
 import { ScreenController, type ScreenHost } from '../src/lib/screen_controller';
 import {
   OPENED_WITHIN_MS,

@@ -1,5 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { AppTheme, applyTheme } from '../app/theme/app_theme';
+import { AppTheme, applyTheme } from '../ui/theme/app_theme';
 import { yieldToMain } from '../lib/yield_to_main';
 import { appLockPlatform } from '../platform/app_lock';
 import { lockPortrait, setStatusBarIcons } from '../platform/device_shell';

@@ -1,4 +1,4 @@
-import { RECOVERY_TEXT, RECOVERY_TITLE } from '../app/recovery_texts';
+import { RECOVERY_TEXT, RECOVERY_TITLE } from '../shell/recovery_texts';
 import { log } from '../platform/log';
 
 /**

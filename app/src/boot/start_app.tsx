@@ -1,9 +1,9 @@
 import { setupIonicReact } from '@ionic/react';
 import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
-import { CorvanaApp } from '../app/app';
-import { openScreensAtWhenLoaded } from '../app/routes/screen_openings';
-import type { SharedServices } from '../app/services';
+import { CorvanaApp } from '../shell/app';
+import { openScreensAtWhenLoaded } from '../shell/routes/screen_openings';
+import type { SharedServices } from '../ui/services';
 import { yieldToMain } from '../lib/yield_to_main';
 import { createAppRoot, setUpDevice } from './app_root';
 

@@ -1,8 +1,8 @@
 import { startTransition } from 'react';
-import { preloadRoute, registerScreens } from '../app/routes/prefetch';
-import type { SignedOutPage } from '../app/routes/signed_out_pages';
-import { createServices } from '../app/services';
-import { SignedOutApp, type HistoryMove } from '../app/signed_out_app';
+import { preloadRoute, registerScreens } from '../ui/prefetch';
+import type { SignedOutPage } from '../shell/routes/signed_out_pages';
+import { createServices } from '../ui/services';
+import { SignedOutApp, type HistoryMove } from '../shell/signed_out_app';
 import { createAppRoot, setUpDevice } from './app_root';
 import { yieldToMain } from '../lib/yield_to_main';
 import { showBootFailure } from './boot_failure';

@@ -18,8 +18,8 @@ import {
   refresh,
 } from 'ionicons/icons';
 import { type CSSProperties } from 'react';
-import { useScreenHost } from '../app/routes/navigation';
-import { AppTheme } from '../app/theme/app_theme';
+import { useScreenHost } from '../ui/navigation';
+import { AppTheme } from '../ui/theme/app_theme';
 import { useOpenedController } from '../lib/use_controller';
 import {
   availabilityCardOpening,

@@ -1,6 +1,6 @@
 import { IonDatetime, IonSelect } from '@ionic/react';
 import type { ComponentProps } from 'react';
-import { useAppLocalizations } from '../app/services';
+import { useAppLocalizations } from '../ui/services';
 
 /**
  * The date picker in the current language: month and day names, digits and its buttons

@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { calendarOutline, listOutline, refresh, todayOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
-import { useScreenHost } from '../../app/routes/navigation';
+import { useScreenHost } from '../../ui/navigation';
 import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import { ScreenRefresher } from '../../components/screen_refresher';

@@ -13,7 +13,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppTheme, toneStyle } from '../../app/theme/app_theme';
+import { AppTheme, toneStyle } from '../../ui/theme/app_theme';
 import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
 import { WindowedList } from '../../components/windowed_list';

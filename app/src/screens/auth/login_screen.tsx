@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { useScreenHost } from '../../app/routes/navigation';
-import { prefetchWhenIdle, preloadRoute } from '../../app/routes/prefetch';
-import { prefetchFiles } from '../../app/routes/screen_prefetch';
+import { useScreenHost } from '../../ui/navigation';
+import { prefetchWhenIdle, preloadRoute } from '../../ui/prefetch';
+import { prefetchFiles } from '../../ui/screen_prefetch';
 import { httpClientFiles } from 'virtual:http-client-files';
-import { useAuthService } from '../../app/services';
+import { useAuthService } from '../../ui/services';
 import { getSecureStore } from '../../platform/secure_store';
 import { appConfig } from '../../config';
 import { useController } from '../../lib/use_controller';

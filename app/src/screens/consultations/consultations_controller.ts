@@ -1,4 +1,4 @@
-import { AppTheme } from '../../app/theme/app_theme';
+import { AppTheme } from '../../ui/theme/app_theme';
 import { formatDateTime } from '../../lib/date_format';
 import { isJsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';

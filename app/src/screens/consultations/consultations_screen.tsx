@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { add, calendarOutline, refresh } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
-import { useScreenHost } from '../../app/routes/navigation';
+import { useScreenHost } from '../../ui/navigation';
 import { EmptyView, ErrorView, LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { WindowedList } from '../../components/windowed_list';

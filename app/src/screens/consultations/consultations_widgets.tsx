@@ -11,7 +11,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { toneStyle } from '../../app/theme/app_theme';
+import { toneStyle } from '../../ui/theme/app_theme';
 import type { Appointment } from '../../models/appointment';
 import {
   canStartConsultation,

@@ -23,10 +23,10 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { useScreenHost } from '../../app/routes/navigation';
-import { preloadRoute } from '../../app/routes/prefetch';
-import { useAuth, usePermissions } from '../../app/services';
-import { AppTheme } from '../../app/theme/app_theme';
+import { useScreenHost } from '../../ui/navigation';
+import { preloadRoute } from '../../ui/prefetch';
+import { useAuth, usePermissions } from '../../ui/services';
+import { AppTheme } from '../../ui/theme/app_theme';
 import { useOpenedController } from '../../lib/use_controller';
 import AppointmentsScreen from '../appointments/appointments_screen';
 import NotificationsScreen from '../notifications/notifications_screen';

@@ -19,8 +19,8 @@ import {
   refresh,
 } from 'ionicons/icons';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
-import { useAuth } from '../../app/services';
-import { AppTheme, blend, legibleColor } from '../../app/theme/app_theme';
+import { useAuth } from '../../ui/services';
+import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import {
   activityRows,

@@ -12,7 +12,7 @@ import {
   water,
 } from 'ionicons/icons';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
-import { AppTheme } from '../../app/theme/app_theme';
+import { AppTheme } from '../../ui/theme/app_theme';
 import { ivfFigures, statisticsSource } from './dashboard_controller';
 import {
   HomePageFrame,

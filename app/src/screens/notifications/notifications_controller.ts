@@ -8,7 +8,7 @@ import {
   timeOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { AppTheme } from '../../app/theme/app_theme';
+import { AppTheme } from '../../ui/theme/app_theme';
 import { asJsonMap, jsonText, readInt, type JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';

@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { notificationsOffOutline, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
-import { useScreenHost } from '../../app/routes/navigation';
+import { useScreenHost } from '../../ui/navigation';
 import type { JsonMap } from '../../lib/json';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
 import { useOpenedController } from '../../lib/use_controller';

@@ -1,7 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
-import { toneStyle } from '../../app/theme/app_theme';
+import { toneStyle } from '../../ui/theme/app_theme';
 import { ListIcon } from '../../components/list_icon';
 import type { JsonMap } from '../../lib/json';
 import {

@@ -1,6 +1,6 @@
 import { SubmitKey } from '../../lib/submit_key';
 import { formatDateTime } from '../../lib/date_format';
-import { AppTheme } from '../../app/theme/app_theme';
+import { AppTheme } from '../../ui/theme/app_theme';
 import { type JsonMap, isJsonMap, jsonText, jsonTypeName, pick } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';

@@ -31,8 +31,8 @@ import {
 } from 'ionicons/icons';
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
-import { useScreenHost } from '../../app/routes/navigation';
-import { AppTheme, blend, legibleColor } from '../../app/theme/app_theme';
+import { useScreenHost } from '../../ui/navigation';
+import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
 import { ServerNotice } from '../../components/page_states';
 import { WindowedList } from '../../components/windowed_list';
 import type { JsonMap } from '../../lib/json';

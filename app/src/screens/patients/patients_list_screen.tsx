@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 import { WindowedList } from '../../components/windowed_list';
-import { useScreenHost } from '../../app/routes/navigation';
+import { useScreenHost } from '../../ui/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';

@@ -23,8 +23,8 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useRouteArguments, useScreenHost } from '../../app/routes/navigation';
-import { useLocale } from '../../app/services';
+import { useRouteArguments, useScreenHost } from '../../ui/navigation';
+import { useLocale } from '../../ui/services';
 import { ListIcon } from '../../components/list_icon';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { useController } from '../../lib/use_controller';

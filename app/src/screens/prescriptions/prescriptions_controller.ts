@@ -1,5 +1,5 @@
 import { SubmitKey } from '../../lib/submit_key';
-import { AppTheme } from '../../app/theme/app_theme';
+import { AppTheme } from '../../ui/theme/app_theme';
 import { formatDateTime } from '../../lib/date_format';
 import type { JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';

@@ -13,7 +13,7 @@ import {
 import { add, checkmark, receiptOutline, refresh } from 'ionicons/icons';
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import type { Prescription } from '../../models/prescription';
-import { useScreenHost } from '../../app/routes/navigation';
+import { useScreenHost } from '../../ui/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { useOpenedController } from '../../lib/use_controller';

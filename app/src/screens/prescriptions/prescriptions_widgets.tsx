@@ -20,7 +20,7 @@ import {
   sendOutline,
 } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { toneStyle } from '../../app/theme/app_theme';
+import { toneStyle } from '../../ui/theme/app_theme';
 import type { Medication, Prescription } from '../../models/prescription';
 import {
   _buildStatusBadge as badgeOf,

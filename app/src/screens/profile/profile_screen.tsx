@@ -34,9 +34,9 @@ import {
   briefcaseOutline,
 } from 'ionicons/icons';
 import { useDeferredValue, useState, type CSSProperties } from 'react';
-import { useScreenHost } from '../../app/routes/navigation';
-import { useAuth, useLocale } from '../../app/services';
-import { AppTheme, legibleColor } from '../../app/theme/app_theme';
+import { useScreenHost } from '../../ui/navigation';
+import { useAuth, useLocale } from '../../ui/services';
+import { AppTheme, legibleColor } from '../../ui/theme/app_theme';
 import { AvailabilityCard } from '../../components/availability_card';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';

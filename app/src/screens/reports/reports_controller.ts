@@ -1,7 +1,7 @@
 import { isJsonMap, jsonText, type JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
-import { AppTheme } from '../../app/theme/app_theme';
+import { AppTheme } from '../../ui/theme/app_theme';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
 import { type NoticeKind, noticeKindOfError } from '../../services/http_client';

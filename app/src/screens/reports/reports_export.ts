@@ -1,7 +1,7 @@
 // The report files: CSV, XLSX and PDF, built from the sections the screen shows, and how a
 // file reaches the doctor (a download in the browser, the share sheet in the native app).
 // This module and the libraries it uses are loaded only when a doctor exports.
-import { AppTheme } from '../../app/theme/app_theme';
+import { AppTheme } from '../../ui/theme/app_theme';
 import type { BarRow, ExportFormat, ExportSection, TypeRow } from './reports_controller';
 
 export const REPORT_TITLE = 'Reports & Analytics';

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { downloadOutline, refresh } from 'ionicons/icons';
-import { useScreenHost } from '../../app/routes/navigation';
+import { useScreenHost } from '../../ui/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { useOpenedController } from '../../lib/use_controller';

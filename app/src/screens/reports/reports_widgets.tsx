@@ -16,8 +16,8 @@ import {
   videocam,
 } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
-import { useAppLocalizations } from '../../app/services';
-import { AppTheme } from '../../app/theme/app_theme';
+import { useAppLocalizations } from '../../ui/services';
+import { AppTheme } from '../../ui/theme/app_theme';
 import { legibleText, tintStyle } from '../dashboard/dashboard_widgets';
 import {
   EXPORT_CHOICES,

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { preloadRoute } from '../../app/routes/prefetch';
-import { useNavigation } from '../../app/routes/navigation';
-import { useAuthService } from '../../app/services';
+import { preloadRoute } from '../../ui/prefetch';
+import { useNavigation } from '../../ui/navigation';
+import { useAuthService } from '../../ui/services';
 import type { AuthService } from '../../services/auth_service';
 import { adoptBootSplash, bootSplashShownMs, removeBootSplash } from './boot_splash';
 

@@ -1,4 +1,4 @@
-import { whenIdle } from '../../lib/when_idle';
+import { whenIdle } from '../lib/when_idle';
 
 /** Files handed to the browser per idle period. */
 const BATCH = 8;

@@ -7,8 +7,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { MessageOptions, ScreenHost } from '../../lib/screen_controller';
-import { useAuthService } from '../services';
+import type { MessageOptions, ScreenHost } from '../lib/screen_controller';
+import { useAuthService } from './services';
 
 export interface Navigation {
   push(route: string, args?: Record<string, unknown>): void;

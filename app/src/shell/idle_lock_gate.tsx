@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { appConfig } from '../config';
 import { appLockPlatform, type AppLockPlatform } from '../platform/app_lock';
 import { IdleLock } from '../services/idle_lock';
-import { useAuth } from './services';
+import { useAuth } from '../ui/services';
 import './idle_lock_gate.css';
 
 /** How often the idle time is checked while the app is in front. */

@@ -4,7 +4,7 @@
 // doctor is signed in the message bar's code, the files of every screen, and the screens'
 // state code (run, so that a tap can start a screen's loads before its page is drawn).
 
-import { whenIdle } from '../../lib/when_idle';
+import { whenIdle } from '../lib/when_idle';
 
 type Preload = () => Promise<unknown>;
 

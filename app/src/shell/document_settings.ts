@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { appConfig } from '../config';
 import { dropStrayCarets } from '../lib/stray_caret';
 import { resolveLocale, textDirection } from '../services/locale_service';
-import { useLocale } from './services';
+import { useLocale } from '../ui/services';
 
 /**
  * What every app shell sets on the document: the title, the current language with its

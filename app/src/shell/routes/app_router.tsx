@@ -14,13 +14,13 @@ import { Route, useLocation } from 'react-router-dom';
 import { setStatusBarIcons } from '../../platform/device_shell';
 import { removeBootSplash } from '../../screens/splash/boot_splash';
 import SplashScreen from '../../screens/splash/splash_screen';
-import { useAuth } from '../services';
-import { loadMessageBar, useNavigation } from './navigation';
+import { useAuth } from '../../ui/services';
+import { loadMessageBar, useNavigation } from '../../ui/navigation';
 import { lazy, type LazyScreen } from './lazy_screen';
 import { loadAxios } from '../../services/http_client';
-import { prefetchWhenIdle, registerScreens } from './prefetch';
+import { prefetchWhenIdle, registerScreens } from '../../ui/prefetch';
 import { screenChunkFiles } from 'virtual:screen-chunks';
-import { prefetchFiles } from './screen_prefetch';
+import { prefetchFiles } from '../../ui/screen_prefetch';
 import { loadScreenOpening, loadScreenOpenings } from './screen_openings';
 import { showOnlyLoginPage } from './session_exit';
 

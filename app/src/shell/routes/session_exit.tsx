@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { useAuth } from '../services';
+import { useAuth } from '../../ui/services';
 
 /**
  * Position of the current entry in this run's browser history. React Router keeps it in

@@ -11,9 +11,9 @@ import LoginScreen from '../screens/auth/login_screen';
 import { removeBootSplash } from '../screens/splash/boot_splash';
 import SplashScreen from '../screens/splash/splash_screen';
 import { useDocumentSettings } from './document_settings';
-import { NavigationProvider, type NavigationSource } from './routes/navigation';
+import { NavigationProvider, type NavigationSource } from '../ui/navigation';
 import { signedOutPage, type SignedOutPage } from './routes/signed_out_pages';
-import { ServicesProvider, type SharedServices } from './services';
+import { ServicesProvider, type SharedServices } from '../ui/services';
 
 /** How the address bar is to change when the app is entered. */
 export type HistoryMove = 'push' | 'replace' | 'none';

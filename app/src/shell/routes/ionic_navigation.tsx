@@ -2,9 +2,9 @@ import { useIonRouter, type RouterOptions } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { yieldToMain } from '../../lib/yield_to_main';
-import { useSharedServices } from '../services';
+import { useSharedServices } from '../../ui/services';
 import { openScreensAt } from './screen_openings';
-import { NavigationProvider, type NavigationSource } from './navigation';
+import { NavigationProvider, type NavigationSource } from '../../ui/navigation';
 
 /**
  * Arguments handed to a route travel with the router's route info (`routeOptions.args`),

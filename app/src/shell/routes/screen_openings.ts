@@ -7,7 +7,7 @@ import {
   type ScreenOpening,
   type ScreenToOpen,
 } from '../../lib/screen_opening';
-import type { SharedServices } from '../services';
+import type { SharedServices } from '../../ui/services';
 
 /** The screens a page shows, from the page's address match and the shared services. */
 type Screens = (match: RegExpExecArray, services: SharedServices) => ScreenToOpen[];

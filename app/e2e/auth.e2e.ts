@@ -381,6 +381,24 @@ test.describe('signing in while the clinic server cannot be reached', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
   });
 
+  test('offline before the HTTP client was ever fetched: the same words, not a wrong password', async ({
+    page,
+    context,
+  }) => {
+    // The client's code is fetched when the login page is idle; here it never arrives.
+    await page.route(/\/assets\/axios-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/login');
+    await page.getByLabel('Email Address').fill(GENERAL_DOCTOR.email);
+    await page.getByLabel('Password', { exact: true }).fill('Lumeno-Demo-2026');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByRole('alert')).toHaveText(UNREACHABLE);
+    await context.setOffline(false);
+    await page.unroute(/\/assets\/axios-[^/]*\.js$/);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
   test('a code that could not be checked stays in the boxes for "Verify & Login"', async ({
     page,
   }) => {

@@ -5,6 +5,7 @@ import { log, logBody } from '../platform/log';
 import { getSecureStore } from '../platform/secure_store';
 import {
   type ApiError,
+  ClientCodeUnavailable,
   createHttpClient,
   errorText,
   type Failure,
@@ -372,7 +373,8 @@ export class AuthService extends ChangeNotifier {
         return false;
       }
       // A sign-in answer that cannot be read; a failing store is no failure of the request.
-      if (caught instanceof TypeError) this._signInFailure = failureOf(caught);
+      if (caught instanceof TypeError || caught instanceof ClientCodeUnavailable)
+        this._signInFailure = failureOf(caught);
       log(`[AuthService] Login error: ${errorText(caught)}`);
       return false;
     }
@@ -441,7 +443,8 @@ export class AuthService extends ChangeNotifier {
           message: clientErrorMessage(toApiError(error), 'Failed to send OTP'),
         };
       }
-      if (error instanceof TypeError) this._signInFailure = failureOf(error);
+      if (error instanceof TypeError || error instanceof ClientCodeUnavailable)
+        this._signInFailure = failureOf(error);
       log(`[AuthService] Send OTP error: ${errorText(error)}`);
       return { success: false, message: NETWORK_ERROR_TEXT };
     }
@@ -483,7 +486,8 @@ export class AuthService extends ChangeNotifier {
       if (isAxiosError(error)) {
         return { success: false, message: clientErrorMessage(toApiError(error), 'Invalid OTP') };
       }
-      if (error instanceof TypeError) this._signInFailure = failureOf(error);
+      if (error instanceof TypeError || error instanceof ClientCodeUnavailable)
+        this._signInFailure = failureOf(error);
       log(`[AuthService] Verify OTP error: ${errorText(error)}`);
       return { success: false, message: NETWORK_ERROR_TEXT };
     }

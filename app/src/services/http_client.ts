@@ -16,13 +16,24 @@ import { AUTH_TOKEN_KEY } from './session_keys';
 
 let loading: Promise<AxiosStatic> | undefined;
 
+/**
+ * The HTTP client's own code could not be fetched (offline before it was ever loaded, or
+ * the server gone): no request was sent, so the service was not reached.
+ */
+export class ClientCodeUnavailable extends Error {
+  constructor(override readonly cause: unknown) {
+    super('The HTTP client could not be loaded');
+    this.name = 'ClientCodeUnavailable';
+  }
+}
+
 /** The axios module; a failed load (offline) is tried again by the next call. */
 export function loadAxios(): Promise<AxiosStatic> {
   loading ??= import('axios').then(
     (module) => module.default,
     (error: unknown) => {
       loading = undefined;
-      throw error;
+      throw new ClientCodeUnavailable(error);
     },
   );
   return loading;
@@ -278,6 +289,9 @@ export function failureOf(error: unknown): Failure {
       default:
         return { kind: 'refused', status: null };
     }
+  }
+  if (error instanceof ClientCodeUnavailable) {
+    return { kind: isOnline() ? 'refused' : 'offline', status: null };
   }
   if (error instanceof TypeError || error instanceof SyntaxError) {
     return { kind: 'undecodable', status: null };

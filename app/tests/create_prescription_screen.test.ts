@@ -368,6 +368,9 @@ describe('CreatePrescriptionController (scripted service)', () => {
         patientName: undefined,
         patientCaseId: undefined,
       });
+      // A record without an id cannot be chosen: the search stays the one patient section.
+      controller.choosePatient(Patient.fromJson({ name: 'No Id' }));
+      expect(controller.state).toMatchObject({ patientId: undefined, patientName: undefined });
       controller.dispose();
     });
 

@@ -321,11 +321,13 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
 
   /** A patient picked from the search results. */
   choosePatient(patient: Patient): void {
+    // A record without a usable id cannot be written for: the search stays.
+    if (!(patient.id > 0)) return;
     if (this.searchTimer !== undefined) clearTimeout(this.searchTimer);
     this.searchTimer = undefined;
     this.searchSequence += 1;
     this.setState({
-      patientId: patient.id > 0 ? patient.id : undefined,
+      patientId: patient.id,
       patientName: patient.name,
       patientCaseId: patient.caseId,
       patientQuery: '',

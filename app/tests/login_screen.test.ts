@@ -185,6 +185,10 @@ describe('input checks before any request', () => {
     ['', '987650000123', '', MOBILE_REFUSED],
     ['', '+44 7700 900123', '', MOBILE_REFUSED],
     ['98765', '+91 98765 000012', '98765', MOBILE_REFUSED],
+    // "+91 98765 00001" typed key by key: the "+" is not taken, and the digits past ten are
+    // not either, but the doctor is told the number is not what it should be.
+    ['', '+', '', MOBILE_REFUSED],
+    ['9198765000', '91987650000', '9198765000', MOBILE_REFUSED],
   ])('mobile field %j + input %j keeps %j', (before, typed, kept, error) => {
     const { controller } = open();
     controller.setMobile(before);

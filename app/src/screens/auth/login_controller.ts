@@ -132,6 +132,9 @@ export class LoginController extends ScreenController<LoginState> {
       typed.length > MOBILE_LENGTH &&
       typed.startsWith(current)
     ) {
+      // Typing on past ten digits is ignored. Ten digits that began with the country code
+      // or a "0" were most likely not the number itself: the doctor is told so.
+      if (/^(91|0)/.test(current)) this.setState({ errorMessage: MOBILE_REFUSED });
       return current;
     }
     const next = nationalMobileNumber(text);

@@ -271,6 +271,32 @@ test.describe('mobile sign-in with a one-time code', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
   });
 
+  test('a number pasted with its country code reaches that phone; a foreign one is refused', async ({
+    page,
+  }) => {
+    const sent: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/auth/send-otp')) sent.push(request.postDataJSON());
+    });
+    await page.goto('/login');
+    await page.getByRole('tab', { name: 'Mobile OTP' }).click();
+    const mobile = page.getByLabel('Mobile Number');
+    await mobile.click();
+    await page.keyboard.insertText('+44 7700 900123');
+    await expect(page.getByRole('alert')).toContainText('10-digit Indian mobile number');
+    await expect(mobile).toHaveValue('');
+
+    // As a phone's contacts or a message hand it over.
+    await page.keyboard.insertText('+91 98765 00001');
+    await expect(mobile).toHaveValue(GENERAL_DOCTOR.mobile);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page.getByText(`Sent to +91 ${GENERAL_DOCTOR.mobile}`)).toBeVisible();
+    expect(sent).toEqual([{ mobile: GENERAL_DOCTOR.mobile }]);
+    await page.keyboard.type(E2E_OTP);
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
   /** Sends a code to the IVF specialist's number and waits for the six boxes. */
   async function openCodeEntry(page: Page): Promise<void> {
     await page.goto('/login');

@@ -287,6 +287,139 @@ test.describe('patients list', () => {
     await expect.poll(() => requests.map((r) => param(r, 'page'))).toEqual(['1', '2', '1', '3']);
   });
 
+  test('a failed next page is asked for again by the next wheel turn, swipe or key at the very end, one page at a time', async ({
+    page,
+  }) => {
+    const requests = patientRequests(page);
+    await openPatients(page);
+    // Page 2 fails until the service is back.
+    let down = true;
+    await page.route(/\/api\/doctor\/patients\?page=2&/, (route) =>
+      down ? route.abort('connectionrefused') : route.continue(),
+    );
+    const pages = () => requests.map((r) => param(r, 'page'));
+    const settled = async () => {
+      await expect(page.getByLabel('Loading more patients')).toHaveCount(0);
+      // Gestures closer together than half a second count as one.
+      await page.waitForTimeout(600);
+    };
+
+    await scrollListToEnd(page);
+    await expect.poll(pages).toEqual(['1', '2']);
+    await settled();
+    const atEnd = await page.evaluate(async () => {
+      const scroller = await document.querySelector('ion-content')!.getScrollElement();
+      return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    });
+    expect(atEnd).toBe(true);
+
+    // A wheel turn where the list cannot move on.
+    await page.mouse.wheel(0, 300);
+    await expect.poll(pages).toEqual(['1', '2', '2']);
+    await settled();
+
+    // A finger swiping up at the end: one ask for the whole swipe.
+    const card = (await page.locator('.patients-card').last().boundingBox())!;
+    const touch = await page.context().newCDPSession(page);
+    const x = card.x + 40;
+    const y = card.y + card.height / 2;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 6; step++) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y - step * 30 }],
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(pages).toEqual(['1', '2', '2', '2']);
+    await settled();
+
+    // The service is back; the End key on the last card asks for page 2 once more, which lands.
+    down = false;
+    const cardsBefore = await page.locator('.patients-card').count();
+    await page
+      .locator('.patients-card')
+      .last()
+      .evaluate((element: HTMLElement) => {
+        element.focus({ preventScroll: true });
+      });
+    await page.waitForTimeout(200);
+    expect(pages()).toEqual(['1', '2', '2', '2']);
+    await page.keyboard.press('End');
+    await expect.poll(pages).toEqual(['1', '2', '2', '2', '2']);
+    await expect.poll(() => page.locator('.patients-card').count()).toBeGreaterThan(cardsBefore);
+  });
+
+  test('the newest chip decides the list: a slow "Active" answer never lands under "Inactive"', async ({
+    page,
+  }) => {
+    await openPatients(page);
+    await page.route(/\/api\/doctor\/patients\?.*status=active/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue().catch(() => undefined);
+    });
+    const activeAnswered = page.waitForResponse(/status=active/);
+    await page.getByRole('button', { name: 'Active', exact: true }).click();
+    await page.getByRole('button', { name: 'Inactive', exact: true }).click();
+    await expect(page.getByTestId('patient-status').first()).toHaveText('INACTIVE');
+    await activeAnswered;
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('button', { name: 'Inactive', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    const badges = await page.getByTestId('patient-status').allInnerTexts();
+    expect(badges.length).toBeGreaterThan(0);
+    expect(new Set(badges)).toEqual(new Set(['INACTIVE']));
+  });
+
+  test('after a failed chip change the old list under the notice is not paged on', async ({
+    page,
+  }) => {
+    const requests = patientRequests(page);
+    await openPatients(page);
+    await page.route(/\/api\/doctor\/patients\?.*status=active/, (route) =>
+      route.abort('connectionrefused'),
+    );
+    await page.getByRole('button', { name: 'Active', exact: true }).click();
+    await expect(page.getByRole('status').getByText(/could not be reached/)).toBeVisible();
+    await expect(page.locator('.patients-card').first()).toBeVisible();
+    await scrollListToEnd(page);
+    await page.waitForTimeout(500);
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(500);
+    // Only the first page and the failed "Active" reload: no page 2 of the unfiltered list.
+    expect(requests.map((r) => [param(r, 'page'), param(r, 'status')])).toEqual([
+      ['1', null],
+      ['1', 'active'],
+    ]);
+    await expect(page.getByRole('status').getByText(/could not be reached/)).toBeVisible();
+  });
+
+  test('a search submitted while a next page loads: its spinner goes and the new list pages at once', async ({
+    page,
+  }) => {
+    const requests = patientRequests(page);
+    await openPatients(page);
+    // The unfiltered page 2 never answers.
+    await page.route(/\/api\/doctor\/patients\?page=2&per_page=20&sort_by=/, () => undefined);
+    await scrollListToEnd(page);
+    await expect(page.getByLabel('Loading more patients')).toBeAttached();
+
+    const search = page.getByRole('textbox', { name: 'Search patients' });
+    await search.fill('a');
+    await search.press('Enter');
+    await expect.poll(() => requests.at(-1) && param(requests.at(-1)!, 'search')).toBe('a');
+    await expect(page.getByRole('progressbar', { name: 'Loading patients' })).toHaveCount(0);
+    await expect(page.locator('.patients-card').first()).toBeVisible();
+    await expect(page.getByLabel('Loading more patients')).toHaveCount(0);
+
+    await scrollListToEnd(page);
+    await expect
+      .poll(() => requests.map((r) => `${param(r, 'page')}:${param(r, 'search') ?? ''}`))
+      .toEqual(['1:', '2:', '1:a', '2:a']);
+  });
+
   test('pull-to-refresh spins until the reload has landed, then goes', async ({ page }) => {
     await openPatients(page);
     let release: () => void = () => undefined;

@@ -128,6 +128,52 @@ test.describe('prescriptions', () => {
     await expect(card.getByText('Anovulation')).toBeVisible();
   });
 
+  test('written from an appointment whose patient has no id: the search starts from the name and the pick shows its case ID', async ({
+    page,
+  }) => {
+    const posts = createRequests(page);
+    await signInWithEmail(page);
+    // The appointments come without their patients' ids.
+    await page.route(/\/api\/doctor\/appointments/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: Array<Record<string, unknown>> };
+      for (const item of body.data ?? []) item['patient_id'] = null;
+      await route.fulfill({ response, json: body });
+    });
+    await page.goto('/appointments');
+    const firstCard = page.locator('article.appointments-card').first();
+    await firstCard.getByRole('button', { name: 'Details' }).click();
+    const sheet = page.locator('ion-modal.appointments-sheet');
+    const patient = ((await sheet.locator('.appointments-card-name').textContent()) ?? '').trim();
+    await sheet.getByRole('button', { name: 'Write Prescription' }).click();
+    await expect(page).toHaveURL(/\/prescriptions\/create$/);
+
+    // One patient section: the search, holding the name, with its matches.
+    await expect(page.getByLabel('Search patient')).toHaveValue(patient);
+    await expect(page.locator('.create-rx-patient')).toHaveCount(0);
+    await expect(
+      page.locator('form.create-rx-form').getByRole('button', { name: 'Change', exact: true }),
+    ).toHaveCount(0);
+    const results = page.getByRole('list', { name: 'Matching patients' }).getByRole('button');
+    await expect(results.first()).toContainText(patient);
+    const caseId = (
+      (await results.first().locator('.create-rx-result-case').textContent()) ?? ''
+    ).trim();
+    expect(caseId).not.toBe('');
+    await results.first().click();
+    await expect(page.locator('.create-rx-patient-name')).toHaveText(patient);
+    await expect(page.locator('.create-rx-patient-case')).toHaveText(`Case ID: ${caseId}`);
+    await expect(page.getByLabel('Search patient')).toHaveCount(0);
+
+    await fillBlock(page, uniqueName('Progesterone'));
+    await page.getByRole('button', { name: 'Create Prescription' }).click();
+    await expect(page.getByText('Prescription created successfully')).toBeVisible();
+    expect(posts).toHaveLength(1);
+    expect(typeof (posts[0]!.postDataJSON() as Record<string, unknown>)['patient_id']).toBe(
+      'number',
+    );
+  });
+
   test('written from the launcher: the doctor picks the patient; a double tap stores one', async ({
     page,
   }) => {
@@ -150,7 +196,8 @@ test.describe('prescriptions', () => {
     await page.getByLabel('Search patient').fill(patient.name);
     const result = page.getByRole('button', { name: new RegExp(patient.caseId) });
     await result.click();
-    await expect(page.locator('.create-rx-patient')).toHaveText(patient.name);
+    await expect(page.locator('.create-rx-patient-name')).toHaveText(patient.name);
+    await expect(page.locator('.create-rx-patient-case')).toHaveText(`Case ID: ${patient.caseId}`);
 
     await page.getByRole('button', { name: 'Create Prescription' }).dblclick();
     await expect(page.getByText('Prescription created successfully')).toBeVisible();

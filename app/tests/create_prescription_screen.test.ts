@@ -342,6 +342,38 @@ describe('CreatePrescriptionController (scripted service)', () => {
       controller.dispose();
     });
 
+    it('a name without a usable id is where the search starts, not a chosen patient; a pick carries its case ID', async () => {
+      server.setScript(() => patientsPage('Sara Ali', 'Sara Ali'));
+      const controller = open({ patient_id: null, patient_name: ' Sara Ali ', appointment_id: 4 });
+      expect(controller.state).toMatchObject({
+        choosesPatient: true,
+        patientId: undefined,
+        patientName: undefined,
+        patientQuery: 'Sara Ali',
+      });
+      await controller.start();
+      expect(server.requests.map((r) => r.url)).toEqual([
+        '/patients?page=1&per_page=20&search=Sara+Ali&sort_by=name',
+      ]);
+      // Two patients of one name: the case ID tells which one the form is for.
+      controller.choosePatient(controller.state.patientResults[1]!);
+      expect(controller.state).toMatchObject({
+        patientId: 2,
+        patientName: 'Sara Ali',
+        patientCaseId: 'LUM-2',
+      });
+      controller.changePatient();
+      expect(controller.state).toMatchObject({
+        patientId: undefined,
+        patientName: undefined,
+        patientCaseId: undefined,
+      });
+      // A record without an id cannot be chosen: the search stays the one patient section.
+      controller.choosePatient(Patient.fromJson({ name: 'No Id' }));
+      expect(controller.state).toMatchObject({ patientId: undefined, patientName: undefined });
+      controller.dispose();
+    });
+
     it('a slower, older search does not overwrite a newer one; a failed one says so', async () => {
       server.setScript((request) =>
         request.url.includes('search=Old')

@@ -3,7 +3,11 @@ import type { MessageOptions, ScreenHost } from '../src/lib/screen_controller';
 import { appConfig, setApiBaseUrl } from '../src/config';
 import { setLogSink } from '../src/platform/log';
 import { AuthService, SERVER_UNREACHABLE_SIGN_IN_TEXT } from '../src/services/auth_service';
-import { LoginController, type AuthServiceLike } from '../src/screens/auth/login_controller';
+import {
+  LoginController,
+  MOBILE_REFUSED,
+  type AuthServiceLike,
+} from '../src/screens/auth/login_controller';
 import {
   DEMO_PASSWORD,
   GENERAL_DOCTOR,
@@ -170,16 +174,38 @@ describe('input checks before any request', () => {
   });
 
   it.each([
-    ['', '98765a43 21', '987654321'],
-    ['', '+91 98765 00001', '9198765000'],
-    ['', '987650000123', '9876500001'],
-    ['9876500001', '98765000012', '9876500001'],
-    ['987650000', '9876500001', '9876500001'],
-  ])('mobile field %j + input %j keeps %j', (before, typed, kept) => {
+    ['', '98765a43 21', '987654321', null],
+    ['', '+91 98765 00001', '9876500001', null],
+    ['', '0091-98765-00001', '9876500001', null],
+    ['', '098765 00001', '9876500001', null],
+    ['', '(+91) 98765-00001', '9876500001', null],
+    ['', '919876500001', '9876500001', null],
+    ['9876500001', '98765000012', '9876500001', null],
+    ['987650000', '9876500001', '9876500001', null],
+    // Never cut to ten digits, which would be another doctor's phone.
+    ['', '987650000123', '', MOBILE_REFUSED],
+    ['', '+44 7700 900123', '', MOBILE_REFUSED],
+    ['98765', '+91 98765 000012', '98765', MOBILE_REFUSED],
+    // "+91 98765 00001" typed key by key: the "+" is not taken, and the digits past ten are
+    // not either, but the doctor is told the number is not what it should be.
+    ['', '+', '', MOBILE_REFUSED],
+    ['9198765000', '91987650000', '9198765000', MOBILE_REFUSED],
+  ])('mobile field %j + input %j keeps %j', (before, typed, kept, error) => {
     const { controller } = open();
     controller.setMobile(before);
     expect(controller.setMobile(typed)).toBe(kept);
     expect(controller.state.mobile).toBe(kept);
+    expect(controller.state.errorMessage).toBe(error);
+  });
+
+  it('a refused paste says so until a number is typed, and then sends the national number', async () => {
+    const { controller } = open();
+    controller.setMobile('+1 415 555 0100 22');
+    expect(controller.state.errorMessage).toBe(MOBILE_REFUSED);
+    controller.setMobile('+91 98765 00001');
+    expect(controller.state.errorMessage).toBeNull();
+    await controller._sendOtp();
+    expect(server.requests.map(json)).toEqual([{ mobile: MOBILE }]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Patient } from '../src/models/patient';
 import { setLogSink } from '../src/platform/log';
 import {
@@ -357,7 +357,7 @@ describe('reloading', () => {
     expect(controller.state).toMatchObject({ currentPage: 3, hasMore: false });
   });
 
-  it('next pages continue the list shown: unsubmitted text and a failed chip change stay out', async () => {
+  it('next pages continue the list shown; after a failed chip change the old list is not paged on', async () => {
     const { controller } = newController();
     await controller.onSearchChanged('Pat');
     await controller.onSearchSubmitted();
@@ -370,13 +370,14 @@ describe('reloading', () => {
 
     server.setScript(() => ({ status: 500, body: { message: 'down' } }));
     await controller.selectStatus('inactive');
-    expect(controller.state.selectedStatus).toBe('inactive');
+    expect(controller.state).toMatchObject({ selectedStatus: 'inactive', loadFailed: true });
     server.setScript(pagedScript(3));
+    // The list on screen is the one for "all", under the "Inactive" chip and the notice:
+    // paging on would add more patients of the wrong status.
+    const before = server.requests.length;
     await scrollToEnd(controller);
-    expect(server.requests.at(-1)?.url).toBe(
-      '/patients?page=3&per_page=20&search=Pat&sort_by=name',
-    );
-    expect(names(controller)).toHaveLength(60);
+    expect(server.requests).toHaveLength(before);
+    expect(names(controller)).toHaveLength(40);
 
     // The next first-page load takes the field and chips as they stand.
     await controller.onSearchSubmitted();
@@ -402,20 +403,69 @@ describe('reloading', () => {
     expect(controller.state.patients).toHaveLength(40);
   });
 
-  it('shows the answer of the load that finishes last', async () => {
+  it.each([
+    ['answers', () => ({ ...patientPage(1, 1, 'Slow'), delayMs: 80 })],
+    ['fails', () => ({ status: 500, body: { message: 'down' }, delayMs: 80 })],
+  ])(
+    'the newest load decides the list: an older one that %s later is dropped',
+    async (_case, older) => {
+      const { controller } = newController();
+      server.setScript((request) =>
+        query(request).get('status') === 'active'
+          ? older()
+          : { ...patientPage(1, 1, 'Quick'), delayMs: 5 },
+      );
+      const slow = controller.selectStatus('active');
+      const quick = controller.selectStatus('inactive');
+      await quick;
+      expect(names(controller)[0]).toBe('Quick 1-0');
+      await slow;
+      expect(names(controller)[0]).toBe('Quick 1-0');
+      expect(controller.state).toMatchObject({
+        selectedStatus: 'inactive',
+        isLoading: false,
+        loadFailed: false,
+      });
+    },
+  );
+
+  it('a newer load still running keeps the progress indicator when an older one answers', async () => {
     const { controller } = newController();
     server.setScript((request) =>
       query(request).get('status') === 'active'
         ? { ...patientPage(1, 1, 'Slow'), delayMs: 80 }
         : { ...patientPage(1, 1, 'Quick'), delayMs: 5 },
     );
-    const slow = controller.selectStatus('active');
     const quick = controller.selectStatus('inactive');
+    const slow = controller.selectStatus('active');
     await quick;
-    expect(names(controller)[0]).toBe('Quick 1-0');
+    expect(controller.state.isLoading).toBe(true);
     await slow;
     expect(names(controller)[0]).toBe('Slow 1-0');
     expect(controller.state.isLoading).toBe(false);
+  });
+
+  it('a search submitted while a next page loads: the spinner goes and the new list pages at once', async () => {
+    const { controller } = newController();
+    await controller.start();
+    server.setScript((request) =>
+      query(request).get('search') === 'Fresh'
+        ? patientPage(pageNumber(request), 3, 'Fresh')
+        : { ...patientPage(pageNumber(request), 3, 'Old'), delayMs: 150 },
+    );
+    const oldPage2 = scrollToEnd(controller);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await controller.onSearchChanged('Fresh');
+    await controller.onSearchSubmitted();
+    expect(controller.state).toMatchObject({ isLoading: false, isLoadingMore: false });
+    await scrollToEnd(controller);
+    expect(server.requests.at(-1)?.url).toBe(
+      '/patients?page=2&per_page=20&search=Fresh&sort_by=name',
+    );
+    await oldPage2;
+    expect(names(controller)).toHaveLength(40);
+    expect(names(controller).every((name) => name.startsWith('Fresh '))).toBe(true);
+    expect(controller.state).toMatchObject({ currentPage: 2, isLoadingMore: false });
   });
 
   it('drops a page of the previous query that lands after the filter changed', async () => {

@@ -1,4 +1,5 @@
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import { nationalMobileNumber } from '../../lib/mobile_number';
 import { SERVER_UNREACHABLE_SIGN_IN_TEXT, type OtpResult } from '../../services/auth_service';
 import { type Failure, isServiceUnavailable } from '../../services/http_client';
 
@@ -25,6 +26,9 @@ export const MOBILE_LENGTH = 10;
 export const RESEND_SECONDS = 60;
 /** Shown before the mobile number; for display only, never sent. */
 export const MOBILE_PREFIX = '+91 ';
+
+/** Shown when a pasted number is not a ten-digit Indian mobile number. */
+export const MOBILE_REFUSED = 'Please enter a 10-digit Indian mobile number';
 
 export interface LoginState {
   email: string;
@@ -132,16 +136,31 @@ export class LoginController extends ScreenController<LoginState> {
   }
 
   /**
-   * Takes the field's new text and returns what the field must show: digits only, at most
-   * ten. Once ten digits are there, further input is ignored; a longer paste into a
-   * shorter number keeps its first digits.
+   * Takes the field's new text and returns what the field must show: the national number,
+   * digits only, at most ten. Once ten digits are there, typing on is ignored. A number
+   * pasted or filled in with its country code or a leading "0" ("+91 98765 00001") keeps
+   * the ten digits after it; one that cannot be read as a ten-digit Indian number is
+   * refused with a message, and the field keeps what it had (never a number cut short).
    */
   setMobile(text: string): string {
     const current = this.state.mobile;
-    let next = digitsOnly(text);
-    if (next.length > MOBILE_LENGTH) {
-      next = current.length === MOBILE_LENGTH ? current : next.slice(0, MOBILE_LENGTH);
+    const typed = digitsOnly(text);
+    if (
+      current.length === MOBILE_LENGTH &&
+      typed.length > MOBILE_LENGTH &&
+      typed.startsWith(current)
+    ) {
+      // Typing on past ten digits is ignored. Ten digits that began with the country code
+      // or a "0" were most likely not the number itself: the doctor is told so.
+      if (/^(91|0)/.test(current)) this.setState({ errorMessage: MOBILE_REFUSED });
+      return current;
     }
+    const next = nationalMobileNumber(text);
+    if (next === undefined) {
+      this.setState({ errorMessage: MOBILE_REFUSED });
+      return current;
+    }
+    if (this.state.errorMessage === MOBILE_REFUSED) this.setState({ errorMessage: null });
     if (next !== current) this.setState({ mobile: next });
     return next;
   }

@@ -138,25 +138,35 @@ export function emptyStateHint(searchText: string): string {
   return searchText !== '' ? 'Try a different search term' : 'Your patients will appear here';
 }
 
+/** The same search text, sort key and status. */
+function sameQuery(a: PatientsQuery, b: PatientsQuery): boolean {
+  return a.search === b.search && a.sortBy === b.sortBy && a.status === b.status;
+}
+
 /**
  * The doctor's patients, loaded page by page (20 a page) with search, status filter and
  * sort all done by the service: every change reloads from the first page.
  *
- * Overlapping first-page loads are not serialised: the last to finish decides the list.
- * Next-page loads are serialised by `isLoadingMore`. Each first-page load starts a new
- * list generation; a next page asked for under an older generation belongs to a list
- * that has been replaced (or is about to be) and is dropped instead of appended.
+ * The list on screen is always the answer to the search, chips and sort it shows, or the
+ * server notice says it is not. So the newest first-page load decides the list: an older
+ * one that answers later (sooner or later) is dropped. A first-page load also drops a next
+ * page still on its way (it belongs to the list being replaced), and the new list pages
+ * at once. Next-page loads are one at a time, and only continue a list that answers the
+ * chips as they stand: after a failed reload with other chips, the old list on screen is
+ * not paged on (the notice offers Retry).
  */
 export class PatientsListController extends ScreenController<PatientsListState> {
   readonly apiService: ApiService;
-  /** Bumped at the start of every first-page load. */
+  /** Bumped at the start of every first-page load; only the newest one's answer counts. */
   private listGeneration = 0;
-  /** First-page loads still running. */
-  private firstPageLoads = 0;
+  /** Bumped at the start of every next-page load and every first-page load. */
+  private moreGeneration = 0;
+  /** What the newest first-page load asked for. */
+  private requested: PatientsQuery = queryOf(initialState);
   /**
    * The query and page count of the list on screen. Next pages continue that list: a
-   * failed reload leaves the old list in place (so paging goes on from its end rather than
-   * asking for page 2 again and showing those patients twice), and text typed into the
+   * failed reload of the same list leaves it in place (so paging goes on from its end rather
+   * than asking for page 2 again and showing those patients twice), and text typed into the
    * search field but not submitted does not change what the following pages hold.
    */
   private shown: { query: PatientsQuery; pages: number } = {
@@ -239,14 +249,18 @@ export class PatientsListController extends ScreenController<PatientsListState> 
 
   /** Loads the first page with the current search, filter and sort; never fails. */
   async _loadPatients(): Promise<void> {
-    this.listGeneration += 1;
-    this.firstPageLoads += 1;
+    const generation = ++this.listGeneration;
+    // A next page on its way belongs to the list this load replaces.
+    this.moreGeneration += 1;
     const query = queryOf(this.state);
+    this.requested = query;
     // The list stays as it is (hidden behind the progress indicator) until the answer lands.
-    this.setState({ isLoading: true, currentPage: 1 });
+    this.setState({ isLoading: true, isLoadingMore: false, currentPage: 1 });
     try {
       const answer = await this.fetchPage(1, query);
       const patients = decodePatientPage(answer);
+      // A newer load started meanwhile: its answer is the one to show.
+      if (generation !== this.listGeneration) return;
       this.shown = { query, pages: 1 };
       this.setState({
         patients,
@@ -257,6 +271,7 @@ export class PatientsListController extends ScreenController<PatientsListState> 
       });
     } catch (error) {
       log(`[Patients] Error: ${errorText(error)}`);
+      if (generation !== this.listGeneration) return;
       // The previous list stays, and with it the number of its last page.
       this.setState({
         isLoading: false,
@@ -264,30 +279,27 @@ export class PatientsListController extends ScreenController<PatientsListState> 
         loadFailed: true,
         loadFailure: noticeKindOfError(error),
       });
-    } finally {
-      this.firstPageLoads -= 1;
     }
   }
 
-  /** Appends the next page; a failure is silent and the next scroll asks for it again. */
+  /** Appends the next page; a failure is silent and the next gesture at the end asks again. */
   async _loadMorePatients(): Promise<void> {
     if (this.state.isLoadingMore) return;
-    const generation = this.listGeneration;
+    const generation = ++this.moreGeneration;
     const page = this.state.currentPage + 1;
+    const query = this.shown.query;
     this.setState({ isLoadingMore: true });
     try {
       // The spinner is drawn in a task of its own, the request built in the next, and the
       // page's cards are put in at the start of a frame: the cost of a page is spread over
       // tasks that each fit between two frames, but for the one frame that draws the cards.
       await yieldToMain();
-      const answer = await this.fetchPage(page, this.shown.query);
+      if (generation !== this.moreGeneration) return;
+      const answer = await this.fetchPage(page, query);
       const more = decodePatientPage(answer);
       await nextFrame();
-      if (generation !== this.listGeneration) {
-        // A reload started meanwhile: this page belongs to the list it replaces.
-        this.setState({ isLoadingMore: false });
-        return;
-      }
+      // A reload started meanwhile: this page belongs to the list it replaces.
+      if (generation !== this.moreGeneration) return;
       this.shown = { ...this.shown, pages: page };
       this.setState((state) => ({
         currentPage: state.currentPage + 1,
@@ -296,18 +308,25 @@ export class PatientsListController extends ScreenController<PatientsListState> 
         isLoadingMore: false,
       }));
     } catch {
-      this.setState({ isLoadingMore: false });
+      if (generation === this.moreGeneration) this.setState({ isLoadingMore: false });
     }
   }
 
+  /** Whether the list on screen answers the search, chips and sort as they stand. */
+  private get showsRequestedList(): boolean {
+    return sameQuery(this.shown.query, this.requested);
+  }
+
   /**
-   * Every change of the list's scroll position: asks for the next page once `offset`
-   * comes within 200 px of `maxExtent`. While a first-page load runs there is no list to
-   * page (it is being replaced), so nothing is asked for then.
+   * Every change of the list's scroll position, and every gesture that tries to move it on
+   * (a wheel turn, a swipe, a key) also where it cannot move any further: asks for the next
+   * page once `offset` comes within 200 px of `maxExtent`. So a next page that failed is
+   * asked for again by the next gesture at the end. Nothing is asked for while a first-page
+   * load runs (the list is being replaced), nor for a list that does not answer the chips.
    */
   _onScroll(offset: number, maxExtent: number): Promise<void> {
-    const { isLoadingMore, hasMore } = this.state;
-    if (this.firstPageLoads > 0) return Promise.resolve();
+    const { isLoading, isLoadingMore, hasMore } = this.state;
+    if (isLoading || !this.showsRequestedList) return Promise.resolve();
     if (offset >= maxExtent - LOAD_MORE_THRESHOLD_PX && !isLoadingMore && hasMore) {
       return this._loadMorePatients();
     }

@@ -19,6 +19,10 @@ import {
 
 const patientKey = (patient: Patient, index: number) => `${patient.id}-${index}`;
 const patientHeight = () => 98;
+/** Gestures at the end of the list ask for a failed page again at most this often. */
+const GESTURE_RETRY_MS = 500;
+/** Keys that scroll a list down. */
+const PAGING_KEYS: ReadonlySet<string> = new Set(['End', 'PageDown', 'ArrowDown', ' ']);
 
 export default function PatientsListScreen() {
   const host = useScreenHost();
@@ -42,9 +46,45 @@ export default function PatientsListScreen() {
     const onScroll = () => {
       if (pending === 0) pending = window.setTimeout(check, 0);
     };
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    // At the very end the list cannot move, so no scroll event comes: a gesture that tries to
+    // move it on (wheel, finger, key) is checked too, so that a next page that failed is asked
+    // for again by the next try rather than only after scrolling away and back.
+    // One ask per gesture: a wheel turn or a swipe sends a run of events, and a page that
+    // fails at once (no connection) is not asked for again at each of them.
+    let lastTry = -Infinity;
+    const onTry = () => {
+      const now = performance.now();
+      if (now - lastTry < GESTURE_RETRY_MS) return;
+      lastTry = now;
+      onScroll();
+    };
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY > 0) onTry();
+    };
+    let touchY: number | undefined;
+    const onTouchStart = (event: TouchEvent) => {
+      touchY = event.touches[0]?.clientY;
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const y = event.touches[0]?.clientY;
+      if (touchY !== undefined && y !== undefined && y < touchY) onTry();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (PAGING_KEYS.has(event.key)) onTry();
+    };
+    const content = contentRef.current;
+    const passive = { passive: true } as const;
+    scrollElement.addEventListener('scroll', onScroll, passive);
+    scrollElement.addEventListener('wheel', onWheel, passive);
+    scrollElement.addEventListener('touchstart', onTouchStart, passive);
+    scrollElement.addEventListener('touchmove', onTouchMove, passive);
+    content?.addEventListener('keydown', onKeyDown);
     return () => {
       scrollElement.removeEventListener('scroll', onScroll);
+      scrollElement.removeEventListener('wheel', onWheel);
+      scrollElement.removeEventListener('touchstart', onTouchStart);
+      scrollElement.removeEventListener('touchmove', onTouchMove);
+      content?.removeEventListener('keydown', onKeyDown);
       window.clearTimeout(pending);
     };
   }, [controller, scrollElement]);

@@ -149,6 +149,8 @@ export interface CreatePrescriptionState {
   isSubmitting: boolean;
   patientId: number | undefined;
   patientName: string | undefined;
+  /** The chosen patient's case ID, when the doctor picked the patient in the search. */
+  patientCaseId: string | undefined;
   appointmentId: number | undefined;
   diagnosis: string;
   notes: string;
@@ -156,7 +158,10 @@ export interface CreatePrescriptionState {
   medications: readonly MedicationItem[];
   /** "Create Prescription" has been pressed: the field errors show from then on. */
   submitAttempted: boolean;
-  /** The screen was opened without a patient: it offers the patient search. */
+  /**
+   * The screen was opened without a patient (or with a name but no usable id): it offers
+   * the patient search, which starts from that name.
+   */
   choosesPatient: boolean;
   patientQuery: string;
   patientResults: readonly Patient[];
@@ -182,19 +187,22 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
 
   constructor(host: ScreenHost, args?: Readonly<Record<string, unknown>>, now: Date = new Date()) {
     const { patientId, patientName, appointmentId } = readPrescriptionArguments(args);
+    const choosesPatient = patientId === undefined;
     super(
       {
         isSubmitting: false,
         patientId,
-        patientName,
+        // A name without an id names nobody the service knows: it is where the search starts.
+        patientName: choosesPatient ? undefined : patientName,
+        patientCaseId: undefined,
         appointmentId,
         diagnosis: '',
         notes: '',
         startDate: now,
         medications: [],
         submitAttempted: false,
-        choosesPatient: patientId === undefined,
-        patientQuery: '',
+        choosesPatient,
+        patientQuery: choosesPatient ? (patientName?.trim() ?? '') : '',
         patientResults: [],
         isSearchingPatients: false,
         patientSearchFailed: false,
@@ -216,6 +224,13 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
       duration: String(DEFAULT_DURATION_DAYS),
       instructions: '',
     };
+  }
+
+  /** First showing: a search that starts from a name given with the route runs at once. */
+  start(): Promise<void> {
+    return this.state.choosesPatient && this.state.patientQuery !== ''
+      ? this.searchPatients()
+      : Promise.resolve();
   }
 
   get dateBounds(): { min: string; max: string } {
@@ -309,12 +324,15 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
 
   /** A patient picked from the search results. */
   choosePatient(patient: Patient): void {
+    // A record without a usable id cannot be written for: the search stays.
+    if (!(patient.id > 0)) return;
     if (this.searchTimer !== undefined) clearTimeout(this.searchTimer);
     this.searchTimer = undefined;
     this.searchSequence += 1;
     this.setState({
-      patientId: patient.id > 0 ? patient.id : undefined,
+      patientId: patient.id,
       patientName: patient.name,
+      patientCaseId: patient.caseId,
       patientQuery: '',
       patientResults: [],
       isSearchingPatients: false,
@@ -325,7 +343,7 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
   /** Back to the search, to pick another patient. */
   changePatient(): void {
     if (!this.state.choosesPatient) return;
-    this.setState({ patientId: undefined, patientName: undefined });
+    this.setState({ patientId: undefined, patientName: undefined, patientCaseId: undefined });
   }
 
   // ---- submitting ----

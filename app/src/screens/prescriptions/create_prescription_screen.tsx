@@ -101,6 +101,7 @@ export default function CreatePrescriptionScreen() {
   const args = useRouteArguments();
   const [controller, state] = useController<CreatePrescriptionState, CreatePrescriptionController>(
     () => new CreatePrescriptionController(host, args),
+    (created) => void created.start(),
   );
   const removable = state.medications.length > 1;
 
@@ -129,7 +130,14 @@ export default function CreatePrescriptionScreen() {
               'Patient',
               <div className="create-rx-patient">
                 <ListIcon icon={person} />
-                <span>{state.patientName}</span>
+                <span className="create-rx-patient-text">
+                  <span className="create-rx-patient-name">{state.patientName}</span>
+                  {state.patientCaseId !== undefined && (
+                    <span className="create-rx-patient-case">
+                      {'Case ID: ' + state.patientCaseId}
+                    </span>
+                  )}
+                </span>
               </div>,
               state.choosesPatient ? (
                 <IonButton fill="clear" size="small" onClick={() => controller.changePatient()}>

@@ -9,7 +9,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { homeOutline } from 'ionicons/icons';
-import { Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Fragment, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { setStatusBarIcons } from '../../platform/device_shell';
 import { removeBootSplash } from '../../screens/splash/boot_splash';
@@ -196,6 +196,23 @@ function BootSplashRelease() {
 /** The pages without an app bar. */
 const NO_APP_BAR: ReadonlySet<string> = new Set<RouteName>(['/', '/login']);
 
+/**
+ * The body of a named page, drawn anew at each opening of the page. The router keeps a page
+ * that the back action left alive and hidden (so that the browser's forward action shows
+ * it as it was), and puts that same page back when the app opens it again: opening it by a
+ * move of the app (put on top or in place of the current page) is a new opening, whose
+ * screen starts afresh with the move's arguments and its own first load, rather than the
+ * screen left there. Going back to a page keeps it as it was.
+ */
+function FreshOnEachOpening({ name, children }: { name: string; children: ReactNode }) {
+  const { routeInfo } = useIonRouter();
+  const [opening, setOpening] = useState(routeInfo.id);
+  if (routeInfo.pathname === name && routeInfo.routeAction !== 'pop' && routeInfo.id !== opening) {
+    setOpening(routeInfo.id);
+  }
+  return <Fragment key={opening}>{children}</Fragment>;
+}
+
 function page(entry: RouteEntry, fallbackName: string, Screen = entry.screen): ReactNode {
   const body = Screen ? (
     <Suspense fallback={<PageLoading />}>
@@ -208,7 +225,9 @@ function page(entry: RouteEntry, fallbackName: string, Screen = entry.screen): R
     <IonPage>
       <StatusBarIcons appBar={Screen !== undefined && !NO_APP_BAR.has(fallbackName)} />
       {Screen !== SplashScreen && <BootSplashRelease />}
-      {entry.signedIn ? <RequireSession>{body}</RequireSession> : body}
+      <FreshOnEachOpening name={fallbackName}>
+        {entry.signedIn ? <RequireSession>{body}</RequireSession> : body}
+      </FreshOnEachOpening>
     </IonPage>
   );
 }

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from '../../lib/json';
+import { afterRequest, type SectionLoad } from '../../lib/section_load';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
 import { nextFrame, yieldToMain } from '../../lib/yield_to_main';
@@ -72,6 +73,8 @@ export interface PatientsListState {
    * answer to the search and chips as they stand.
    */
   loadFailed: boolean;
+  /** Whether the list has been loaded (see `SectionLoad`). */
+  load: SectionLoad;
 }
 
 const initialState: PatientsListState = {
@@ -85,6 +88,7 @@ const initialState: PatientsListState = {
   sortBy: 'name',
   isFilterSheetOpen: false,
   loadFailed: false,
+  load: 'pending',
 };
 
 /**
@@ -250,11 +254,17 @@ export class PatientsListController extends ScreenController<PatientsListState> 
         hasMore: hasMorePages(answer),
         isLoading: false,
         loadFailed: false,
+        load: 'loaded',
       });
     } catch (error) {
       log(`[Patients] Error: ${errorText(error)}`);
       // The previous list stays, and with it the number of its last page.
-      this.setState({ isLoading: false, currentPage: this.shown.pages, loadFailed: true });
+      this.setState((state) => ({
+        isLoading: false,
+        currentPage: this.shown.pages,
+        loadFailed: true,
+        load: afterRequest(state.load, false),
+      }));
     } finally {
       this.firstPageLoads -= 1;
     }

@@ -1,6 +1,7 @@
 import { AppTheme } from '../../app/theme/app_theme';
 import { formatDateTime } from '../../lib/date_format';
 import type { JsonMap } from '../../lib/json';
+import { afterRequest, type SectionLoad } from '../../lib/section_load';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
 import { Medication, Prescription } from '../../models/prescription';
@@ -184,6 +185,8 @@ export interface PrescriptionsState {
   selectedStatus: string;
   /** The last load failed; what is shown is older than the chips say. */
   loadFailed: boolean;
+  /** Whether the list has been loaded (see `SectionLoad`). */
+  load: SectionLoad;
   /** The prescription in the details sheet, as it was when the sheet opened. */
   detailsPrescription: Prescription | undefined;
   /** The prescription the send confirmation asks about, while it is shown. */
@@ -223,6 +226,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
         isLoading: true,
         selectedStatus: 'all',
         loadFailed: false,
+        load: 'pending',
         detailsPrescription: undefined,
         sendConfirmation: undefined,
         isCreateSheetOpen: false,
@@ -253,11 +257,15 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
       );
       const prescriptions = decodePrescriptions(answer);
       if (sequence !== this.loadSequence) return;
-      this.setState({ prescriptions, isLoading: false, loadFailed: false });
+      this.setState({ prescriptions, isLoading: false, loadFailed: false, load: 'loaded' });
     } catch (error) {
       log(`[Prescriptions] Error: ${errorText(error)}`);
       if (sequence !== this.loadSequence || !this.mounted) return;
-      this.setState({ isLoading: false, loadFailed: true });
+      this.setState((state) => ({
+        isLoading: false,
+        loadFailed: true,
+        load: afterRequest(state.load, false),
+      }));
       this.host.showMessage('Could not load prescriptions', { ...MESSAGE, color: 'danger' });
     }
   }

@@ -1,3 +1,4 @@
+import { FigureText } from '../../components/not_loaded';
 import {
   IonButton,
   IonIcon,
@@ -441,7 +442,15 @@ export function InfoCardRow({
       </span>
       <div className="profile-info-texts">
         <span className="profile-info-label">{label}</span>
-        <span className="profile-info-value">{ltr ? <bdi dir="ltr">{value}</bdi> : value}</span>
+        <span className="profile-info-value">
+          {ltr ? (
+            <bdi dir="ltr">
+              <FigureText text={value} />
+            </bdi>
+          ) : (
+            <FigureText text={value} />
+          )}
+        </span>
       </div>
     </div>
   );

@@ -89,7 +89,7 @@ test.describe('availability', () => {
 });
 
 test.describe('profile', () => {
-  test('falls back to the session when the profile cannot be loaded, and says so', async ({
+  test('shows the session and dashes when the profile cannot be loaded, and says so', async ({
     page,
   }) => {
     await signInWithEmail(page, NEW_DOCTOR);
@@ -102,7 +102,9 @@ test.describe('profile', () => {
       page.getByText('The clinic server answered with an error.', { exact: false }),
     ).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Dr. Meera Iyer', exact: true })).toBeVisible();
-    await expect(page.getByText('Not provided')).toHaveCount(4);
+    // What was never read is not claimed: dashes, not "Not provided" or zeros.
+    await expect(page.getByText('Not provided')).toHaveCount(0);
+    await expect(page.locator('.profile-stat-value').getByTestId('not-loaded')).toHaveCount(3);
 
     // The edit sheet cannot save over a profile it never received.
     await page.getByRole('button', { name: 'Edit Profile' }).first().click();

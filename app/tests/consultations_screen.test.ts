@@ -272,16 +272,28 @@ describe('ConsultationsController (scripted service)', () => {
     ['"data" null', { body: { success: true, data: null } }, false],
     ['"data" an object', { body: { success: true, data: { items: [] } } }, true],
     ['"data" a text', { body: { success: true, data: 'none' } }, true],
-  ])('a paged answer with %s shows an empty All tab (notice: %s)', async (_n, paged, notice) => {
-    server.setScript(consultationsScript({ upcoming: list(item(1)), paged }));
-    await controller._loadConsultations();
-    expect(controller.state).toMatchObject({
-      errorMessage: undefined,
-      allAppointments: [],
-      loadFailed: notice,
-    });
-    expect(controller.state.upcomingAppointments).toHaveLength(1);
-  });
+  ])(
+    'a paged answer with %s: an empty All tab, or one not loaded under the notice (%s)',
+    async (_n, paged, notice) => {
+      server.setScript(consultationsScript({ upcoming: list(item(1)), paged }));
+      await controller._loadConsultations();
+      expect(controller.state).toMatchObject({
+        errorMessage: undefined,
+        allAppointments: [],
+        loadFailed: notice,
+        allLoad: notice ? 'failed' : 'loaded',
+      });
+      expect(controller.state.upcomingAppointments).toHaveLength(1);
+
+      // Loaded once, the All tab keeps that list when a later answer is malformed again.
+      server.setScript(consultationsScript({ upcoming: list(item(1)), paged: list(item(2)) }));
+      await controller._loadConsultations();
+      server.setScript(consultationsScript({ upcoming: list(item(1)), paged }));
+      await controller._loadConsultations();
+      expect(controller.state.allAppointments.map((a) => a.id)).toEqual(notice ? [2] : []);
+      expect(controller.state.allLoad).toBe(notice ? 'stale' : 'loaded');
+    },
+  );
 
   it('the newest load wins: an older one that ends later is dropped, success or failure', async () => {
     let call = 0;

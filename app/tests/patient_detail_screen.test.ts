@@ -157,7 +157,7 @@ describe('loading the record', () => {
       { history: fail(500), documents: fail(404), notes: fail(403) },
       ['history', 'documents', 'notes'],
     ],
-  ])('a failed side read shows as an empty tab: %s', async (_name, parts, empty) => {
+  ])('a failed side read shows as a tab not loaded: %s', async (_name, parts, empty) => {
     server.setScript(patientScript(parts));
     const { controller, messages } = open(7);
     await controller.start();
@@ -173,9 +173,29 @@ describe('loading the record', () => {
     }
     expect(messages).toEqual([]);
     expect(logLines.filter((l) => l.startsWith('[PatientDetail] Error: '))).toEqual([]);
-    // The empty tab does not pass for "nothing recorded": the notice shows above it.
+    // The tab does not pass for "nothing recorded": it is not loaded, under the notice.
     expect(controller.state.loadFailed).toBe(true);
+    const loads = { history: 'medicalHistory', documents: 'documents', notes: 'notes' } as const;
+    for (const [part, key] of Object.entries(loads)) {
+      expect(controller.state.loads[key], part).toBe(
+        empty.includes(part as Part) ? 'failed' : 'loaded',
+      );
+    }
     expect(patientUnavailable(controller.state)).toBeUndefined();
+  });
+
+  it('a side read that fails on a reload keeps the list loaded before', async () => {
+    const { controller } = open(7);
+    await controller.start();
+    server.setScript(patientScript({ notes: fail(500) }));
+    await controller._loadPatientData();
+    expect(controller.state.notes).toEqual(NOTES);
+    expect(controller.state.loads).toEqual({
+      medicalHistory: 'loaded',
+      documents: 'loaded',
+      notes: 'stale',
+    });
+    expect(controller.state.loadFailed).toBe(true);
   });
 
   it.each<[string, Partial<Record<Part, ScriptedAnswer>>, PatientUnavailable]>([

@@ -201,6 +201,7 @@ describe('PrescriptionsController (scripted service)', () => {
       expect(controller.state).toMatchObject({
         isLoading: false,
         loadFailed: true,
+        load: 'stale',
         selectedStatus: 'draft',
       });
       expect(controller.state.prescriptions.map((p) => p.id)).toEqual([1]);
@@ -213,6 +214,15 @@ describe('PrescriptionsController (scripted service)', () => {
       expect(controller.state.prescriptions.map((p) => p.id)).toEqual([2]);
     },
   );
+
+  it('a first load that fails leaves the list not loaded, not an empty list', async () => {
+    server.setScript(() => ({ status: 500, body: { message: 'down' } }));
+    await controller._loadPrescriptions();
+    expect(controller.state).toMatchObject({ prescriptions: [], loadFailed: true, load: 'failed' });
+    server.setScript(() => page(rx(3)));
+    await controller._loadPrescriptions();
+    expect(controller.state).toMatchObject({ loadFailed: false, load: 'loaded' });
+  });
 
   it('an absent "data" is an empty list, not a failure', async () => {
     server.setScript(() => ({ body: { success: true } }));

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadScreenOpenings, openScreensAt } from '../src/shell/routes/screen_openings';
 import type { SharedServices } from '../src/ui/services';
 import { ScreenController, type ScreenHost } from '../src/lib/screen_controller';
@@ -150,13 +150,19 @@ describe('the pages that open their screens with the move', () => {
   it('home: the figures, the appointments and the notifications load, each request once', async () => {
     await signedIn();
     openScreensAt('/dashboard', services);
-    await settle();
     const dashboard = peekOpened(dashboardOpening, undefined);
     const appointments = peekOpened(appointmentsOpening, undefined);
     const notifications = peekOpened(notificationsOpening, undefined);
-    expect(dashboard?.state.isLoading).toBe(false);
-    expect(appointments?.state.isLoading).toBe(false);
-    expect(notifications?.state.isLoading).toBe(false);
+    // Waited for rather than timed: on a busy machine nine requests may take longer.
+    await vi.waitFor(
+      () => {
+        expect(dashboard?.state.isLoading).toBe(false);
+        expect(appointments?.state.isLoading).toBe(false);
+        expect(notifications?.state.isLoading).toBe(false);
+      },
+      { timeout: 5000 },
+    );
+    await settle();
     expect(notifications!.state.notifications.length).toBeGreaterThan(0);
     // The notifications list first (the count follows it), then the rest.
     expect(paths[0]).toBe('GET /notifications?page=1&limit=50');

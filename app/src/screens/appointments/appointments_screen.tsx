@@ -18,7 +18,7 @@ import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import './appointments_screen.css';
-import { appointmentsOpening } from './appointments_controller';
+import { appointmentsOpening, tabLabel } from './appointments_controller';
 import { DetailsSheet, _buildBody, currentList } from './appointments_widgets';
 
 /**
@@ -63,11 +63,11 @@ export default function AppointmentsScreen() {
           >
             <IonSegmentButton value="today" layout="icon-top">
               <IonIcon icon={todayOutline} aria-hidden="true" />
-              <IonLabel>{`Today (${state.todayAppointments.length})`}</IonLabel>
+              <IonLabel>{tabLabel(state, 'today')}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="upcoming" layout="icon-top">
               <IonIcon icon={calendarOutline} aria-hidden="true" />
-              <IonLabel>{`Upcoming (${state.upcomingAppointments.length})`}</IonLabel>
+              <IonLabel>{tabLabel(state, 'upcoming')}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="all" layout="icon-top">
               <IonIcon icon={listOutline} aria-hidden="true" />

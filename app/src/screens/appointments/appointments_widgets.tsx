@@ -18,12 +18,14 @@ import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
 import { WindowedList } from '../../components/windowed_list';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
+import { hasData } from '../../lib/section_load';
 import { Appointment } from '../../models/appointment';
 import {
   STATUS_FILTERS,
   avatarInitial,
   canStartAppointment,
   statusBadgeStyle,
+  tabList,
   type AppointmentsController,
   type AppointmentsState,
 } from './appointments_controller';
@@ -249,12 +251,13 @@ function _buildAllAppointmentsTab(
   return (
     <div className="appointments-all-tab">
       {_buildStatusFilter(controller, state.selectedStatus)}
-      {_buildAppointmentsList(
-        controller,
-        state.allAppointments,
-        'No appointments found',
-        scrollParent,
-      )}
+      {hasData(state.loads.allAppointments) &&
+        _buildAppointmentsList(
+          controller,
+          state.allAppointments,
+          'No appointments found',
+          scrollParent,
+        )}
     </div>
   );
 }
@@ -281,6 +284,9 @@ export function _buildBody(
       </div>
     );
   }
+  // A list whose request failed before it was ever loaded: the notice stands in its place.
+  const shown = state.loads[tabList(state.selectedTab)];
+  if (!hasData(shown) && state.selectedTab !== 'all') return null;
   switch (state.selectedTab) {
     case 'today':
       return _buildAppointmentsList(

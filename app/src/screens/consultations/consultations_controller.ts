@@ -1,6 +1,7 @@
 import { AppTheme } from '../../ui/theme/app_theme';
 import { formatDateTime } from '../../lib/date_format';
 import { isJsonMap } from '../../lib/json';
+import { afterRequest, type SectionLoad } from '../../lib/section_load';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
 import { Appointment } from '../../models/appointment';
@@ -176,10 +177,13 @@ export interface ConsultationsState {
   upcomingFilter: string;
   errorMessage: string | undefined;
   /**
-   * The last load's paged answer carried a "data" that was not a list: the All tab shows
-   * nothing, and a notice says that this is not the service's real answer.
+   * The last load's paged answer carried a "data" that was not a list: the All tab keeps
+   * the list loaded before (or, never loaded, shows as not loaded), and a notice says that
+   * this is not the service's real answer.
    */
   loadFailed: boolean;
+  /** Whether the All tab's list has been loaded (see `SectionLoad`). */
+  allLoad: SectionLoad;
   /** The selected tab (the screen's tab controller). */
   selectedTab: ConsultationsTab;
   /** The appointment in the details sheet. */
@@ -235,6 +239,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
         upcomingFilter: 'all',
         errorMessage: undefined,
         loadFailed: false,
+        allLoad: 'pending',
         selectedTab: 'upcoming',
         detailsAppointment: undefined,
         isCompleting: false,
@@ -297,16 +302,18 @@ export class ConsultationsController extends ScreenController<ConsultationsState
       if (!current()) return;
       const data: unknown = isJsonMap(result) ? result['data'] : undefined;
       const upcomingAppointments = upcoming.map((item) => Appointment.fromJson(item));
+      const malformed = data !== undefined && data !== null && !Array.isArray(data);
       const allAppointments = Array.isArray(data)
         ? data.map((item: unknown) => Appointment.fromJson(item))
         : [];
-      this.setState({
+      this.setState((state) => ({
         upcomingAppointments,
-        allAppointments,
+        allAppointments: malformed ? state.allAppointments : allAppointments,
+        allLoad: afterRequest(state.allLoad, !malformed),
         isLoading: false,
         errorMessage: undefined,
-        loadFailed: data !== undefined && data !== null && !Array.isArray(data),
-      });
+        loadFailed: malformed,
+      }));
       log(
         `[Consultations] Loaded - Upcoming: ${upcomingAppointments.length}, All: ${allAppointments.length}`,
       );

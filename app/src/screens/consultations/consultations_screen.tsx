@@ -18,6 +18,7 @@ import { useScreenHost } from '../../ui/navigation';
 import { EmptyView, ErrorView, LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { WindowedList } from '../../components/windowed_list';
+import { hasData } from '../../lib/section_load';
 import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import type { Appointment } from '../../models/appointment';
@@ -103,7 +104,7 @@ function _buildAllTab(props: TabProps): ReactNode {
   return (
     <>
       {_buildStatusFilter(controller, state.selectedStatus)}
-      {state.allAppointments.length === 0 ? (
+      {!hasData(state.allLoad) ? null : state.allAppointments.length === 0 ? (
         <div className="consultations-empty">
           <p className="consultations-empty-text">No consultations found</p>
         </div>

@@ -30,7 +30,7 @@ import { AppTheme } from '../../ui/theme/app_theme';
 import { useOpenedController } from '../../lib/use_controller';
 import AppointmentsScreen from '../appointments/appointments_screen';
 import NotificationsScreen from '../notifications/notifications_screen';
-import { generalFigures, statisticsSource, dashboardOpening } from './dashboard_controller';
+import { generalFigures, loadedStatisticsSource, dashboardOpening } from './dashboard_controller';
 import {
   HomePageFrame,
   ProfileButton,
@@ -58,10 +58,7 @@ export {
 
 /** The general doctor's home page (`_buildDashboardContent`). */
 function DashboardContent({ controller, state }: DashboardPageProps) {
-  const figures = useMemo(
-    () => generalFigures(statisticsSource(state.dashboardData, state.statistics)),
-    [state.dashboardData, state.statistics],
-  );
+  const figures = useMemo(() => generalFigures(loadedStatisticsSource(state)), [state]);
   return (
     <HomePageFrame title="Dashboard" controller={controller} state={state}>
       <WelcomeSection />

@@ -22,6 +22,7 @@ import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useAuth } from '../../ui/services';
 import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
 import { ScreenRefresher } from '../../components/screen_refresher';
+import { FigureText, LoadedSection, NotLoadedMark } from '../../components/not_loaded';
 import {
   activityRows,
   consultationRows,
@@ -185,7 +186,7 @@ export function StatCard({
       <div className="dashboard-stat-top">
         <ListIcon icon={icon} style={{ color }} />
         <span className="dashboard-stat-value" style={{ color: legibleText(color, white, 3) }}>
-          {value}
+          <FigureText text={value} />
         </span>
       </div>
       <span className="dashboard-stat-label">{label}</span>
@@ -232,26 +233,37 @@ export function UpcomingConsultations({ controller, state }: DashboardPageProps)
           View All
         </IonButton>
       </div>
-      {rows.length === 0 ? (
-        <div className="dashboard-empty-box">No upcoming consultations</div>
-      ) : (
-        <ul className="dashboard-consultation-list">
-          {rows.map((row, index) => (
-            <li key={index} className="dashboard-consultation-row">
-              <span className="dashboard-consultation-avatar" aria-hidden="true">
-                <ListIcon icon={person} />
-              </span>
-              <div className="dashboard-row-text">
-                <span className="dashboard-row-title">{row.name}</span>
-                <span className="dashboard-row-subtitle">
-                  <bdi dir="ltr">{row.when}</bdi>
-                </span>
-              </div>
-              <span className="dashboard-consultation-badge">{row.type}</span>
-            </li>
-          ))}
-        </ul>
-      )}
+      <LoadedSection
+        load={state.loads.upcomingConsultations}
+        notLoaded={
+          <div className="dashboard-empty-box">
+            <NotLoadedMark />
+          </div>
+        }
+      >
+        {() =>
+          rows.length === 0 ? (
+            <div className="dashboard-empty-box">No upcoming consultations</div>
+          ) : (
+            <ul className="dashboard-consultation-list">
+              {rows.map((row, index) => (
+                <li key={index} className="dashboard-consultation-row">
+                  <span className="dashboard-consultation-avatar" aria-hidden="true">
+                    <ListIcon icon={person} />
+                  </span>
+                  <div className="dashboard-row-text">
+                    <span className="dashboard-row-title">{row.name}</span>
+                    <span className="dashboard-row-subtitle">
+                      <bdi dir="ltr">{row.when}</bdi>
+                    </span>
+                  </div>
+                  <span className="dashboard-consultation-badge">{row.type}</span>
+                </li>
+              ))}
+            </ul>
+          )
+        }
+      </LoadedSection>
     </section>
   );
 }
@@ -268,36 +280,50 @@ export function RecentActivities({ state }: DashboardPageProps) {
   return (
     <section className="dashboard-section">
       <SectionHeading>Recent Activities</SectionHeading>
-      <div className="dashboard-activity-box">
-        {rows.length === 0 ? (
-          <div className="dashboard-empty-text">No recent activities</div>
-        ) : (
-          <ul className="dashboard-activity-list">
-            {rows.map((row) => {
-              const look = activityIcons[row.kind];
-              return (
-                <li key={row.key} className="dashboard-activity-row">
-                  <span
-                    className="dashboard-activity-icon"
-                    style={{ background: AppTheme.withOpacity(look.color, 0.1), color: look.color }}
-                    aria-hidden="true"
-                  >
-                    <ListIcon icon={look.icon} />
-                  </span>
-                  <div className="dashboard-row-text">
-                    <span className="dashboard-row-title">
-                      <bdi>{row.title}</bdi>
-                    </span>
-                    <span className="dashboard-row-subtitle">
-                      <bdi dir="ltr">{row.time}</bdi>
-                    </span>
-                  </div>
-                </li>
-              );
-            })}
-          </ul>
+      <LoadedSection
+        load={state.loads.recentActivities}
+        notLoaded={
+          <div className="dashboard-activity-box dashboard-empty-text">
+            <NotLoadedMark />
+          </div>
+        }
+      >
+        {() => (
+          <div className="dashboard-activity-box">
+            {rows.length === 0 ? (
+              <div className="dashboard-empty-text">No recent activities</div>
+            ) : (
+              <ul className="dashboard-activity-list">
+                {rows.map((row) => {
+                  const look = activityIcons[row.kind];
+                  return (
+                    <li key={row.key} className="dashboard-activity-row">
+                      <span
+                        className="dashboard-activity-icon"
+                        style={{
+                          background: AppTheme.withOpacity(look.color, 0.1),
+                          color: look.color,
+                        }}
+                        aria-hidden="true"
+                      >
+                        <ListIcon icon={look.icon} />
+                      </span>
+                      <div className="dashboard-row-text">
+                        <span className="dashboard-row-title">
+                          <bdi>{row.title}</bdi>
+                        </span>
+                        <span className="dashboard-row-subtitle">
+                          <bdi dir="ltr">{row.time}</bdi>
+                        </span>
+                      </div>
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
+          </div>
         )}
-      </div>
+      </LoadedSection>
     </section>
   );
 }

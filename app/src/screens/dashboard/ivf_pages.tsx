@@ -13,7 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../../ui/theme/app_theme';
-import { ivfFigures, statisticsSource } from './dashboard_controller';
+import { ivfFigures, loadedStatisticsSource } from './dashboard_controller';
 import {
   HomePageFrame,
   ProfileButton,
@@ -45,10 +45,7 @@ export const EMBRYOLOGY_TAB = 2;
 
 /** The IVF home page (`_buildIvfDashboardContent`). */
 export function IvfDashboardContent({ controller, state }: DashboardPageProps) {
-  const figures = useMemo(
-    () => ivfFigures(statisticsSource(state.dashboardData, state.statistics)),
-    [state.dashboardData, state.statistics],
-  );
+  const figures = useMemo(() => ivfFigures(loadedStatisticsSource(state)), [state]);
   return (
     <HomePageFrame title="IVF Dashboard" controller={controller} state={state}>
       <WelcomeSection />

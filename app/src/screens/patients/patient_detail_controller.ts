@@ -2,12 +2,24 @@ import { SubmitKey } from '../../lib/submit_key';
 import { formatDateTime } from '../../lib/date_format';
 import { AppTheme } from '../../ui/theme/app_theme';
 import { type JsonMap, isJsonMap, jsonText, jsonTypeName, pick } from '../../lib/json';
+import {
+  anyFailed,
+  applyAttempts,
+  attempt,
+  mapAttempt,
+  pendingSections,
+  type SectionLoads,
+} from '../../lib/section_load';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
 import { Patient } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiError, ApiService, errorText } from '../../services/api_service';
-import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
+import {
+  type NoticeKind,
+  noticeKindOfAttempts,
+  noticeKindOfError,
+} from '../../services/http_client';
 
 export { parsePatientId } from '../../models/patient';
 
@@ -46,16 +58,26 @@ export interface PatientDetailState {
   noteCategory: NoteCategory;
   /** A note is being sent; "Save Note" is disabled meanwhile. */
   isSavingNote: boolean;
-  /** One of the last load's requests failed (a failed list shows as empty). */
+  /**
+   * One of the last load's requests failed: a list loaded before stays, one never loaded
+   * shows as not loaded.
+   */
   loadFailed: boolean;
   /** What happened to the first request of the last load that failed. */
   loadFailure: NoticeKind | null;
+  /** Which of the three lists of the record have been loaded (see `SectionLoad`). */
+  loads: SectionLoads<PatientRecordList>;
   /**
    * The service has no such patient for this doctor (404, 403, or no usable id in the page
    * address); only meaningful while no patient has been loaded.
    */
   patientNotFound: boolean;
 }
+
+/** The record's lists, each the answer of one request. */
+export type PatientRecordList = 'medicalHistory' | 'documents' | 'notes';
+
+const PATIENT_RECORD_LISTS: readonly PatientRecordList[] = ['medicalHistory', 'documents', 'notes'];
 
 /** What the screen shows when there is no patient to show after a load. */
 export type PatientUnavailable = 'notFound' | 'failed' | undefined;
@@ -121,6 +143,7 @@ export class PatientDetailController extends ScreenController<PatientDetailState
         isSavingNote: false,
         loadFailed: false,
         loadFailure: null,
+        loads: pendingSections(PATIENT_RECORD_LISTS),
         patientNotFound: false,
       },
       host,
@@ -145,44 +168,40 @@ export class PatientDetailController extends ScreenController<PatientDetailState
   }
 
   /**
-   * Loads the record, history, documents and notes together. The last three each fall
-   * back to an empty list; a failed patient request fails the whole load, which then only
+   * Loads the record, history, documents and notes together. A list whose request fails
+   * keeps what it loaded before (never loaded, it shows as not loaded); a failed patient request fails the whole load, which then only
    * clears the loading flag and leaves everything else as it was. Either way `loadFailed`
    * tells the view that what it shows is not the whole answer.
    */
   async _loadPatientData(): Promise<void> {
     this.setState({ isLoading: true });
-    let listFailed = false;
-    let listFailure: NoticeKind | null = null;
     try {
       const id = this.requirePatientId();
-      const fallback = (request: Promise<unknown[]>): Promise<unknown[]> =>
-        request.catch((error: unknown) => {
-          listFailed = true;
-          listFailure ??= noticeKindOfError(error);
-          return [];
-        });
       // All four are waited for, also when the patient request fails early.
       const [patientResult, history, documents, notes] = await Promise.all([
-        this.apiService.getPatient(id).then(
-          (value) => ({ ok: true as const, value }),
-          (error: unknown) => ({ ok: false as const, error }),
-        ),
-        fallback(this.apiService.getPatientMedicalHistory(id)),
-        fallback(this.apiService.getPatientDocuments(id)),
-        fallback(this.apiService.getPatientNotes(id)),
+        attempt(this.apiService.getPatient(id)),
+        attempt(this.apiService.getPatientMedicalHistory(id)),
+        attempt(this.apiService.getPatientDocuments(id)),
+        attempt(this.apiService.getPatientNotes(id)),
       ]);
       if (!patientResult.ok) throw patientResult.error;
       const patient = Patient.fromJson(patientResult.value);
-      this.setState({
-        patient,
-        medicalHistory: mapList(history, 'medical history'),
-        documents: mapList(documents, 'documents'),
-        notes: mapList(notes, 'notes'),
-        isLoading: false,
-        loadFailed: listFailed,
-        loadFailure: listFailure,
-        patientNotFound: false,
+      const outcomes = {
+        medicalHistory: mapAttempt(history, (items) => mapList(items, 'medical history')),
+        documents: mapAttempt(documents, (items) => mapList(items, 'documents')),
+        notes: mapAttempt(notes, (items) => mapList(items, 'notes')),
+      };
+      this.setState((state) => {
+        const { values, loads } = applyAttempts(state, state.loads, outcomes);
+        return {
+          ...values,
+          loads,
+          patient,
+          isLoading: false,
+          loadFailed: anyFailed(loads),
+          loadFailure: noticeKindOfAttempts([history, documents, notes]),
+          patientNotFound: false,
+        };
       });
     } catch (error) {
       log(`[PatientDetail] Error: ${errorText(error)}`);

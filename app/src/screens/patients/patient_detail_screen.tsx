@@ -34,6 +34,7 @@ import { useParams } from 'react-router-dom';
 import { useScreenHost } from '../../ui/navigation';
 import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
 import { ServerNotice } from '../../components/page_states';
+import { LoadedSection } from '../../components/not_loaded';
 import { WindowedList } from '../../components/windowed_list';
 import type { JsonMap } from '../../lib/json';
 import type { ScreenHost } from '../../lib/screen_controller';
@@ -203,11 +204,23 @@ function TabPage({
     case 'overview':
       return _buildOverviewTab(state.patient);
     case 'history':
-      return _buildHistoryTab(state.medicalHistory, scrollParent);
+      return (
+        <LoadedSection load={state.loads.medicalHistory}>
+          {() => _buildHistoryTab(state.medicalHistory, scrollParent)}
+        </LoadedSection>
+      );
     case 'documents':
-      return _buildDocumentsTab(state.documents, scrollParent, host);
+      return (
+        <LoadedSection load={state.loads.documents}>
+          {() => _buildDocumentsTab(state.documents, scrollParent, host)}
+        </LoadedSection>
+      );
     case 'notes':
-      return _buildNotesTab(state.notes, scrollParent);
+      return (
+        <LoadedSection load={state.loads.notes}>
+          {() => _buildNotesTab(state.notes, scrollParent)}
+        </LoadedSection>
+      );
   }
 }
 

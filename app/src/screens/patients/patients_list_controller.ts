@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from '../../lib/json';
+import { afterRequest, type SectionLoad } from '../../lib/section_load';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
 import { nextFrame, yieldToMain } from '../../lib/yield_to_main';
@@ -75,6 +76,8 @@ export interface PatientsListState {
   loadFailed: boolean;
   /** What happened to the last load that failed. */
   loadFailure: NoticeKind | null;
+  /** Whether the list has been loaded (see `SectionLoad`). */
+  load: SectionLoad;
 }
 
 const initialState: PatientsListState = {
@@ -89,6 +92,7 @@ const initialState: PatientsListState = {
   isFilterSheetOpen: false,
   loadFailed: false,
   loadFailure: null,
+  load: 'pending',
 };
 
 /**
@@ -268,17 +272,19 @@ export class PatientsListController extends ScreenController<PatientsListState> 
         hasMore: hasMorePages(answer),
         isLoading: false,
         loadFailed: false,
+        load: 'loaded',
       });
     } catch (error) {
       log(`[Patients] Error: ${errorText(error)}`);
       if (generation !== this.listGeneration) return;
       // The previous list stays, and with it the number of its last page.
-      this.setState({
+      this.setState((state) => ({
         isLoading: false,
         currentPage: this.shown.pages,
         loadFailed: true,
         loadFailure: noticeKindOfError(error),
-      });
+        load: afterRequest(state.load, false),
+      }));
     }
   }
 

@@ -2,6 +2,7 @@ import { SubmitKey } from '../../lib/submit_key';
 import { AppTheme } from '../../ui/theme/app_theme';
 import { formatDateTime } from '../../lib/date_format';
 import type { JsonMap } from '../../lib/json';
+import { afterRequest, type SectionLoad } from '../../lib/section_load';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
 import { Medication, Prescription } from '../../models/prescription';
@@ -188,6 +189,8 @@ export interface PrescriptionsState {
   loadFailed: boolean;
   /** What happened to the last load that failed. */
   loadFailure: NoticeKind | null;
+  /** Whether the list has been loaded (see `SectionLoad`). */
+  load: SectionLoad;
   /** The prescription in the details sheet, as it was when the sheet opened. */
   detailsPrescription: Prescription | undefined;
   /** The prescription the send confirmation asks about, while it is shown. */
@@ -230,6 +233,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
         selectedStatus: 'all',
         loadFailed: false,
         loadFailure: null,
+        load: 'pending',
         detailsPrescription: undefined,
         sendConfirmation: undefined,
         isCreateSheetOpen: false,
@@ -260,11 +264,16 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
       );
       const prescriptions = decodePrescriptions(answer);
       if (sequence !== this.loadSequence) return;
-      this.setState({ prescriptions, isLoading: false, loadFailed: false });
+      this.setState({ prescriptions, isLoading: false, loadFailed: false, load: 'loaded' });
     } catch (error) {
       log(`[Prescriptions] Error: ${errorText(error)}`);
       if (sequence !== this.loadSequence || !this.mounted) return;
-      this.setState({ isLoading: false, loadFailed: true, loadFailure: noticeKindOfError(error) });
+      this.setState((state) => ({
+        isLoading: false,
+        loadFailed: true,
+        loadFailure: noticeKindOfError(error),
+        load: afterRequest(state.load, false),
+      }));
       this.host.showMessage('Could not load prescriptions', { ...MESSAGE, color: 'danger' });
     }
   }

@@ -16,6 +16,7 @@ import type { Prescription } from '../../models/prescription';
 import { useScreenHost } from '../../ui/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
+import { hasData } from '../../lib/section_load';
 import { useOpenedController } from '../../lib/use_controller';
 import {
   PRESCRIPTION_FILTERS,
@@ -112,6 +113,8 @@ function PrescriptionList({
 
 function _buildBody(controller: PrescriptionsController, state: PrescriptionsState): ReactNode {
   if (state.isLoading) return <LoadingView label="Loading prescriptions" />;
+  // A list never loaded: the notice stands in its place, not "No prescriptions found".
+  if (!hasData(state.load)) return null;
   if (state.prescriptions.length === 0) return _buildEmptyState(controller);
   return <PrescriptionList controller={controller} prescriptions={state.prescriptions} />;
 }

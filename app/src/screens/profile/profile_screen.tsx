@@ -1,3 +1,4 @@
+import { FigureText } from '../../components/not_loaded';
 import {
   IonActionSheet,
   IonAlert,
@@ -86,7 +87,9 @@ function _buildStatCard(color: string, icon: string, label: string, value: strin
       style={{ '--stat-color': legibleColor(color, AppTheme.white) } as CSSProperties}
     >
       <ListIcon icon={icon} />
-      <span className="profile-stat-value">{value}</span>
+      <span className="profile-stat-value">
+        <FigureText text={value} />
+      </span>
       <span className="profile-stat-label">{label}</span>
     </div>
   );

@@ -1,3 +1,4 @@
+import { FigureText } from '../../components/not_loaded';
 import {
   DOCTOR_DETAIL_MAX_LENGTH,
   DOCTOR_NAME_MAX_LENGTH,
@@ -452,7 +453,15 @@ export function InfoCardRow({
       </span>
       <div className="profile-info-texts">
         <span className="profile-info-label">{label}</span>
-        <span className="profile-info-value">{ltr ? <bdi dir="ltr">{value}</bdi> : value}</span>
+        <span className="profile-info-value">
+          {ltr ? (
+            <bdi dir="ltr">
+              <FigureText text={value} />
+            </bdi>
+          ) : (
+            <FigureText text={value} />
+          )}
+        </span>
       </div>
     </div>
   );

@@ -1,10 +1,19 @@
 import { isJsonMap, jsonText, type JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import {
+  NOT_LOADED_TEXT,
+  anyFailed,
+  applyAttempts,
+  attempt,
+  hasData,
+  pendingSections,
+  type SectionLoads,
+} from '../../lib/section_load';
 import type { ScreenOpening } from '../../lib/screen_opening';
 import { AppTheme } from '../../ui/theme/app_theme';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
-import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
+import { type NoticeKind, noticeKindOfAttempts } from '../../services/http_client';
 
 // ---- tabs ----
 
@@ -173,11 +182,46 @@ export interface Figure {
   color: string;
 }
 
+/**
+ * What the four tabs show. A tab whose report was never loaded (its request failed) has
+ * `loaded` false: its figures are the not-loaded dash and its charts are empty.
+ */
 export interface ReportsContent {
-  performance: { overview: Figure[]; keyMetrics: Figure[] };
-  patients: { overview: Figure[]; ageDistribution: BarRow[]; conditions: ConditionRow[] };
-  consultations: { overview: Figure[]; types: TypeRow[] | undefined; weekly: Figure[] };
-  monthly: { highlights: Figure[]; activity: Figure[]; weeklyBreakdown: BarRow[] | undefined };
+  performance: { loaded: boolean; overview: Figure[]; keyMetrics: Figure[] };
+  patients: {
+    loaded: boolean;
+    overview: Figure[];
+    ageDistribution: BarRow[];
+    conditions: ConditionRow[];
+  };
+  consultations: {
+    loaded: boolean;
+    overview: Figure[];
+    types: TypeRow[] | undefined;
+    weekly: Figure[];
+  };
+  monthly: {
+    loaded: boolean;
+    highlights: Figure[];
+    activity: Figure[];
+    weeklyBreakdown: BarRow[] | undefined;
+  };
+}
+
+/** The four reports, each the answer of one request. */
+export type ReportSection =
+  'performanceData' | 'patientStats' | 'consultationStats' | 'monthlySummary';
+
+export const REPORT_SECTIONS: readonly ReportSection[] = [
+  'performanceData',
+  'patientStats',
+  'consultationStats',
+  'monthlySummary',
+];
+
+/** `figures` with every value the not-loaded dash, unless `loaded`. */
+function shownFigures(loaded: boolean, figures: Figure[]): Figure[] {
+  return loaded ? figures : figures.map((figure) => ({ ...figure, value: NOT_LOADED_TEXT }));
 }
 
 const row = (label: string, value: string, color: string = AppTheme.textPrimary): Figure => ({
@@ -186,13 +230,58 @@ const row = (label: string, value: string, color: string = AppTheme.textPrimary)
   color,
 });
 
-/** Everything the four tabs show, computed once from the four loaded maps. */
+/**
+ * Everything the four tabs show, computed once from the four loaded maps (all taken as
+ * loaded when `loads` is left out).
+ */
 export function reportsContent(state: {
   performanceData: JsonMap;
   patientStats: JsonMap;
   consultationStats: JsonMap;
   monthlySummary: JsonMap;
+  loads?: SectionLoads<ReportSection>;
 }): ReportsContent {
+  const loaded = (section: ReportSection) =>
+    state.loads === undefined || hasData(state.loads[section]);
+  const content = reportsContentOf(state);
+  const { performance, patients, consultations, monthly } = content;
+  const p = loaded('performanceData');
+  const s = loaded('patientStats');
+  const c = loaded('consultationStats');
+  const m = loaded('monthlySummary');
+  return {
+    performance: {
+      loaded: p,
+      overview: shownFigures(p, performance.overview),
+      keyMetrics: shownFigures(p, performance.keyMetrics),
+    },
+    patients: {
+      loaded: s,
+      overview: shownFigures(s, patients.overview),
+      ageDistribution: s ? patients.ageDistribution : [],
+      conditions: s ? patients.conditions : [],
+    },
+    consultations: {
+      loaded: c,
+      overview: shownFigures(c, consultations.overview),
+      types: c ? consultations.types : undefined,
+      weekly: shownFigures(c, consultations.weekly),
+    },
+    monthly: {
+      loaded: m,
+      highlights: shownFigures(m, monthly.highlights),
+      activity: shownFigures(m, monthly.activity),
+      weeklyBreakdown: m ? monthly.weeklyBreakdown : undefined,
+    },
+  };
+}
+
+function reportsContentOf(state: {
+  performanceData: JsonMap;
+  patientStats: JsonMap;
+  consultationStats: JsonMap;
+  monthlySummary: JsonMap;
+}) {
   const p = state.performanceData;
   const s = state.patientStats;
   const c = state.consultationStats;
@@ -346,10 +435,15 @@ export interface ReportsState {
   selectedTab: ReportTab;
   /** A load is running; the body shows only a progress indicator. */
   isLoading: boolean;
-  /** The last load had a report fail; its figures show as zeros under a notice. */
+  /**
+   * The last load had a report fail: a report loaded before stays, one never loaded shows
+   * as not loaded, under a notice.
+   */
   loadFailed: boolean;
   /** What happened to the first report of the last load that failed. */
   loadFailure: NoticeKind | null;
+  /** Which of the four reports have been loaded (see `SectionLoad`). */
+  loads: SectionLoads<ReportSection>;
   performanceData: JsonMap;
   patientStats: JsonMap;
   consultationStats: JsonMap;
@@ -364,6 +458,7 @@ const initialState: ReportsState = {
   isLoading: true,
   loadFailed: false,
   loadFailure: null,
+  loads: pendingSections(REPORT_SECTIONS),
   performanceData: {},
   patientStats: {},
   consultationStats: {},
@@ -395,36 +490,39 @@ export class ReportsController extends ScreenController<ReportsState> {
   }
 
   /**
-   * Loads the four reports together, each failure replaced by an empty map (its figures
-   * show as zeros), and applies them in one update; `loadFailed` tells whether any failed.
+   * Loads the four reports together and applies them in one update: a report whose
+   * request fails keeps what it loaded before (never loaded, it shows as not loaded); `loadFailed` tells whether any failed.
    * Overlapping loads each apply their own results, so the last to finish stays.
    */
   async _loadReports(): Promise<void> {
     this.setState({ isLoading: true });
     try {
       const api = this.apiService;
-      let failed = false;
-      let loadFailure: NoticeKind | null = null;
-      const orEmpty = (request: Promise<JsonMap>): Promise<JsonMap> =>
-        request.catch((error: unknown): JsonMap => {
-          failed = true;
-          loadFailure ??= noticeKindOfError(error);
-          return {};
-        });
       const [performanceData, patientStats, consultationStats, monthlySummary] = await Promise.all([
-        orEmpty(api.getPerformanceReport()),
-        orEmpty(api.getPatientStatistics()),
-        orEmpty(api.getConsultationStatistics()),
-        orEmpty(api.getMonthlySummary()),
+        attempt(api.getPerformanceReport()),
+        attempt(api.getPatientStatistics()),
+        attempt(api.getConsultationStatistics()),
+        attempt(api.getMonthlySummary()),
       ]);
-      this.setState({
-        performanceData,
-        patientStats,
-        consultationStats,
-        monthlySummary,
-        loadFailed: failed,
-        loadFailure,
-        isLoading: false,
+      this.setState((state) => {
+        const { values, loads } = applyAttempts(state, state.loads, {
+          performanceData,
+          patientStats,
+          consultationStats,
+          monthlySummary,
+        });
+        return {
+          ...values,
+          loads,
+          loadFailed: anyFailed(loads),
+          loadFailure: noticeKindOfAttempts([
+            performanceData,
+            patientStats,
+            consultationStats,
+            monthlySummary,
+          ]),
+          isLoading: false,
+        };
       });
     } catch (error) {
       this.setState({ isLoading: false });

@@ -18,6 +18,7 @@ import {
 import { useId, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../ui/services';
 import { AppTheme } from '../../ui/theme/app_theme';
+import { FigureText, NotLoadedMark } from '../../components/not_loaded';
 import { legibleText, tintStyle } from '../dashboard/dashboard_widgets';
 import {
   EXPORT_CHOICES,
@@ -75,7 +76,7 @@ export function _buildStatCard({ color, label, value }: Figure) {
       <div className="reports-stat-top">
         <IonIcon icon={FIGURE_ICONS[label]} style={{ color }} aria-hidden="true" />
         <span className="reports-stat-value" style={{ color: legibleText(color, white, 3) }}>
-          {value}
+          <FigureText text={value} />
         </span>
       </div>
       <span className="reports-stat-label">{label}</span>
@@ -100,7 +101,7 @@ export function _buildInfoCard({ color, label, value }: Figure) {
     >
       <IonIcon icon={FIGURE_ICONS[label]} style={{ color }} aria-hidden="true" />
       <span className="reports-info-value" style={{ color: tint.color }}>
-        {value}
+        <FigureText text={value} />
       </span>
       <span className="reports-info-label">{label}</span>
     </div>
@@ -116,7 +117,9 @@ export function _buildMetricRow(label: string, value: string) {
   return (
     <div key={label} className="reports-metric-row" role="group" aria-label={label}>
       <span className="reports-metric-label">{label}</span>
-      <span className="reports-metric-value">{value}</span>
+      <span className="reports-metric-value">
+        <FigureText text={value} />
+      </span>
     </div>
   );
 }
@@ -133,7 +136,9 @@ export function MetricRows({ figures }: { figures: Figure[] }) {
 export function _buildMonthlyHighlight(label: string, value: string) {
   return (
     <div key={label} className="reports-highlight" role="group" aria-label={label}>
-      <span className="reports-highlight-value">{value}</span>
+      <span className="reports-highlight-value">
+        <FigureText text={value} />
+      </span>
       <span className="reports-highlight-label">{label}</span>
     </div>
   );
@@ -217,6 +222,17 @@ export function DistributionChart({ rows }: { rows: BarRow[] }) {
 export function WeeklyChart({ rows }: { rows: BarRow[] | undefined }) {
   if (rows === undefined) return <NoData />;
   return <BarChart label="Weekly Breakdown" rows={rows} />;
+}
+
+/** In place of a chart whose report was never loaded: a dash, no "No data yet". */
+export function ChartNotLoaded() {
+  return (
+    <div className="reports-box reports-no-data">
+      <p>
+        <NotLoadedMark />
+      </p>
+    </div>
+  );
 }
 
 function NoData() {

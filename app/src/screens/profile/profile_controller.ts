@@ -268,7 +268,6 @@ export class ProfileController extends ScreenController<ProfileState> {
       openSheet: 'edit',
       edit: editFrom(profile),
       editFromProfile: profile !== undefined,
-      isSavingProfile: false,
     });
   }
 
@@ -381,7 +380,6 @@ export class ProfileController extends ScreenController<ProfileState> {
     this.setState({
       openSheet: 'notifications',
       notificationSettings: settings,
-      isSavingNotifications: false,
     });
   }
 

@@ -29,6 +29,21 @@ test.describe('accessibility', () => {
     await expectAccessible(page);
   });
 
+  test('the splash, held on screen while the stored session is checked', async ({ page }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/auth\/me$/, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto('/');
+    await expect(page.locator('.splash-subtitle')).toHaveText('Doctor Portal');
+    await expectAccessible(page);
+    release();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
   test("general doctor's home and its four tab pages", async ({ page }) => {
     await signInWithEmail(page, GENERAL_DOCTOR.email);
     await expect(page.getByText("Today's Overview")).toBeVisible();

@@ -7,9 +7,9 @@ import {
   IonList,
   IonModal,
   IonSpinner,
-  IonToggle,
   useIonAlert,
 } from '@ionic/react';
+import { LocalizedToggle } from '../../components/localized_controls';
 import {
   bugOutline,
   chatbubbleOutline,
@@ -291,7 +291,7 @@ export function NotificationSettingsSheet({ controller, state }: ProfileSheetPro
               key={setting}
               className={'profile-switch-row' + (index === 3 ? ' profile-row-divided' : '')}
             >
-              <IonToggle
+              <LocalizedToggle
                 checked={state.notificationSettings[setting]}
                 disabled={busy}
                 justify="space-between"
@@ -303,7 +303,7 @@ export function NotificationSettingsSheet({ controller, state }: ProfileSheetPro
                 {row.subtitle !== undefined && (
                   <span className="profile-row-subtitle">{row.subtitle}</span>
                 )}
-              </IonToggle>
+              </LocalizedToggle>
             </IonItem>
           );
         })}
@@ -441,7 +441,9 @@ export function InfoCardRow({
       </span>
       <div className="profile-info-texts">
         <span className="profile-info-label">{label}</span>
-        <span className="profile-info-value">{ltr ? <bdi dir="ltr">{value}</bdi> : value}</span>
+        <span className="profile-info-value">
+          {ltr ? <bdi dir="ltr">{value}</bdi> : <bdi>{value}</bdi>}
+        </span>
       </div>
     </div>
   );

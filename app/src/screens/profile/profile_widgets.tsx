@@ -162,6 +162,7 @@ export function EditProfileSheet({ controller, state }: ProfileSheetProps) {
       <IonButton
         expand="block"
         className="profile-sheet-action"
+        data-message-anchor
         disabled={!controller.canSaveProfile}
         onClick={() => void controller._saveProfile()}
       >
@@ -248,6 +249,7 @@ export function ChangePasswordSheet({ controller, state }: ProfileSheetProps) {
         <IonButton
           expand="block"
           className="profile-sheet-action"
+          data-message-anchor
           disabled={busy}
           onClick={() => void controller._updatePassword()}
         >
@@ -311,6 +313,7 @@ export function NotificationSettingsSheet({ controller, state }: ProfileSheetPro
       <IonButton
         expand="block"
         className="profile-sheet-action"
+        data-message-anchor
         disabled={busy}
         onClick={() => void controller._saveNotificationSettings()}
       >

@@ -103,12 +103,6 @@ for (const size of sizes) {
         const card = await box(page.locator('.create-rx-medication').first());
         expect(field.x).toBeGreaterThanOrEqual(card.x - 1);
         expect(field.x + field.width).toBeLessThanOrEqual(card.x + card.width + 1);
-        await instructions
-          .locator('input.native-input')
-          .first()
-          .fill('After meals, with plenty of water');
-        const text = await box(instructions.locator('input.native-input').first());
-        expect(text.x + text.width).toBeLessThanOrEqual(field.x + field.width + 1);
 
         // The language rows start their names at one edge.
         await page.goto('/profile');

@@ -438,13 +438,41 @@ describe('ConsultationsController (scripted service)', () => {
     expect(controller.state.errorMessage).toMatch(/^Failed to load appointments: /);
   });
 
+  it.each<[string, (c: ConsultationsController, a: Appointment) => Promise<void>]>([
+    [
+      'the sheet reopened during "Mark as Completed"',
+      async (c, a) => {
+        const first = c.markCompleted(a);
+        c.closeConsultationDetails();
+        c._showConsultationDetails(a);
+        await Promise.all([first, c.markCompleted(a)]);
+      },
+    ],
+    [
+      'the dialog reopened during "Save"',
+      async (c, a) => {
+        c._showEditConsultationDialog(a);
+        const first = c.saveNotes();
+        c.closeEditDialog();
+        c._showEditConsultationDialog(a);
+        await Promise.all([first, c.saveNotes()]);
+      },
+    ],
+  ])('one request per appointment: %s', async (_name, act) => {
+    server.setScript(consultationsScript({ patch: { body: { success: true }, delayMs: 150 } }));
+    const appointment = Appointment.fromJson(item(4, { status: 'confirmed' }));
+    controller._showConsultationDetails(appointment);
+    await act(controller, appointment);
+    expect(server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1);
+  });
+
   it('a failed "Mark as Completed" keeps the sheet open', async () => {
     server.setScript(consultationsScript({ patch: { status: 422, body: {} } }));
     const appointment = Appointment.fromJson(item(4, { status: 'confirmed' }));
     controller._showConsultationDetails(appointment);
     await controller.markCompleted(appointment);
     expect(controller.state.detailsAppointment).toBe(appointment);
-    expect(controller.state.isCompleting).toBe(false);
+    expect(controller.state.completingIds.size).toBe(0);
     expect(texts(host)).toEqual(['Failed to update appointment']);
   });
 
@@ -472,8 +500,8 @@ describe('ConsultationsController (scripted service)', () => {
     expect(controller.state).toMatchObject({
       editingAppointment: appointment,
       notesText: 'typed',
-      isSavingNotes: false,
     });
+    expect(controller.state.savingNotesIds.size).toBe(0);
     expect(texts(host)).toEqual(['Failed to update']);
     controller.closeEditDialog();
     expect(controller.state.editingAppointment).toBeUndefined();

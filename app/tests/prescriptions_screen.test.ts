@@ -295,6 +295,19 @@ describe('PrescriptionsController (scripted service)', () => {
       expect(host.messages.map((m) => m.text)).toEqual(['Prescription sent successfully']);
     });
 
+    it('asking again while the send is on its way sends it once', async () => {
+      server.setScript((request) =>
+        request.method === 'POST' ? { body: { success: true }, delayMs: 150 } : page(),
+      );
+      const first = controller._sendPrescription(target());
+      controller.answerSendConfirmation(true);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const second = controller._sendPrescription(target());
+      expect(controller.state.sendConfirmation).toBeUndefined();
+      await Promise.all([first, second]);
+      expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    });
+
     it('a refused send says so and does not reload', async () => {
       server.setScript(() => ({ status: 422, body: { message: 'Cancelled' } }));
       const sending = controller._sendPrescription(target());

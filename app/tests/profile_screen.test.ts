@@ -370,6 +370,11 @@ describe('the edit sheet', () => {
     const save = controller._saveProfile();
     expect(controller.canSaveProfile).toBe(false);
     await controller._saveProfile();
+    // Closing and reopening the sheet while the first save runs must not let a second go.
+    controller.closeSheet('edit');
+    controller._showEditProfileDialog();
+    controller.setEditField('name', 'Ananya Rao');
+    await controller._saveProfile();
     await save;
     expect(saved.map((r) => r.body)).toEqual([
       JSON.stringify({

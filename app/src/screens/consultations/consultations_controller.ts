@@ -188,14 +188,15 @@ export interface ConsultationsState {
   selectedTab: ConsultationsTab;
   /** The appointment in the details sheet. */
   detailsAppointment: Appointment | undefined;
-  /** The sheet's "Mark as Completed" is being sent. */
-  isCompleting: boolean;
+  /** Appointments whose "Mark as Completed" is being sent (the sheet may have been reopened). */
+  completingIds: ReadonlySet<number>;
   /** Appointments whose card "Start" is being sent. */
   startingIds: ReadonlySet<number>;
   /** The appointment whose notes the edit dialog edits. */
   editingAppointment: Appointment | undefined;
   notesText: string;
-  isSavingNotes: boolean;
+  /** Appointments whose notes are being saved (the dialog may have been reopened). */
+  savingNotesIds: ReadonlySet<number>;
   isNewDialogOpen: boolean;
 }
 
@@ -228,6 +229,13 @@ export class ConsultationsController extends ScreenController<ConsultationsState
   private starting = false;
   /** Card taps before this time (ms since the epoch) are ignored. */
   private tapsIgnoredUntil = 0;
+  /**
+   * Appointments with a "Mark as Completed" or a notes save on its way. Kept here, not in
+   * the sheet or the dialog, and set before the request leaves: closing and reopening
+   * either cannot let a second request for the same appointment go out meanwhile.
+   */
+  private readonly completing = new Set<number>();
+  private readonly savingNotes = new Set<number>();
 
   constructor(host: ScreenHost, options: ConsultationsOptions = {}) {
     super(
@@ -242,11 +250,11 @@ export class ConsultationsController extends ScreenController<ConsultationsState
         allLoad: 'pending',
         selectedTab: 'upcoming',
         detailsAppointment: undefined,
-        isCompleting: false,
+        completingIds: new Set(),
         startingIds: new Set(),
         editingAppointment: undefined,
         notesText: '',
-        isSavingNotes: false,
+        savingNotesIds: new Set(),
         isNewDialogOpen: false,
       },
       host,
@@ -399,7 +407,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
   /** A card's "View Details" (ignored while a "Start" is being handled). */
   _showConsultationDetails(appointment: Appointment): void {
     if (this.tapsBlocked) return;
-    this.setState({ detailsAppointment: appointment, isCompleting: false });
+    this.setState({ detailsAppointment: appointment });
   }
 
   /** The sheet has gone (dragged down, backdrop tapped, or closed by a button). */
@@ -413,20 +421,26 @@ export class ConsultationsController extends ScreenController<ConsultationsState
    * message says so; on failure the sheet stays open.
    */
   async markCompleted(appointment: Appointment): Promise<void> {
-    if (this.state.isCompleting) return;
-    this.setState({ isCompleting: true });
+    const { id } = appointment;
+    if (this.completing.has(id)) return;
+    this.completing.add(id);
+    this.setState({ completingIds: new Set(this.completing) });
+    const done = () => {
+      this.completing.delete(id);
+      this.setState({ completingIds: new Set(this.completing) });
+    };
     try {
-      await this.apiService.updateAppointmentStatus(appointment.id, 'completed');
+      await this.apiService.updateAppointmentStatus(id, 'completed');
     } catch {
-      this.setState({ isCompleting: false });
+      done();
       if (this.mounted) this.message('Failed to update appointment');
       return;
     }
+    done();
     if (!this.mounted) return;
     this.setState((state) => ({
-      isCompleting: false,
       detailsAppointment:
-        state.detailsAppointment?.id === appointment.id ? undefined : state.detailsAppointment,
+        state.detailsAppointment?.id === id ? undefined : state.detailsAppointment,
     }));
     void this._loadConsultations();
     this.message('Appointment completed');
@@ -442,7 +456,6 @@ export class ConsultationsController extends ScreenController<ConsultationsState
     this.setState({
       editingAppointment: appointment,
       notesText: appointment.notes ?? '',
-      isSavingNotes: false,
     });
   }
 
@@ -453,7 +466,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
   /** "Cancel", or the dialog dismissed: nothing is sent. */
   closeEditDialog(): void {
     if (this.state.editingAppointment !== undefined) {
-      this.setState({ editingAppointment: undefined, isSavingNotes: false });
+      this.setState({ editingAppointment: undefined });
     }
   }
 
@@ -464,26 +477,31 @@ export class ConsultationsController extends ScreenController<ConsultationsState
    * confirms. On failure the dialog stays open. A second press meanwhile does nothing.
    */
   async saveNotes(): Promise<void> {
-    const { editingAppointment: appointment, notesText, isSavingNotes } = this.state;
-    if (appointment === undefined || isSavingNotes) return;
+    const { editingAppointment: appointment, notesText } = this.state;
+    if (appointment === undefined || this.savingNotes.has(appointment.id)) return;
+    const { id } = appointment;
     const opening = this.editOpening;
-    this.setState({ isSavingNotes: true });
+    this.savingNotes.add(id);
+    this.setState({ savingNotesIds: new Set(this.savingNotes) });
+    const done = () => {
+      this.savingNotes.delete(id);
+      this.setState({ savingNotesIds: new Set(this.savingNotes) });
+    };
     try {
-      await this.apiService.updateAppointmentStatus(appointment.id, appointment.status, {
+      await this.apiService.updateAppointmentStatus(id, appointment.status, {
         notes: notesText,
       });
     } catch {
-      if (opening === this.editOpening) this.setState({ isSavingNotes: false });
+      done();
       if (this.mounted) this.message('Failed to update');
       return;
     }
+    done();
     if (!this.mounted) return;
     const saved = (a: Appointment) =>
-      a.id === appointment.id ? new Appointment({ ...a, notes: notesText }) : a;
+      a.id === id ? new Appointment({ ...a, notes: notesText }) : a;
     this.setState((state) => ({
-      ...(opening === this.editOpening
-        ? { editingAppointment: undefined, isSavingNotes: false }
-        : {}),
+      ...(opening === this.editOpening ? { editingAppointment: undefined } : {}),
       detailsAppointment: state.detailsAppointment && saved(state.detailsAppointment),
       upcomingAppointments: state.upcomingAppointments.map(saved),
       allAppointments: state.allAppointments.map(saved),

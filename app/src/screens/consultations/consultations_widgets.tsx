@@ -238,7 +238,7 @@ export function DetailsSheet({
                 expand="block"
                 color="success"
                 className="consultations-complete-button"
-                disabled={state.isCompleting}
+                disabled={state.completingIds.has(shown.id)}
                 onClick={() => void controller.markCompleted(shown)}
               >
                 <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
@@ -267,10 +267,12 @@ export function EditNotesDialog({
   controller: ConsultationsController;
   state: ConsultationsState;
 }) {
+  const editing = state.editingAppointment;
+  const saving = editing !== undefined && state.savingNotesIds.has(editing.id);
   return (
     <IonModal
       className="consultations-dialog"
-      isOpen={state.editingAppointment !== undefined}
+      isOpen={editing !== undefined}
       aria-label="Edit Appointment Notes"
       onDidDismiss={() => controller.closeEditDialog()}
     >
@@ -289,12 +291,8 @@ export function EditNotesDialog({
           <IonButton fill="clear" onClick={() => controller.closeEditDialog()}>
             Cancel
           </IonButton>
-          <IonButton
-            fill="clear"
-            disabled={state.isSavingNotes}
-            onClick={() => void controller.saveNotes()}
-          >
-            {state.isSavingNotes ? <IonSpinner name="circular" aria-label="Saving" /> : 'Save'}
+          <IonButton fill="clear" disabled={saving} onClick={() => void controller.saveNotes()}>
+            {saving ? <IonSpinner name="circular" aria-label="Saving" /> : 'Save'}
           </IonButton>
         </div>
       </div>

@@ -215,6 +215,7 @@ export default function CreatePrescriptionScreen() {
             expand="block"
             type="submit"
             className="create-rx-submit"
+            data-message-anchor
             aria-label="Create Prescription"
             disabled={state.isSubmitting}
             aria-busy={state.isSubmitting}

@@ -224,6 +224,11 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
   /** The Idempotency-Key of the sheet's create (kept across its retries). */
   private readonly submitKey = new SubmitKey();
   private answerSend: ((yes: boolean) => void) | undefined;
+  /**
+   * Prescriptions whose send request is on its way: asking to send one of them again
+   * (the sheet closed and reopened meanwhile) does nothing until the answer is in.
+   */
+  private readonly sending = new Set<number>();
 
   constructor(host: ScreenHost) {
     super(
@@ -306,17 +311,21 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
 
   /** Asks first; only "Send" sends. */
   async _sendPrescription(prescription: Prescription): Promise<void> {
-    if (this.answerSend !== undefined) return;
+    const { id } = prescription;
+    if (this.answerSend !== undefined || this.sending.has(id)) return;
     const yes = await new Promise<boolean>((resolve) => {
       this.answerSend = resolve;
       this.setState({ sendConfirmation: prescription });
     });
-    if (!yes || !this.mounted) return;
+    if (!yes || !this.mounted || this.sending.has(id)) return;
+    this.sending.add(id);
     try {
-      await this.apiService.sendPrescription(String(prescription.id));
+      await this.apiService.sendPrescription(String(id));
     } catch {
       if (this.mounted) this.host.showMessage('Failed to send prescription', MESSAGE);
       return;
+    } finally {
+      this.sending.delete(id);
     }
     if (!this.mounted) return;
     this.host.showMessage('Prescription sent successfully', MESSAGE);

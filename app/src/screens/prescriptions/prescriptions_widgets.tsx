@@ -420,6 +420,7 @@ export function CreatePrescriptionSheet({
               expand="block"
               type="submit"
               className="rx-submit"
+              data-message-anchor
               aria-label="Create Prescription"
               disabled={state.isCreating}
               aria-busy={state.isCreating}

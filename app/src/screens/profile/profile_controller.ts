@@ -294,7 +294,6 @@ export class ProfileController extends ScreenController<ProfileState> {
       openSheet: 'edit',
       edit: editFrom(profile),
       editFromProfile: profile !== undefined,
-      isSavingProfile: false,
     });
   }
 
@@ -408,7 +407,6 @@ export class ProfileController extends ScreenController<ProfileState> {
     this.setState({
       openSheet: 'notifications',
       notificationSettings: settings,
-      isSavingNotifications: false,
     });
   }
 

@@ -20,6 +20,7 @@ import {
   createOutline,
   helpCircleOutline,
   idCardOutline,
+  ellipseOutline,
   languageOutline,
   lockClosedOutline,
   logOutOutline,
@@ -279,7 +280,8 @@ export default function ProfileScreen() {
         buttons={[
           ...LANGUAGES.map(({ code, label }) => ({
             text: label,
-            icon: code === controller.language ? checkmarkCircle : undefined,
+            // Every row has its mark, so the names line up; the chosen one is ticked.
+            icon: code === controller.language ? checkmarkCircle : ellipseOutline,
             htmlAttributes: { lang: code, 'aria-current': code === controller.language },
             handler: () => void controller._setLanguage(code),
           })),

@@ -13,9 +13,9 @@ import {
   IonList,
   IonModal,
   IonSpinner,
-  IonToggle,
   useIonAlert,
 } from '@ionic/react';
+import { LocalizedToggle } from '../../components/localized_controls';
 import {
   bugOutline,
   chatbubbleOutline,
@@ -174,6 +174,7 @@ export function EditProfileSheet({ controller, state }: ProfileSheetProps) {
       <IonButton
         expand="block"
         className="profile-sheet-action"
+        data-message-anchor
         disabled={!controller.canSaveProfile}
         onClick={() => void controller._saveProfile()}
       >
@@ -260,6 +261,7 @@ export function ChangePasswordSheet({ controller, state }: ProfileSheetProps) {
         <IonButton
           expand="block"
           className="profile-sheet-action"
+          data-message-anchor
           disabled={busy}
           onClick={() => void controller._updatePassword()}
         >
@@ -303,7 +305,7 @@ export function NotificationSettingsSheet({ controller, state }: ProfileSheetPro
               key={setting}
               className={'profile-switch-row' + (index === 3 ? ' profile-row-divided' : '')}
             >
-              <IonToggle
+              <LocalizedToggle
                 checked={state.notificationSettings[setting]}
                 disabled={busy}
                 justify="space-between"
@@ -315,7 +317,7 @@ export function NotificationSettingsSheet({ controller, state }: ProfileSheetPro
                 {row.subtitle !== undefined && (
                   <span className="profile-row-subtitle">{row.subtitle}</span>
                 )}
-              </IonToggle>
+              </LocalizedToggle>
             </IonItem>
           );
         })}
@@ -323,6 +325,7 @@ export function NotificationSettingsSheet({ controller, state }: ProfileSheetPro
       <IonButton
         expand="block"
         className="profile-sheet-action"
+        data-message-anchor
         disabled={busy}
         onClick={() => void controller._saveNotificationSettings()}
       >
@@ -459,7 +462,9 @@ export function InfoCardRow({
               <FigureText text={value} />
             </bdi>
           ) : (
-            <FigureText text={value} />
+            <bdi>
+              <FigureText text={value} />
+            </bdi>
           )}
         </span>
       </div>

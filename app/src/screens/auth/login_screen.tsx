@@ -5,6 +5,7 @@ import { prefetchFiles } from '../../ui/screen_prefetch';
 import { httpClientFiles } from 'virtual:http-client-files';
 import { useAuthService } from '../../ui/services';
 import { getSecureStore } from '../../platform/secure_store';
+import { LogoImage } from '../../components/logo_image';
 import { appConfig } from '../../config';
 import { useController } from '../../lib/use_controller';
 import './login_screen.css';
@@ -52,7 +53,7 @@ export default function LoginScreen() {
       <main className="login-column">
         <header className="login-header">
           <div className="login-logo">
-            <img src="/assets/images/logo.png" alt="Lumeno" width={84} height={84} />
+            <LogoImage size={84} alt="Lumeno" />
           </div>
           <h1 className="login-portal">Doctor Portal</h1>
           <p className="text-body-small login-tagline">{appConfig.brandTagline}</p>

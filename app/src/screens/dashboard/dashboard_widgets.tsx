@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { ListIcon } from '../../components/list_icon';
+import { LogoImage } from '../../components/logo_image';
 import {
   calendar,
   checkmarkCircle,
@@ -72,7 +73,7 @@ export function tintStyle(color: string, base: string = AppTheme.pageBackground)
 function LogoTile() {
   return (
     <span className="dashboard-logo-tile" slot="start">
-      <img src="/assets/images/logo.png" width={28} height={28} alt="" />
+      <LogoImage size={28} alt="" />
     </span>
   );
 }

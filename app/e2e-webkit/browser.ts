@@ -1,0 +1,262 @@
+/**
+ * A WebKit page for the browser tests: a WebDriver session with WebKitGTK's MiniBrowser
+ * (the drivers are started by scripts/webkit.mjs), sized like a phone, with the few ways
+ * of finding things by the texts a doctor sees that the scenarios need. Shadow roots are
+ * searched too (Ionic draws some texts, such as message bars, inside them).
+ */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Capabilities, Key, WebDriver, type WebElement } from 'selenium-webdriver';
+import { Executor, HttpClient } from 'selenium-webdriver/http/index.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const APP_URL = process.env.E2E_APP_URL ?? 'http://localhost:4180';
+export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:8799/api/doctor';
+export const DEMO_PASSWORD = process.env.DOCTOR_API_DEMO_PASSWORD ?? 'Lumeno-Demo-2026';
+export const GENERAL_DOCTOR = { email: 'dr.general@lumeno.test', mobile: '9876500001' };
+export const IVF_DOCTOR = { email: 'dr.ivf@lumeno.test', mobile: '9876500002' };
+export const E2E_OTP = '246810';
+
+const VIEWPORT = { width: 390, height: 844 };
+const WAIT_MS = 10_000;
+
+/**
+ * Finds, in the page and in every shadow root, the visible element whose text (or
+ * aria-label) matches; of nested matches the innermost. Runs in the page.
+ */
+const FIND_SCRIPT = `
+const [wanted, exact, kind] = arguments;
+const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
+const matches = (s) => { const t = norm(s); return exact ? t === wanted : t.includes(wanted); };
+const visible = (el) => {
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0) return false;
+  if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) return false;
+  for (let n = el; n; n = n.parentElement || (n.getRootNode && n.getRootNode().host)) {
+    if (n.nodeType !== 1) break;
+    const st = getComputedStyle(n);
+    if (st.visibility === 'hidden' || st.display === 'none' || Number(st.opacity) === 0) return false;
+    if (n.classList && (n.classList.contains('ion-page-hidden') || n.getAttribute('aria-hidden') === 'true')) return false;
+  }
+  return true;
+};
+const all = [];
+const walk = (root) => {
+  for (const el of root.querySelectorAll('*')) {
+    all.push(el);
+    if (el.shadowRoot) walk(el.shadowRoot);
+  }
+};
+walk(document);
+const fieldLabel = (el) => {
+  const own = el.getAttribute('aria-label');
+  if (own) return own;
+  if (el.labels && el.labels[0]) return el.labels[0].textContent;
+  const host = el.closest('ion-input, ion-textarea, ion-searchbar, ion-select');
+  if (host) return host.getAttribute('label') || host.getAttribute('aria-label') || host.getAttribute('placeholder') || (host.querySelector('.label-text') || {}).textContent;
+  return el.getAttribute('placeholder');
+};
+let found = [];
+if (kind === 'field') {
+  found = all.filter((el) => (el.matches('input, textarea') && matches(fieldLabel(el))) && visible(el));
+} else {
+  found = all.filter((el) => {
+    if (el.matches('script, style, template')) return false;
+    const label = el.getAttribute('aria-label');
+    if (label && matches(label)) return visible(el);
+    if (!matches(el.textContent)) return false;
+    return visible(el);
+  });
+  // the innermost of nested matches
+  found = found.filter((el) => !found.some((other) => other !== el && el.contains(other)));
+}
+return found[0] || null;
+`;
+
+/** The nearest thing that takes a tap, from a matched text. Runs in the page. */
+const TAPPABLE_SCRIPT = `
+const el = arguments[0];
+const sel = 'button, a, [role=button], [role=tab], [role=radio], [role=switch], [role=checkbox], [role=option], ion-button, ion-tab-button, ion-segment-button, ion-chip, ion-item[button], ion-toggle, ion-checkbox, ion-radio, ion-select, input, textarea';
+let n = el;
+while (n) {
+  if (n.matches && n.matches(sel)) return n;
+  n = n.parentElement || (n.getRootNode && n.getRootNode().host) || null;
+}
+return el;
+`;
+
+export interface ByText {
+  exact?: boolean;
+}
+
+export class WebKitPage {
+  private shotCount = 0;
+  readonly shotDir: string;
+
+  private constructor(
+    readonly driver: WebDriver,
+    name: string,
+  ) {
+    this.shotDir = path.join(here, '..', '..', 'test-results', 'webkit', name.replace(/\W+/g, '-'));
+    rmSync(this.shotDir, { recursive: true, force: true });
+  }
+
+  /** A new browser window of its own (its own storage), phone-sized. */
+  static async open(name: string): Promise<WebKitPage> {
+    const urls = (process.env.WEBKIT_DRIVER_URLS ?? '').split(',').filter(Boolean);
+    if (urls.length === 0) throw new Error('WEBKIT_DRIVER_URLS is not set: run through `npm run test:webkit`');
+    const pool = Number(process.env.VITEST_POOL_ID ?? 1);
+    const url = urls[(pool - 1) % urls.length] ?? urls[0];
+    const capabilities = new Capabilities({
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': {
+        binary: process.env.WEBKIT_MINIBROWSER,
+        args: ['--automation', '--full-screen'],
+      },
+    });
+    const driver = await WebDriver.createSession(new Executor(new HttpClient(url)), capabilities);
+    const page = new WebKitPage(driver, name);
+    await page.fitViewport();
+    return page;
+  }
+
+  /** Sizes the window so that the page itself is 390x844 (the window adds its frame). */
+  private async fitViewport(): Promise<void> {
+    const window = this.driver.manage().window();
+    await window.setRect({ x: 0, y: 0, ...VIEWPORT });
+    await this.driver.get('about:blank');
+    const inner = await this.driver.executeScript<{ w: number; h: number }>(
+      'return { w: innerWidth, h: innerHeight }',
+    );
+    if (inner.w !== VIEWPORT.width || inner.h !== VIEWPORT.height) {
+      const rect = await window.getRect();
+      await window.setRect({
+        width: rect.width + VIEWPORT.width - inner.w,
+        height: rect.height + VIEWPORT.height - inner.h,
+      });
+    }
+  }
+
+  async viewport(): Promise<{ w: number; h: number }> {
+    return this.driver.executeScript('return { w: innerWidth, h: innerHeight }');
+  }
+
+  async close(): Promise<void> {
+    await this.driver.quit();
+  }
+
+  /** Loads a path of the app afresh (after checking the page being left for errors). */
+  async goto(route: string): Promise<void> {
+    await this.expectNoErrors();
+    await this.driver.get(`${APP_URL}${route}`);
+  }
+
+  /** Errors the page has logged or thrown since it was loaded. */
+  async errors(): Promise<string[]> {
+    try {
+      return await this.driver.executeScript<string[]>('return window.__pageErrors || []');
+    } catch {
+      return [];
+    }
+  }
+
+  async expectNoErrors(): Promise<void> {
+    const errors = await this.errors();
+    if (errors.length > 0) throw new Error(`the page reported errors:\n  ${errors.join('\n  ')}`);
+  }
+
+  /** Keeps a screenshot of what is shown now, numbered in order of taking. */
+  async shot(name: string): Promise<string> {
+    mkdirSync(this.shotDir, { recursive: true });
+    this.shotCount += 1;
+    const file = path.join(this.shotDir, `${String(this.shotCount).padStart(2, '0')}-${name}.png`);
+    const data = await this.driver.takeScreenshot();
+    writeFileSync(file, Buffer.from(data, 'base64'));
+    return file;
+  }
+
+  /** Waits until `probe` gives a value other than null/undefined/false, and returns it. */
+  async waitFor<T>(what: string, probe: () => Promise<T | null | undefined | false>, timeoutMs = WAIT_MS): Promise<T> {
+    const until = Date.now() + timeoutMs;
+    let last: unknown;
+    for (;;) {
+      try {
+        const value = await probe();
+        if (value !== null && value !== undefined && value !== false) return value;
+      } catch (error) {
+        last = error;
+      }
+      if (Date.now() > until) {
+        throw new Error(`timed out waiting for ${what}${last ? ` (${String(last)})` : ''}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  async find(text: string, options: ByText = {}): Promise<WebElement | null> {
+    return this.driver.executeScript<WebElement | null>(FIND_SCRIPT, text, options.exact ?? false, 'text');
+  }
+
+  /** Waits for a visible text (or aria-label) and returns its element. */
+  async see(text: string, options: ByText = {}, timeoutMs = WAIT_MS): Promise<WebElement> {
+    return this.waitFor(`"${text}" on screen`, () => this.find(text, options), timeoutMs);
+  }
+
+  /** Waits until no visible element shows the text. */
+  async gone(text: string, options: ByText = {}, timeoutMs = WAIT_MS): Promise<void> {
+    await this.waitFor(`"${text}" to go`, async () => (await this.find(text, options)) === null, timeoutMs);
+  }
+
+  /** Taps the control that shows the text (or has it as its label). */
+  async tap(text: string, options: ByText = {}): Promise<void> {
+    const element = await this.see(text, options);
+    await this.tapElement(element);
+  }
+
+  async tapElement(element: WebElement): Promise<void> {
+    const target = await this.driver.executeScript<WebElement>(TAPPABLE_SCRIPT, element);
+    try {
+      await target.click();
+    } catch {
+      // An overlay still fading, or a host whose own box is covered by its inner parts:
+      // the same click, dispatched in the page.
+      await this.driver.executeScript('arguments[0].click()', target);
+    }
+  }
+
+  async field(label: string): Promise<WebElement> {
+    return this.waitFor(`a field "${label}"`, () =>
+      this.driver.executeScript<WebElement | null>(FIND_SCRIPT, label, false, 'field'),
+    );
+  }
+
+  /** Replaces a field's text by typing, as a doctor would. */
+  async fill(label: string, value: string): Promise<void> {
+    const input = await this.field(label);
+    await input.click().catch(() => undefined);
+    await input.sendKeys(Key.chord(Key.CONTROL, 'a'), Key.BACK_SPACE);
+    if (value !== '') await input.sendKeys(value);
+  }
+
+  async url(): Promise<string> {
+    return this.driver.getCurrentUrl();
+  }
+
+  async waitForPath(pattern: RegExp): Promise<void> {
+    await this.waitFor(`a path matching ${pattern}`, async () => pattern.test(new URL(await this.url()).pathname));
+  }
+
+  async run<T>(script: string, ...args: unknown[]): Promise<T> {
+    return this.driver.executeScript<T>(script, ...args);
+  }
+}
+
+/** Signs in on the e-mail tab and waits for the home screen. */
+export async function signInWithEmail(page: WebKitPage, email = GENERAL_DOCTOR.email): Promise<void> {
+  await page.goto('/login');
+  await page.fill('Email Address', email);
+  await page.fill('Password', DEMO_PASSWORD);
+  await page.tap('Login', { exact: true });
+  await page.waitForPath(/\/dashboard$/);
+}

@@ -26,13 +26,12 @@ const WAIT_MS = 10_000;
  * aria-label) matches; of nested matches the innermost. Runs in the page.
  */
 const FIND_SCRIPT = `
-const [wanted, exact, kind] = arguments;
+const [wanted, exact, kind, within] = arguments;
 const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
 const matches = (s) => { const t = norm(s); return exact ? t === wanted : t.includes(wanted); };
 const visible = (el) => {
   const r = el.getBoundingClientRect();
   if (r.width === 0 || r.height === 0) return false;
-  if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) return false;
   for (let n = el; n; n = n.parentElement || (n.getRootNode && n.getRootNode().host)) {
     if (n.nodeType !== 1) break;
     const st = getComputedStyle(n);
@@ -48,7 +47,23 @@ const walk = (root) => {
     if (el.shadowRoot) walk(el.shadowRoot);
   }
 };
-walk(document);
+const scopes = within ? [] : [document];
+if (within) {
+  const hosts = [];
+  const walkHosts = (root) => {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.matches(within)) hosts.push(el);
+      if (el.shadowRoot) walkHosts(el.shadowRoot);
+    }
+  };
+  walkHosts(document);
+  for (const host of hosts) if (visible(host) || host.matches('ion-modal, ion-alert, ion-toast')) scopes.push(host);
+}
+for (const scope of scopes) {
+  if (scope !== document) all.push(scope);
+  walk(scope.shadowRoot || scope);
+  if (scope.shadowRoot) walk(scope);
+}
 const fieldLabel = (el) => {
   const own = el.getAttribute('aria-label');
   if (own) return own;
@@ -70,6 +85,16 @@ if (kind === 'field') {
   });
   // the innermost of nested matches
   found = found.filter((el) => !found.some((other) => other !== el && el.contains(other)));
+  if (kind === 'control') {
+    const tappable = 'button, a, [role=button], [role=tab], [role=radio], [role=switch], [role=checkbox], [role=option], ion-button, ion-tab-button, ion-segment-button, ion-chip, ion-item[button], ion-toggle, ion-checkbox, ion-radio';
+    const inControl = (el) => {
+      for (let n = el; n; n = n.parentElement || (n.getRootNode && n.getRootNode().host) || null) {
+        if (n.matches && n.matches(tappable)) return true;
+      }
+      return false;
+    };
+    found = found.filter(inControl);
+  }
 }
 return found[0] || null;
 `;
@@ -88,6 +113,8 @@ return el;
 
 export interface ByText {
   exact?: boolean;
+  /** Looks only inside visible elements that match this CSS selector. */
+  within?: string;
 }
 
 export class WebKitPage {
@@ -195,7 +222,13 @@ export class WebKitPage {
   }
 
   async find(text: string, options: ByText = {}): Promise<WebElement | null> {
-    return this.driver.executeScript<WebElement | null>(FIND_SCRIPT, text, options.exact ?? false, 'text');
+    return this.driver.executeScript<WebElement | null>(
+      FIND_SCRIPT,
+      text,
+      options.exact ?? false,
+      'text',
+      options.within ?? null,
+    );
   }
 
   /** Waits for a visible text (or aria-label) and returns its element. */
@@ -209,13 +242,45 @@ export class WebKitPage {
   }
 
   /** Taps the control that shows the text (or has it as its label). */
+  /** Elements matching a CSS selector, shadow roots included, visible or not. */
+  async all(css: string): Promise<WebElement[]> {
+    return this.driver.executeScript<WebElement[]>(
+      `const out = []; const walk = (root) => { for (const el of root.querySelectorAll('*')) { if (el.matches(arguments[0])) out.push(el); if (el.shadowRoot) walk(el.shadowRoot); } }; walk(document); return out;`,
+      css,
+    );
+  }
+
+  async text(element: WebElement): Promise<string> {
+    return this.driver.executeScript<string>(
+      "return (arguments[0].textContent || '').replace(/\\s+/g, ' ').trim()",
+      element,
+    );
+  }
+
   async tap(text: string, options: ByText = {}): Promise<void> {
-    const element = await this.see(text, options);
+    const element = await this.waitFor(`a control "${text}"`, () =>
+      this.driver.executeScript<WebElement | null>(
+        FIND_SCRIPT,
+        text,
+        options.exact ?? false,
+        'control',
+        options.within ?? null,
+      ),
+    );
     await this.tapElement(element);
   }
 
   async tapElement(element: WebElement): Promise<void> {
     const target = await this.driver.executeScript<WebElement>(TAPPABLE_SCRIPT, element);
+    // A sheet or dialog that is still sliding in would take the tap somewhere else.
+    await this.waitFor('the control to stop moving', () =>
+      this.driver.executeAsyncScript<boolean>(
+        `const [el, done] = arguments; const a = el.getBoundingClientRect();
+         setTimeout(() => { const b = el.getBoundingClientRect();
+           done(a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height); }, 120);`,
+        target,
+      ),
+    );
     try {
       await target.click();
     } catch {
@@ -225,15 +290,21 @@ export class WebKitPage {
     }
   }
 
-  async field(label: string): Promise<WebElement> {
+  async field(label: string, options: ByText = {}): Promise<WebElement> {
     return this.waitFor(`a field "${label}"`, () =>
-      this.driver.executeScript<WebElement | null>(FIND_SCRIPT, label, false, 'field'),
+      this.driver.executeScript<WebElement | null>(
+        FIND_SCRIPT,
+        label,
+        options.exact ?? false,
+        'field',
+        options.within ?? null,
+      ),
     );
   }
 
   /** Replaces a field's text by typing, as a doctor would. */
-  async fill(label: string, value: string): Promise<void> {
-    const input = await this.field(label);
+  async fill(label: string, value: string, options: ByText = {}): Promise<void> {
+    const input = await this.field(label, options);
     await input.click().catch(() => undefined);
     await input.sendKeys(Key.chord(Key.CONTROL, 'a'), Key.BACK_SPACE);
     if (value !== '') await input.sendKeys(value);

@@ -26,3 +26,39 @@
     return consoleError.apply(console, arguments);
   };
 })();
+
+// The idle lock reads Date.now: tests move the page's wall clock on instead of waiting
+// (window.__skipTime(ms)), as Playwright's clock does for the Chromium suite.
+(function () {
+  var realNow = Date.now.bind(Date);
+  var skipped = 0;
+  Date.now = function () {
+    return realNow() + skipped;
+  };
+  window.__skipTime = function (ms) {
+    skipped += ms;
+  };
+})();
+
+// The server-down notice: with window.__apiDown set, every request to the doctor API but
+// the session check fails as a refused connection does (a network error, no response).
+(function () {
+  var open = XMLHttpRequest.prototype.open;
+  var send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.open = function (method, url) {
+    this.__probeUrl = String(url);
+    return open.apply(this, arguments);
+  };
+  XMLHttpRequest.prototype.send = function () {
+    var url = this.__probeUrl || '';
+    if (window.__apiDown && url.indexOf('/api/doctor/') !== -1 && !/\/auth\/me$/.test(url)) {
+      var request = this;
+      setTimeout(function () {
+        request.dispatchEvent(new ProgressEvent('error'));
+        request.dispatchEvent(new ProgressEvent('loadend'));
+      }, 20);
+      return undefined;
+    }
+    return send.apply(this, arguments);
+  };
+})();

@@ -58,7 +58,8 @@ export function ensureWebKit() {
   if (names.length === 0) return found;
   if (!onPath('apt-get')) cannotInstall(names, 'this machine has no apt-get');
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (!root && !onPath('sudo')) cannotInstall(names, 'not running as root and sudo is not available');
+  if (!root && !onPath('sudo'))
+    cannotInstall(names, 'not running as root and sudo is not available');
   console.log(`Installing Debian's ${names.join(' and ')} for the WebKit browser tests...`);
   if (!asRoot('apt-get', ['update', '-qq'])) cannotInstall(names, 'apt-get update failed');
   if (!asRoot('apt-get', ['install', '-y', '-qq', ...names])) {

@@ -4,7 +4,16 @@
 // stops every one of them when the run ends, fails or is interrupted.
 // Extra arguments go to Vitest (e.g. a file name or -t <name>).
 import { spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -97,12 +106,20 @@ async function waitFor(url, what, timeoutMs = 60_000) {
   throw new Error(`${what} did not answer at ${url} within ${timeoutMs / 1000} s`);
 }
 
-/** Starts Xvfb on a display it picks itself (-displayfd) and resolves with ":N". */
+/**
+ * Starts Xvfb on a display it picks itself (-displayfd) and resolves with ":N". The screen is
+ * the phone's size: each browser runs full-screen on it, so its page is 390x844.
+ */
 function startXvfb() {
   return new Promise((resolve, reject) => {
-    const child = start('Xvfb', webkit.xvfb, ['-displayfd', '1', '-screen', '0', '390x844x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
+    const child = start(
+      'Xvfb',
+      webkit.xvfb,
+      ['-displayfd', '1', '-screen', '0', '390x844x24', '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
     let text = '';
     child.stdout.on('data', (chunk) => {
       text += chunk;
@@ -110,16 +127,23 @@ function startXvfb() {
       if (match) resolve(`:${match[1]}`);
     });
     child.on('error', reject);
-    setTimeout(() => reject(new Error('Xvfb did not report a display within 15 s')), 15_000).unref();
+    setTimeout(
+      () => reject(new Error('Xvfb did not report a display within 15 s')),
+      15_000,
+    ).unref();
   });
 }
 
-if (!process.env.E2E_SKIP_BUILD) {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    cwd: path.join(root, 'app'),
-    env: { ...process.env, DOCTOR_API_BASE_URL: `http://127.0.0.1:${apiPort}/api/doctor` },
-  });
+{
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      cwd: path.join(root, 'app'),
+      env: { ...process.env, DOCTOR_API_BASE_URL: `http://127.0.0.1:${apiPort}/api/doctor` },
+    },
+  );
   if (build.status !== 0) finish(build.status ?? 1);
 }
 
@@ -131,7 +155,10 @@ const servedDir = `${outDir}-webkit`;
   const to = path.join(root, 'app', servedDir);
   rmSync(to, { recursive: true, force: true });
   cpSync(from, to, { recursive: true });
-  copyFileSync(path.join(root, 'app', 'e2e-webkit', 'page_probe.js'), path.join(to, 'page_probe.js'));
+  copyFileSync(
+    path.join(root, 'app', 'e2e-webkit', 'page_probe.js'),
+    path.join(to, 'page_probe.js'),
+  );
   const index = path.join(to, 'index.html');
   const html = readFileSync(index, 'utf8');
   if (!html.includes('<head>')) throw new Error(`${index} has no <head>`);
@@ -150,20 +177,46 @@ start('The doctor API stand-in', 'npx', ['tsx', 'doctor-api/src/main.ts'], {
     DOCTOR_API_CORS_ORIGINS: `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
   },
 });
-start('The app server', 'npx', ['vite', 'preview', '--outDir', servedDir, '--port', appPort, '--strictPort', '--bypass-lock'], {
-  quiet: true,
-  cwd: path.join(root, 'app'),
-});
+start(
+  'The app server',
+  'npx',
+  ['vite', 'preview', '--outDir', servedDir, '--port', appPort, '--strictPort', '--bypass-lock'],
+  {
+    quiet: true,
+    cwd: path.join(root, 'app'),
+  },
+);
 
 const display = await startXvfb();
+// Each driver (and the browsers it opens) gets a home of its own, so that what a session
+// downloads lands in a folder only its tests look at: <home>/Downloads.
+const homes = mkdtempSync(path.join(tmpdir(), 'lumeno-webkit-'));
+process.on('exit', () => rmSync(homes, { recursive: true, force: true }));
 const driverUrls = [];
+const downloadDirs = [];
 for (let i = 0; i < sessions; i += 1) {
   const port = await freePort();
+  const home = path.join(homes, String(i + 1));
+  mkdirSync(path.join(home, 'Downloads'), { recursive: true });
+  // GLib (and so WebKitGTK) finds the download folder here; without it files go to HOME.
+  mkdirSync(path.join(home, '.config'), { recursive: true });
+  writeFileSync(
+    path.join(home, '.config', 'user-dirs.dirs'),
+    'XDG_DOWNLOAD_DIR="$HOME/Downloads"\n',
+  );
   start(`WebKitWebDriver on port ${port}`, webkit.driver, [`--port=${port}`, '--host=127.0.0.1'], {
     quiet: true,
-    env: { ...process.env, DISPLAY: display },
+    env: {
+      ...process.env,
+      DISPLAY: display,
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, '.config'),
+      XDG_DATA_HOME: path.join(home, '.local', 'share'),
+      XDG_CACHE_HOME: path.join(home, '.cache'),
+    },
   });
   driverUrls.push(`http://127.0.0.1:${port}`);
+  downloadDirs.push(path.join(home, 'Downloads'));
 }
 await Promise.all([
   waitFor(`http://127.0.0.1:${apiPort}/api/doctor/auth/me`, 'The doctor API stand-in'),
@@ -171,17 +224,22 @@ await Promise.all([
   ...driverUrls.map((url) => waitFor(`${url}/status`, 'WebKitWebDriver')),
 ]);
 
-const vitest = spawn('npx', ['vitest', 'run', '-c', 'app/e2e-webkit/vitest.config.ts', ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  detached: true,
-  env: {
-    ...process.env,
-    WEBKIT_DRIVER_URLS: driverUrls.join(','),
-    WEBKIT_MINIBROWSER: webkit.browser,
-    E2E_APP_URL: `http://localhost:${appPort}`,
-    E2E_API_URL: `http://127.0.0.1:${apiPort}/api/doctor`,
+const vitest = spawn(
+  'npx',
+  ['vitest', 'run', '-c', 'app/e2e-webkit/vitest.config.ts', ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    detached: true,
+    env: {
+      ...process.env,
+      WEBKIT_DRIVER_URLS: driverUrls.join(','),
+      WEBKIT_DOWNLOAD_DIRS: downloadDirs.join(','),
+      WEBKIT_MINIBROWSER: webkit.browser,
+      E2E_APP_URL: `http://localhost:${appPort}`,
+      E2E_API_URL: `http://127.0.0.1:${apiPort}/api/doctor`,
+    },
   },
-});
+);
 children.add(vitest);
 vitest.on('exit', (code, signal) => finish(code ?? (signal ? 1 : 0)));

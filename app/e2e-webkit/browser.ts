@@ -8,7 +8,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Capabilities, Key, WebDriver, type WebElement } from 'selenium-webdriver';
-import { Executor, HttpClient } from 'selenium-webdriver/http/index.js';
+import { Executor, HttpClient } from 'selenium-webdriver/http';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://localhost:4180';
@@ -29,13 +29,15 @@ const FIND_SCRIPT = `
 const [wanted, exact, kind, within] = arguments;
 const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
 const matches = (s) => { const t = norm(s); return exact ? t === wanted : t.includes(wanted); };
-const visible = (el) => {
+const visible = (el, field) => {
   const r = el.getBoundingClientRect();
   if (r.width === 0 || r.height === 0) return false;
   for (let n = el; n; n = n.parentElement || (n.getRootNode && n.getRootNode().host)) {
     if (n.nodeType !== 1) break;
     const st = getComputedStyle(n);
-    if (st.visibility === 'hidden' || st.display === 'none' || Number(st.opacity) === 0) return false;
+    if (st.visibility === 'hidden' || st.display === 'none') return false;
+    // Ionic keeps an empty field's input transparent under its floating label.
+    if (Number(st.opacity) === 0 && !(field && n === el)) return false;
     if (n.classList && (n.classList.contains('ion-page-hidden') || n.getAttribute('aria-hidden') === 'true')) return false;
   }
   return true;
@@ -67,14 +69,15 @@ for (const scope of scopes) {
 const fieldLabel = (el) => {
   const own = el.getAttribute('aria-label');
   if (own) return own;
-  if (el.labels && el.labels[0]) return el.labels[0].textContent;
   const host = el.closest('ion-input, ion-textarea, ion-searchbar, ion-select');
-  if (host) return host.getAttribute('label') || host.getAttribute('aria-label') || host.getAttribute('placeholder') || (host.querySelector('.label-text') || {}).textContent;
+  const hostLabel = host && (host.getAttribute('label') || host.getAttribute('aria-label') || (host.querySelector('.label-text') || {}).textContent);
+  if (hostLabel) return hostLabel;
+  if (el.labels && el.labels[0]) return el.labels[0].textContent;
   return el.getAttribute('placeholder');
 };
 let found = [];
 if (kind === 'field') {
-  found = all.filter((el) => (el.matches('input, textarea') && matches(fieldLabel(el))) && visible(el));
+  found = all.filter((el) => (el.matches('input, textarea') && matches(fieldLabel(el))) && visible(el, true));
 } else {
   found = all.filter((el) => {
     if (el.matches('script, style, template')) return false;
@@ -115,6 +118,8 @@ export interface ByText {
   exact?: boolean;
   /** Looks only inside visible elements that match this CSS selector. */
   within?: string;
+  /** Taps: the text need not sit in a control (a tile or row that takes taps itself). */
+  plain?: boolean;
 }
 
 export class WebKitPage {
@@ -124,6 +129,8 @@ export class WebKitPage {
   private constructor(
     readonly driver: WebDriver,
     name: string,
+    /** Where this session's browser saves downloads. */
+    readonly downloadDir: string,
   ) {
     this.shotDir = path.join(here, '..', '..', 'test-results', 'webkit', name.replace(/\W+/g, '-'));
     rmSync(this.shotDir, { recursive: true, force: true });
@@ -132,9 +139,12 @@ export class WebKitPage {
   /** A new browser window of its own (its own storage), phone-sized. */
   static async open(name: string): Promise<WebKitPage> {
     const urls = (process.env.WEBKIT_DRIVER_URLS ?? '').split(',').filter(Boolean);
-    if (urls.length === 0) throw new Error('WEBKIT_DRIVER_URLS is not set: run through `npm run test:webkit`');
+    if (urls.length === 0)
+      throw new Error('WEBKIT_DRIVER_URLS is not set: run through `npm run test:webkit`');
     const pool = Number(process.env.VITEST_POOL_ID ?? 1);
-    const url = urls[(pool - 1) % urls.length] ?? urls[0];
+    const index = (pool - 1) % urls.length;
+    const url = urls[index] ?? urls[0] ?? '';
+    const downloads = (process.env.WEBKIT_DOWNLOAD_DIRS ?? '').split(',')[index] ?? '';
     const capabilities = new Capabilities({
       browserName: 'MiniBrowser',
       'webkitgtk:browserOptions': {
@@ -143,7 +153,7 @@ export class WebKitPage {
       },
     });
     const driver = await WebDriver.createSession(new Executor(new HttpClient(url)), capabilities);
-    const page = new WebKitPage(driver, name);
+    const page = new WebKitPage(driver, name, downloads);
     await page.fitViewport();
     return page;
   }
@@ -204,7 +214,11 @@ export class WebKitPage {
   }
 
   /** Waits until `probe` gives a value other than null/undefined/false, and returns it. */
-  async waitFor<T>(what: string, probe: () => Promise<T | null | undefined | false>, timeoutMs = WAIT_MS): Promise<T> {
+  async waitFor<T>(
+    what: string,
+    probe: () => Promise<T | null | undefined | false>,
+    timeoutMs = WAIT_MS,
+  ): Promise<T> {
     const until = Date.now() + timeoutMs;
     let last: unknown;
     for (;;) {
@@ -238,7 +252,11 @@ export class WebKitPage {
 
   /** Waits until no visible element shows the text. */
   async gone(text: string, options: ByText = {}, timeoutMs = WAIT_MS): Promise<void> {
-    await this.waitFor(`"${text}" to go`, async () => (await this.find(text, options)) === null, timeoutMs);
+    await this.waitFor(
+      `"${text}" to go`,
+      async () => (await this.find(text, options)) === null,
+      timeoutMs,
+    );
   }
 
   /** Taps the control that shows the text (or has it as its label). */
@@ -258,21 +276,36 @@ export class WebKitPage {
   }
 
   async tap(text: string, options: ByText = {}): Promise<void> {
-    const element = await this.waitFor(`a control "${text}"`, () =>
-      this.driver.executeScript<WebElement | null>(
-        FIND_SCRIPT,
+    // Found, settled (a sheet or dialog still sliding in would take the tap somewhere else)
+    // and tapped in one go, again from the start when the page redrew the control meanwhile.
+    await this.waitFor(`a control "${text}" to tap`, async () => {
+      const target = await this.driver.executeAsyncScript<WebElement | null>(
+        `const done = arguments[arguments.length - 1];
+         const find = () => { const found = (function () { ${FIND_SCRIPT} }).apply(null, arguments);
+           return found && (function () { ${TAPPABLE_SCRIPT} }).call(null, found); };
+         const args = [...arguments].slice(0, -1);
+         const first = find(...args);
+         if (!first) { done(null); return; }
+         const a = first.getBoundingClientRect();
+         setTimeout(() => {
+           const again = find(...args);
+           const b = again && again.getBoundingClientRect();
+           done(again === first && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height ? first : null);
+         }, 120);`,
         text,
         options.exact ?? false,
-        'control',
+        options.plain ? 'text' : 'control',
         options.within ?? null,
-      ),
-    );
-    await this.tapElement(element);
+      );
+      if (target === null) return false;
+      await this.click(target);
+      return true;
+    });
   }
 
+  /** Taps an element already found (its nearest control). */
   async tapElement(element: WebElement): Promise<void> {
     const target = await this.driver.executeScript<WebElement>(TAPPABLE_SCRIPT, element);
-    // A sheet or dialog that is still sliding in would take the tap somewhere else.
     await this.waitFor('the control to stop moving', () =>
       this.driver.executeAsyncScript<boolean>(
         `const [el, done] = arguments; const a = el.getBoundingClientRect();
@@ -281,9 +314,14 @@ export class WebKitPage {
         target,
       ),
     );
+    await this.click(target);
+  }
+
+  private async click(target: WebElement): Promise<void> {
     try {
       await target.click();
-    } catch {
+    } catch (error) {
+      if (error instanceof Error && error.name === 'StaleElementReferenceError') throw error;
       // An overlay still fading, or a host whose own box is covered by its inner parts:
       // the same click, dispatched in the page.
       await this.driver.executeScript('arguments[0].click()', target);
@@ -315,7 +353,9 @@ export class WebKitPage {
   }
 
   async waitForPath(pattern: RegExp): Promise<void> {
-    await this.waitFor(`a path matching ${pattern}`, async () => pattern.test(new URL(await this.url()).pathname));
+    await this.waitFor(`a path matching ${pattern}`, async () =>
+      pattern.test(new URL(await this.url()).pathname),
+    );
   }
 
   async run<T>(script: string, ...args: unknown[]): Promise<T> {
@@ -324,10 +364,40 @@ export class WebKitPage {
 }
 
 /** Signs in on the e-mail tab and waits for the home screen. */
-export async function signInWithEmail(page: WebKitPage, email = GENERAL_DOCTOR.email): Promise<void> {
+export async function signInWithEmail(
+  page: WebKitPage,
+  email = GENERAL_DOCTOR.email,
+): Promise<void> {
   await page.goto('/login');
   await page.fill('Email Address', email);
   await page.fill('Password', DEMO_PASSWORD);
   await page.tap('Login', { exact: true });
   await page.waitForPath(/\/dashboard$/);
+}
+
+/** A GET or POST to the stand-in as a doctor, outside the page (to look at what the page should show). */
+export async function apiAs<T>(
+  email: string,
+  route: string,
+  body?: unknown,
+  password = DEMO_PASSWORD,
+): Promise<T> {
+  const login = await fetch(`${API_URL}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!login.ok) throw new Error(`sign-in of ${email} answered ${login.status}`);
+  const { token } = (await login.json()) as { token: string };
+  const answer = await fetch(`${API_URL}${route}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${route} answered ${answer.status}`);
+  return (await answer.json()) as T;
 }

@@ -8,7 +8,7 @@
     if (value instanceof Error) return value.name + ': ' + value.message;
     try {
       return typeof value === 'string' ? value : JSON.stringify(value);
-    } catch (e) {
+    } catch {
       return String(value);
     }
   }
@@ -40,22 +40,25 @@
   };
 })();
 
+// Every request's method and address, in order (window.__requests).
 // The server-down notice: with window.__apiDown set, every request to the doctor API but
 // the session check fails as a refused connection does (a network error, no response).
 (function () {
   var open = XMLHttpRequest.prototype.open;
   var send = XMLHttpRequest.prototype.send;
+  var requests = [];
+  window.__requests = requests;
   XMLHttpRequest.prototype.open = function (method, url) {
     this.__probeUrl = String(url);
+    requests.push(String(method).toUpperCase() + ' ' + String(url));
     return open.apply(this, arguments);
   };
   XMLHttpRequest.prototype.send = function () {
     var url = this.__probeUrl || '';
     if (window.__apiDown && url.indexOf('/api/doctor/') !== -1 && !/\/auth\/me$/.test(url)) {
-      var request = this;
-      setTimeout(function () {
-        request.dispatchEvent(new ProgressEvent('error'));
-        request.dispatchEvent(new ProgressEvent('loadend'));
+      setTimeout(() => {
+        this.dispatchEvent(new ProgressEvent('error'));
+        this.dispatchEvent(new ProgressEvent('loadend'));
       }, 20);
       return undefined;
     }

@@ -208,6 +208,19 @@ export class WebKitPage {
     mkdirSync(this.shotDir, { recursive: true });
     this.shotCount += 1;
     const file = path.join(this.shotDir, `${String(this.shotCount).padStart(2, '0')}-${name}.png`);
+    // Let page transitions and sheets finish (spinners, which never end, aside).
+    await this.driver
+      .executeAsyncScript(
+        `const done = arguments[arguments.length - 1];
+         const until = Date.now() + 2000;
+         const settled = () => document.getAnimations({ subtree: true }).every((a) =>
+           a.playState !== 'running' || a.effect.getComputedTiming().endTime === Infinity);
+         const check = () => settled() || Date.now() > until
+           ? requestAnimationFrame(() => requestAnimationFrame(() => done()))
+           : setTimeout(check, 50);
+         check();`,
+      )
+      .catch(() => undefined);
     const data = await this.driver.takeScreenshot();
     writeFileSync(file, Buffer.from(data, 'base64'));
     return file;

@@ -13,56 +13,6 @@ const NEW_DOCTOR = 'dr.new@lumeno.test';
 describe('profile and reports', () => {
   const page = useWebKit('profile-reports');
 
-  test('reports: every tab, and the CSV, Excel and PDF exports written to disk', async () => {
-    const p = page();
-    await signInWithEmail(p, GENERAL_DOCTOR.email);
-    await p.tap('Reports', { exact: true });
-    await p.waitForPath(/\/reports$/);
-    await p.see('Performance Overview');
-    await p.shot('reports-performance');
-    for (const [tab, shows] of [
-      ['Patients', 'Age Distribution'],
-      ['Consultations', 'Consultation Types'],
-      ['Monthly', 'Weekly Breakdown'],
-    ] as const) {
-      await p.tap(tab, { within: '.reports-tabs' });
-      await p.see(shows);
-      await p.shot(`reports-${tab}`);
-    }
-    const saved = new Map<string, Buffer>();
-    for (const [choice, extension] of [
-      ['Export as CSV', '.csv'],
-      ['Export as Excel', '.xlsx'],
-      ['Export as PDF', '.pdf'],
-    ] as const) {
-      // The last export's dialog has finished closing (a tap on it meanwhile does nothing).
-      await p.gone('Export Report');
-      await p.tap('Export report');
-      await p.see('Export Report');
-      await p.shot(`export-${extension}`);
-      await p.tap(choice, { exact: true, plain: true });
-      const file = await p.waitFor(
-        `a ${extension} file in ${p.downloadDir}`,
-        async () => {
-          const name = readdirSync(p.downloadDir).find((n) => n.endsWith(extension));
-          if (!name) return null;
-          const full = path.join(p.downloadDir, name);
-          return statSync(full).size > 0 ? full : null;
-        },
-        20_000,
-      );
-      expect(path.basename(file)).toMatch(
-        new RegExp(`^lumeno-report-\\d{4}-\\d{2}-\\d{2}\\${extension}$`),
-      );
-      saved.set(extension, readFileSync(file));
-    }
-    expect(saved.get('.csv')?.toString('utf8')).toContain(
-      'Performance,Performance Overview,Success Rate,',
-    );
-    expect(saved.get('.xlsx')?.subarray(0, 2).toString('latin1')).toBe('PK');
-    expect(saved.get('.pdf')?.toString('latin1').startsWith('%PDF-')).toBe(true);
-  });
-
   test('profile: edit, availability off with a reason and on again', async () => {
     const p = page();
     await signInWithEmail(p, NEW_DOCTOR);
@@ -127,5 +77,56 @@ describe('profile and reports', () => {
     await p.waitFor('left-to-right', () =>
       p.run<boolean>("return document.documentElement.dir === 'ltr'"),
     );
+  });
+  // Last: each download adds a row to MiniBrowser's downloads bar, which takes height from
+  // the page.
+  test('reports: every tab, and the CSV, Excel and PDF exports written to disk', async () => {
+    const p = page();
+    await signInWithEmail(p, GENERAL_DOCTOR.email);
+    await p.tap('Reports', { exact: true });
+    await p.waitForPath(/\/reports$/);
+    await p.see('Performance Overview');
+    await p.shot('reports-performance');
+    for (const [tab, shows] of [
+      ['Patients', 'Age Distribution'],
+      ['Consultations', 'Consultation Types'],
+      ['Monthly', 'Weekly Breakdown'],
+    ] as const) {
+      await p.tap(tab, { within: '.reports-tabs' });
+      await p.see(shows);
+      await p.shot(`reports-${tab}`);
+    }
+    const saved = new Map<string, Buffer>();
+    for (const [choice, extension] of [
+      ['Export as CSV', '.csv'],
+      ['Export as Excel', '.xlsx'],
+      ['Export as PDF', '.pdf'],
+    ] as const) {
+      // The last export's dialog has finished closing (a tap on it meanwhile does nothing).
+      await p.gone('Export Report');
+      await p.tap('Export report');
+      await p.see('Export Report');
+      await p.shot(`export-${extension}`);
+      await p.tap(choice, { exact: true, plain: true });
+      const file = await p.waitFor(
+        `a ${extension} file in ${p.downloadDir}`,
+        async () => {
+          const name = readdirSync(p.downloadDir).find((n) => n.endsWith(extension));
+          if (!name) return null;
+          const full = path.join(p.downloadDir, name);
+          return statSync(full).size > 0 ? full : null;
+        },
+        20_000,
+      );
+      expect(path.basename(file)).toMatch(
+        new RegExp(`^lumeno-report-\\d{4}-\\d{2}-\\d{2}\\${extension}$`),
+      );
+      saved.set(extension, readFileSync(file));
+    }
+    expect(saved.get('.csv')?.toString('utf8')).toContain(
+      'Performance,Performance Overview,Success Rate,',
+    );
+    expect(saved.get('.xlsx')?.subarray(0, 2).toString('latin1')).toBe('PK');
+    expect(saved.get('.pdf')?.toString('latin1').startsWith('%PDF-')).toBe(true);
   });
 });

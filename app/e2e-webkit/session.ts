@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { rmSync } from 'node:fs';
 import { WebKitPage } from './browser';
 
@@ -14,6 +14,10 @@ export function useWebKit(name: string): () => WebKitPage {
   let failed = false;
   beforeAll(async () => {
     page = await WebKitPage.open(name);
+  });
+  // Every test sees the phone's page size (a bar of the browser's own would take from it).
+  beforeEach(async () => {
+    if (page) expect(await page.viewport()).toEqual({ w: 390, h: 844 });
   });
   afterEach(async (context) => {
     if (!page) return;

@@ -441,7 +441,10 @@ export function InfoCardRow({
       </span>
       <div className="profile-info-texts">
         <span className="profile-info-label">{label}</span>
-        <span className="profile-info-value">{ltr ? <bdi dir="ltr">{value}</bdi> : value}</span>
+        {/* Isolated: under Arabic an English value such as "2 years" keeps its own order. */}
+        <span className="profile-info-value">
+          <bdi dir={ltr ? 'ltr' : undefined}>{value}</bdi>
+        </span>
       </div>
     </div>
   );

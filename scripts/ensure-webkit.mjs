@@ -53,6 +53,17 @@ function cannotInstall(names, reason) {
 
 /** The paths of WebKitWebDriver, MiniBrowser and Xvfb, installing Debian's packages first when needed. */
 export function ensureWebKit() {
+  for (const [name, program] of [
+    ['WEBKIT_DRIVER_PATH', 'WebKitWebDriver'],
+    ['WEBKIT_MINIBROWSER_PATH', 'MiniBrowser'],
+    ['XVFB_PATH', 'Xvfb'],
+  ]) {
+    const configured = process.env[name];
+    if (configured && !isExecutable(configured)) {
+      console.error(`${name} is set to ${configured}, which is not an executable ${program}.`);
+      process.exit(1);
+    }
+  }
   let found = findWebKit();
   let names = missingPackages(found);
   if (names.length === 0) return found;

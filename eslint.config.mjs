@@ -40,6 +40,7 @@ export default tseslint.config(
       'doctor-api/**',
       'scripts/**',
       'app/e2e/**',
+      'app/e2e-webkit/**',
       'app/bench/**',
       'app/native/**',
     ],

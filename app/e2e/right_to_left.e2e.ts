@@ -147,6 +147,19 @@ test.describe('right-to-left layout', () => {
     });
     expect(kept).toBe(true);
   });
+
+  test('the profile keeps English values such as the experience in reading order', async ({
+    page,
+  }) => {
+    await signInInArabic(page);
+    await page.goto('/profile');
+    const value = (label: string) =>
+      page.locator('.profile-info-row', { hasText: label }).locator('.profile-info-value');
+    await expect(value('Experience')).toHaveText(/^\d+ years$/);
+    for (const label of ['Experience', 'Specialization', 'Qualification', 'License Number']) {
+      await expectLeftToRight(value(label));
+    }
+  });
 });
 
 test.describe('English inside the right-to-left layout', () => {

@@ -456,16 +456,11 @@ export function InfoCardRow({
       </span>
       <div className="profile-info-texts">
         <span className="profile-info-label">{label}</span>
+        {/* Isolated: under Arabic an English value such as "2 years" keeps its own order. */}
         <span className="profile-info-value">
-          {ltr ? (
-            <bdi dir="ltr">
-              <FigureText text={value} />
-            </bdi>
-          ) : (
-            <bdi>
-              <FigureText text={value} />
-            </bdi>
-          )}
+          <bdi dir={ltr ? 'ltr' : undefined}>
+            <FigureText text={value} />
+          </bdi>
         </span>
       </div>
     </div>

@@ -248,6 +248,19 @@ export class ConsultationsController extends ScreenController<ConsultationsState
     );
     this.now = options.now ?? (() => new Date());
     this.apiService = new ApiService(this.host.session);
+    this.reloadWhenShownAfter(
+      (change) => change.kind === 'appointment',
+      () => this.load(false),
+      () => {
+        const { detailsAppointment, editingAppointment, isNewDialogOpen } = this.state;
+        return (
+          this.starting ||
+          detailsAppointment !== undefined ||
+          editingAppointment !== undefined ||
+          isNewDialogOpen
+        );
+      },
+    );
   }
 
   /** Runs when the screen is first shown. */
@@ -383,6 +396,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
       if (this.mounted) this.message('Failed to update appointment');
       return;
     }
+    this.publishChange({ kind: 'appointment', appointmentId: appointment.id });
     withId(false);
     if (!this.mounted) return;
     this.message('Appointment status updated');
@@ -415,6 +429,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
       if (this.mounted) this.message('Failed to update appointment');
       return;
     }
+    this.publishChange({ kind: 'appointment', appointmentId: appointment.id });
     if (!this.mounted) return;
     this.setState((state) => ({
       isCompleting: false,
@@ -470,6 +485,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
       if (this.mounted) this.message('Failed to update');
       return;
     }
+    this.publishChange({ kind: 'appointment', appointmentId: appointment.id });
     if (!this.mounted) return;
     const saved = (a: Appointment) =>
       a.id === appointment.id ? new Appointment({ ...a, notes: notesText }) : a;

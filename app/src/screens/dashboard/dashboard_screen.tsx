@@ -24,6 +24,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useScreenHost } from '../../ui/navigation';
+import { SelectedTabPage, useScreenShown } from '../../ui/screen_shown';
 import { preloadRoute } from '../../ui/prefetch';
 import { useAuth, usePermissions } from '../../ui/services';
 import { AppTheme } from '../../ui/theme/app_theme';
@@ -229,6 +230,7 @@ export default function DashboardScreen() {
   useAuth();
   const permissions = usePermissions();
   const [controller, state] = useOpenedController(dashboardOpening, host);
+  useScreenShown(controller);
 
   const props: DashboardPageProps = { controller, state };
   const tabs = permissions.isIvfSpecialist
@@ -271,7 +273,9 @@ export default function DashboardScreen() {
           aria-labelledby={`dashboard-tab-button-${tab.key}`}
           hidden={index !== selected}
         >
-          {allBuilt || index === selected || index === firstShown ? tab.page : null}
+          <SelectedTabPage selected={index === selected}>
+            {allBuilt || index === selected || index === firstShown ? tab.page : null}
+          </SelectedTabPage>
         </div>
       ))}
       <nav

@@ -24,7 +24,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useScreenHost } from '../../ui/navigation';
-import { SelectedTabPage, useScreenShown } from '../../ui/screen_shown';
+import { SelectedTabPage } from '../../ui/screen_shown';
 import { preloadRoute } from '../../ui/prefetch';
 import { useAuth, usePermissions } from '../../ui/services';
 import { AppTheme } from '../../ui/theme/app_theme';
@@ -230,7 +230,6 @@ export default function DashboardScreen() {
   useAuth();
   const permissions = usePermissions();
   const [controller, state] = useOpenedController(dashboardOpening, host);
-  useScreenShown(controller);
 
   const props: DashboardPageProps = { controller, state };
   const tabs = permissions.isIvfSpecialist

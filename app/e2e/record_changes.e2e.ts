@@ -34,24 +34,34 @@ async function localToday(page: Page): Promise<string> {
 }
 
 /**
- * Whether the home's appointments list holds `card` anywhere: the list draws only the
- * cards near the view, so it is scrolled through from the top.
+ * The status badge of `card` in the home's appointments list, or null when the list does
+ * not hold it: the list draws only the cards near the view, so it is scrolled through
+ * from the top.
  */
-async function listHolds(page: Page, card: Locator): Promise<boolean> {
+async function badgeIn(page: Page, card: Locator): Promise<string | null> {
   const content = appointmentsTab(page).locator('ion-content');
+  const badge = async () =>
+    (await card.count()) > 0
+      ? await card
+          .locator('.appointments-badge')
+          .first()
+          .textContent({ timeout: 1000 })
+          .catch(() => null)
+      : null;
   await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
   for (let step = 0; step < 40; step++) {
-    if ((await card.count()) > 0) return true;
+    const found = await badge();
+    if (found !== null) return found.trim();
     const atEnd = await content.evaluate(async (el: HTMLIonContentElement) => {
       const scroller = await el.getScrollElement();
       if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return true;
       await el.scrollByPoint(0, scroller.clientHeight / 2, 0);
       return false;
     });
-    if (atEnd) return (await card.count()) > 0;
+    if (atEnd) break;
     await page.waitForTimeout(50);
   }
-  return (await card.count()) > 0;
+  return (await badge())?.trim() ?? null;
 }
 
 test.describe('changes made above the home screen', () => {
@@ -84,7 +94,7 @@ test.describe('changes made above the home screen', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/dashboard$/);
     const upcoming = cardOf(await showAppointments(page, 'Upcoming'), name, today, time);
-    expect(await listHolds(page, upcoming)).toBe(true);
+    expect(await badgeIn(page, upcoming)).toBe('CONFIRMED');
     await homeTab(page, 'Home').click();
 
     await page.getByRole('button', { name: 'Consult', exact: true }).click();
@@ -109,10 +119,9 @@ test.describe('changes made above the home screen', () => {
     const tabReload = page.waitForResponse((r) => r.url().endsWith('/appointments/upcoming'));
     await homeTab(page, 'Appointments').click();
     await tabReload;
-    await expect.poll(() => listHolds(page, upcoming)).toBe(false);
+    await expect.poll(() => badgeIn(page, upcoming)).toBeNull();
     const todayCard = cardOf(await showAppointments(page, 'Today'), name, today, time);
-    expect(await listHolds(page, todayCard)).toBe(true);
-    await expect(todayCard.locator('.appointments-badge')).toHaveText('COMPLETED');
+    await expect.poll(() => badgeIn(page, todayCard)).toBe('COMPLETED');
   });
 
   test("a prescription written from the Appointments tab shows in the home page's Recent Activities", async ({

@@ -103,7 +103,8 @@ export abstract class ScreenController<S extends object> extends ChangeNotifier 
 
   /**
    * The screen is stale after a change `concerns` accepts, and `reload`s when next shown
-   * (`shown`), unless the doctor is `busy` in it then (a sheet, dialog or form of it open).
+   * (`screenShown`), unless the doctor is `busy` in it then (a sheet, dialog or form of it
+   * open).
    */
   protected reloadWhenShownAfter(
     concerns: (change: RecordChange) => boolean,

@@ -178,6 +178,11 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
       host,
     );
     this.apiService = new ApiService(this.host.session);
+    this.reloadWhenShownAfter(
+      (change) => change.kind === 'appointment',
+      () => this.load(false),
+      () => this.starting || this.state.detailsAppointment !== undefined,
+    );
   }
 
   /**
@@ -259,6 +264,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
         }
         return;
       }
+      this.publishChange({ kind: 'appointment', appointmentId: appointment.id });
       if (!this.mounted) return;
       this.host.showMessage('Appointment marked as completed', {
         color: 'success',

@@ -14,6 +14,7 @@ import {
 import { calendarOutline, listOutline, refresh, todayOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
 import { useScreenHost } from '../../ui/navigation';
+import { useScreenShown } from '../../ui/screen_shown';
 import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import { ScreenRefresher } from '../../components/screen_refresher';
@@ -29,6 +30,7 @@ import { DetailsSheet, _buildBody, currentList } from './appointments_widgets';
 export default function AppointmentsScreen() {
   const host = useScreenHost();
   const [controller, state] = useOpenedController(appointmentsOpening, host);
+  useScreenShown(controller);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
   // Stable, so that the refresher and the notice are not drawn again with every update.

@@ -261,6 +261,19 @@ export class ConsultationsController extends ScreenController<ConsultationsState
     );
     this.now = options.now ?? (() => new Date());
     this.apiService = new ApiService(this.host.session);
+    this.reloadWhenShownAfter(
+      (change) => change.kind === 'appointment',
+      () => this.load(false),
+      () => {
+        const { detailsAppointment, editingAppointment, isNewDialogOpen } = this.state;
+        return (
+          this.starting ||
+          detailsAppointment !== undefined ||
+          editingAppointment !== undefined ||
+          isNewDialogOpen
+        );
+      },
+    );
   }
 
   /** Runs when the screen is first shown. */
@@ -398,6 +411,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
       if (this.mounted) this.message('Failed to update appointment');
       return;
     }
+    this.publishChange({ kind: 'appointment', appointmentId: appointment.id });
     withId(false);
     if (!this.mounted) return;
     this.message('Appointment status updated');
@@ -437,6 +451,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
       return;
     }
     done();
+    this.publishChange({ kind: 'appointment', appointmentId: id });
     if (!this.mounted) return;
     this.setState((state) => ({
       detailsAppointment:
@@ -497,6 +512,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
       return;
     }
     done();
+    this.publishChange({ kind: 'appointment', appointmentId: id });
     if (!this.mounted) return;
     const saved = (a: Appointment) =>
       a.id === id ? new Appointment({ ...a, notes: notesText }) : a;

@@ -15,6 +15,7 @@ import {
 import { add, calendarOutline, refresh } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { useScreenHost } from '../../ui/navigation';
+import { useScreenShown } from '../../ui/screen_shown';
 import { EmptyView, ErrorView, LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { WindowedList } from '../../components/windowed_list';
@@ -119,6 +120,7 @@ function _buildAllTab(props: TabProps): ReactNode {
 export default function ConsultationsScreen() {
   const host = useScreenHost();
   const [controller, state] = useOpenedController(consultationsOpening, host);
+  useScreenShown(controller);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
 

@@ -250,6 +250,12 @@ export class DashboardController extends ScreenController<DashboardState> {
   constructor(host?: ScreenHost) {
     super(initialState, host);
     this.apiService = new ApiService(this.host.session);
+    // The figures, the upcoming consultations and the activities follow appointments,
+    // prescriptions and notes.
+    this.reloadWhenShownAfter(
+      (change) => change.kind !== 'availability',
+      () => this._loadDashboardData(),
+    );
   }
 
   get selectedTabIndex(): number {

@@ -24,6 +24,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useScreenHost } from '../../ui/navigation';
+import { SelectedTabPage } from '../../ui/screen_shown';
 import { preloadRoute } from '../../ui/prefetch';
 import { useAuth, usePermissions } from '../../ui/services';
 import { AppTheme } from '../../ui/theme/app_theme';
@@ -268,7 +269,9 @@ export default function DashboardScreen() {
           aria-labelledby={`dashboard-tab-button-${tab.key}`}
           hidden={index !== selected}
         >
-          {allBuilt || index === selected || index === firstShown ? tab.page : null}
+          <SelectedTabPage selected={index === selected}>
+            {allBuilt || index === selected || index === firstShown ? tab.page : null}
+          </SelectedTabPage>
         </div>
       ))}
       <nav

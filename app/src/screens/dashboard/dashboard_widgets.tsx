@@ -22,6 +22,7 @@ import {
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useAuth } from '../../ui/services';
 import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
+import { useScreenShown } from '../../ui/screen_shown';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { FigureText, LoadedSection, NotLoadedMark } from '../../components/not_loaded';
 import {
@@ -110,6 +111,8 @@ export function HomePageFrame({
   state,
   children,
 }: DashboardPageProps & { title: string; children: ReactNode }) {
+  // Shown again (the home screen uncovered, or this tab selected): reloads when stale.
+  useScreenShown(controller);
   return (
     <>
       <IonHeader className="dashboard-app-bar">

@@ -262,6 +262,9 @@ export class PatientDetailController extends ScreenController<PatientDetailState
       if (this.mounted) this.host.showMessage('Failed to add note', { durationMs: 4000 });
       return;
     }
+    if (this.patientId !== undefined) {
+      this.publishChange({ kind: 'note-added', patientId: this.patientId });
+    }
     this.noteKey.settle();
     if (!this.mounted) return;
     this.setState({

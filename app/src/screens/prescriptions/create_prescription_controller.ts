@@ -380,6 +380,7 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
       return;
     }
     this.submitKey.settle();
+    this.publishChange({ kind: 'prescription-created', patientId });
     if (!this.mounted) return;
     this.host.showMessage('Prescription created successfully', {
       color: 'success',

@@ -5,6 +5,7 @@ import type { JsonMap } from '../../lib/json';
 import { afterRequest, type SectionLoad } from '../../lib/section_load';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
+import { parsePatientId } from '../../models/patient';
 import { Medication, Prescription } from '../../models/prescription';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -251,6 +252,16 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
       host,
     );
     this.apiService = new ApiService(this.host.session);
+    this.reloadWhenShownAfter(
+      (change) => change.kind === 'prescription-created' || change.kind === 'prescription-sent',
+      () => this._loadPrescriptions(),
+      () => {
+        const { detailsPrescription, sendConfirmation, isCreateSheetOpen } = this.state;
+        return (
+          detailsPrescription !== undefined || sendConfirmation !== undefined || isCreateSheetOpen
+        );
+      },
+    );
   }
 
   /** Runs when the screen is first shown. */
@@ -327,6 +338,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
     } finally {
       this.sending.delete(id);
     }
+    this.publishChange({ kind: 'prescription-sent', prescriptionId: prescription.id });
     if (!this.mounted) return;
     this.host.showMessage('Prescription sent successfully', MESSAGE);
     await this._loadPrescriptions();
@@ -436,6 +448,10 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
     }
     this.creating = false;
     this.submitKey.settle();
+    this.publishChange({
+      kind: 'prescription-created',
+      patientId: parsePatientId(sheetPatientId.trim()),
+    });
     if (!this.mounted) return;
     this.setState({
       isCreating: false,

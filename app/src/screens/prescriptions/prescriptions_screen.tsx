@@ -14,6 +14,7 @@ import { add, checkmark, receiptOutline, refresh } from 'ionicons/icons';
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import type { Prescription } from '../../models/prescription';
 import { useScreenHost } from '../../ui/navigation';
+import { useScreenShown } from '../../ui/screen_shown';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { hasData } from '../../lib/section_load';
@@ -123,6 +124,7 @@ function _buildBody(controller: PrescriptionsController, state: PrescriptionsSta
 export default function PrescriptionsScreen() {
   const host = useScreenHost();
   const [controller, state] = useOpenedController(prescriptionsOpening, host);
+  useScreenShown(controller);
 
   const listShown = !state.isLoading && state.prescriptions.length > 0;
   const confirming = state.sendConfirmation;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
-import { Patient } from '../src/models/patient';
+import { parsePatientId, Patient } from '../src/models/patient';
 import { setLogSink } from '../src/platform/log';
 import {
   _getCategoryColor,
@@ -12,7 +12,6 @@ import {
   noteCategoryLabel,
   noteEntryView,
   overviewSections,
-  parsePatientId,
   PatientDetailController,
   patientUnavailable,
   webAddress,
@@ -78,10 +77,11 @@ let logLines: string[];
 let restoreLog: () => void;
 const controllers: PatientDetailController[] = [];
 
-function open(patientId: number | undefined) {
+/** `id`: as in the page address; undefined for an address without a usable one. */
+function open(id: number | undefined) {
   const host = recordingHost();
   const messages = host.messages;
-  const controller = new PatientDetailController(host, patientId);
+  const controller = new PatientDetailController(host, parsePatientId(id));
   controllers.push(controller);
   return { controller, messages, host };
 }
@@ -263,22 +263,6 @@ describe('loading the record', () => {
     await load;
     expect(controller.state.isLoading).toBe(true);
     expect(controller.state.patient).toBeUndefined();
-  });
-
-  it.each([
-    ['7', 7],
-    ['0', 0],
-    ['12345', 12345],
-    ['abc', undefined],
-    ['7.5', undefined],
-    ['-3', undefined],
-    ['1e3', undefined],
-    [' 7', undefined],
-    ['', undefined],
-    ['99999999999999999999', undefined],
-    [undefined, undefined],
-  ])('page address id %j reads as %j', (raw, id) => {
-    expect(parsePatientId(raw)).toBe(id);
   });
 
   it('an unusable id ends in the failure state without asking the service', async () => {

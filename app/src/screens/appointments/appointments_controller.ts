@@ -13,6 +13,7 @@ import type { ScreenOpening } from '../../lib/screen_opening';
 import { Appointment } from '../../models/appointment';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
+import { routes } from '../../ui/routes';
 import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
 
 // ---------------------------------------------------------------------------------------
@@ -69,19 +70,6 @@ export function statusBadgeStyle(status: string): StatusBadgeStyle {
 export function avatarInitial(patientName: string): string {
   const first = Array.from(patientName)[0];
   return first === undefined ? 'P' : first.toUpperCase();
-}
-
-/**
- * The arguments "/prescriptions/create" is opened with from an appointment. An identifier
- * of 0 or less is the record's stand-in for a missing one and is left out, so the form
- * reports the patient as missing instead of writing a prescription for patient 0.
- */
-export function prescriptionArguments(appointment: Appointment): Record<string, unknown> {
-  const args: Record<string, unknown> = {};
-  if (appointment.patientId > 0) args['patient_id'] = appointment.patientId;
-  args['patient_name'] = appointment.patientName;
-  if (appointment.id > 0) args['appointment_id'] = appointment.id;
-  return args;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -261,7 +249,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
   /** "Write Prescription": opens the create-prescription form for the appointment's patient. */
   writePrescription(appointment: Appointment): void {
     if (!this.mounted) return;
-    this.host.push('/prescriptions/create', prescriptionArguments(appointment));
+    this.host.push(routes.prescriptionFor(appointment));
   }
 }
 

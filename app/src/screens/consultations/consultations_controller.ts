@@ -6,10 +6,7 @@ import type { ScreenOpening } from '../../lib/screen_opening';
 import { Appointment } from '../../models/appointment';
 import { log, logBody } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
-import { prescriptionArguments } from '../appointments/appointments_controller';
-
-/** Opened from a consultation as from an appointment. */
-export { prescriptionArguments };
+import { routes } from '../../ui/routes';
 
 // ---------------------------------------------------------------------------------------
 // Filters, badge and arguments
@@ -491,7 +488,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
    */
   _showWritePrescriptionDialog(appointment: Appointment): void {
     if (!this.mounted || this.tapsBlocked) return;
-    this.host.push('/prescriptions/create', prescriptionArguments(appointment));
+    this.host.push(routes.prescriptionFor(appointment));
   }
 
   /** "New": explains that appointments are booked by the clinic; never calls the service. */

@@ -1,6 +1,7 @@
 import { type JsonMap, type Keys, isJsonMap, jsonText, pick } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
+import type { Route } from '../../lib/route';
 import { parseServiceTime } from '../../lib/date_format';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -227,7 +228,7 @@ export class DashboardController extends ScreenController<DashboardState> {
   }
 
   /** Opens another screen on top of the home screen. */
-  open(route: string): void {
+  open(route: Route): void {
     if (this.mounted) this.host.push(route);
   }
 

@@ -20,6 +20,7 @@ import {
 } from 'ionicons/icons';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useAuth } from '../../ui/services';
+import { routes } from '../../ui/routes';
 import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import {
@@ -79,7 +80,7 @@ function LogoTile() {
 /** The person icon button that opens the profile. */
 export function ProfileButton({ controller }: { controller: DashboardController }) {
   return (
-    <IonButton aria-label="Profile" onClick={() => controller.open('/profile')}>
+    <IonButton aria-label="Profile" onClick={() => controller.open(routes.profile())}>
       <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
     </IonButton>
   );
@@ -228,7 +229,11 @@ export function UpcomingConsultations({ controller, state }: DashboardPageProps)
     <section className="dashboard-section">
       <div className="dashboard-section-header">
         <SectionHeading>Upcoming Consultations</SectionHeading>
-        <IonButton fill="clear" size="small" onClick={() => controller.open('/consultations')}>
+        <IonButton
+          fill="clear"
+          size="small"
+          onClick={() => controller.open(routes.consultations())}
+        >
           View All
         </IonButton>
       </div>

@@ -12,6 +12,7 @@ import {
   water,
 } from 'ionicons/icons';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { routes } from '../../ui/routes';
 import { AppTheme } from '../../ui/theme/app_theme';
 import { ivfFigures, statisticsSource } from './dashboard_controller';
 import {
@@ -90,13 +91,13 @@ export function IvfDashboardContent({ controller, state }: DashboardPageProps) {
           color={IvfColors.blue}
           icon={snow}
           label="Cryo"
-          onTap={() => controller.open('/cryo-storage')}
+          onTap={() => controller.open(routes.unlisted('/cryo-storage'))}
         />
         <QuickAccessCard
           color={AppTheme.secondaryColor}
           icon={people}
           label="Patients"
-          onTap={() => controller.open('/patients')}
+          onTap={() => controller.open(routes.patients())}
         />
       </QuickAccessSection>
       <UpcomingConsultations controller={controller} state={state} />

@@ -4,12 +4,10 @@ import { AppTheme } from '../../ui/theme/app_theme';
 import { type JsonMap, isJsonMap, jsonText, jsonTypeName, pick } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
-import { Patient } from '../../models/patient';
+import { Patient, type PatientId } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiError, ApiService, errorText } from '../../services/api_service';
 import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
-
-export { parsePatientId } from '../../models/patient';
 
 export type PatientDetailTab = 'overview' | 'history' | 'documents' | 'notes';
 
@@ -99,14 +97,14 @@ function textOf(entry: JsonMap, keys: string | readonly string[]): string | unde
  */
 export class PatientDetailController extends ScreenController<PatientDetailState> {
   readonly apiService: ApiService;
-  /** `undefined` when the page address held no usable id. */
-  readonly patientId: number | undefined;
+  /** Null when the page address held no usable id. */
+  readonly patientId: PatientId | null;
   /** Counts the sheet's openings, so a late save closes only the opening it came from. */
   private noteSheetOpening = 0;
   /** The Idempotency-Key of the note being saved (kept across its retries). */
   private readonly noteKey = new SubmitKey();
 
-  constructor(host: ScreenHost, patientId: number | undefined) {
+  constructor(host: ScreenHost, patientId: PatientId | null) {
     super(
       {
         patient: undefined,
@@ -125,8 +123,7 @@ export class PatientDetailController extends ScreenController<PatientDetailState
       },
       host,
     );
-    this.patientId =
-      patientId !== undefined && Number.isSafeInteger(patientId) ? patientId : undefined;
+    this.patientId = patientId;
     this.apiService = new ApiService(this.host.session);
   }
 
@@ -253,11 +250,11 @@ export class PatientDetailController extends ScreenController<PatientDetailState
     this.host.showMessage('Note added successfully', { durationMs: 4000 });
   }
 
-  private requirePatientId(): string {
-    if (this.patientId === undefined) {
+  private requirePatientId(): PatientId {
+    if (this.patientId === null) {
       throw new InvalidPatientId('Invalid patient id in the page address');
     }
-    return String(this.patientId);
+    return this.patientId;
   }
 }
 
@@ -432,7 +429,7 @@ export function noteEntryView(entry: JsonMap): NoteEntryView {
 }
 
 /** How a patient's record is made (from the id in its address) and starts loading. */
-export const patientDetailOpening: ScreenOpening<PatientDetailController, number | undefined> = {
+export const patientDetailOpening: ScreenOpening<PatientDetailController, PatientId | null> = {
   create: (host, patientId) => new PatientDetailController(host, patientId),
   start: (controller) => controller.start(),
 };

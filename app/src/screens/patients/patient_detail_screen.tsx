@@ -30,7 +30,6 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { useParams } from 'react-router-dom';
 import { useScreenHost } from '../../ui/navigation';
 import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
 import { ServerNotice } from '../../components/page_states';
@@ -39,7 +38,7 @@ import type { JsonMap } from '../../lib/json';
 import type { ScreenHost } from '../../lib/screen_controller';
 import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
-import type { Patient } from '../../models/patient';
+import type { Patient, PatientId } from '../../models/patient';
 import {
   dialableNumber,
   documentEntryView,
@@ -48,7 +47,6 @@ import {
   noteCategoryLabel,
   noteEntryView,
   overviewSections,
-  parsePatientId,
   patientUnavailable,
   PATIENT_DETAIL_TABS,
   PatientDetailController,
@@ -61,15 +59,11 @@ import './patient_detail_screen.css';
 
 export { PatientDetailController } from './patient_detail_controller';
 
-/** The patient record, opened from the patients list with the patient's id in the address. */
-export default function PatientDetailScreen() {
-  const { id } = useParams<{ id: string }>();
-  const patientId = parsePatientId(id);
-  // A new state object for each patient, should the same page show another id.
-  return <PatientDetailView key={id ?? ''} patientId={patientId} />;
-}
-
-function PatientDetailView({ patientId }: { patientId: number | undefined }) {
+/**
+ * The patient record, opened from the patients list with the patient's id in the address;
+ * null for an address whose id names no patient.
+ */
+export default function PatientDetailScreen({ patientId }: { patientId: PatientId | null }) {
   const host = useScreenHost();
   const [controller, state] = useOpenedController(patientDetailOpening, host, patientId);
   const contentRef = useRef<HTMLIonContentElement>(null);

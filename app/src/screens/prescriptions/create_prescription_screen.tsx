@@ -23,7 +23,8 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useRouteArguments, useScreenHost } from '../../ui/navigation';
+import { useScreenHost } from '../../ui/navigation';
+import type { CreatePrescriptionArgs } from '../../ui/routes';
 import { useLocale } from '../../ui/services';
 import { ListIcon } from '../../components/list_icon';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -96,9 +97,8 @@ function StartDatePicker({
 }
 
 /** The full form for one prescription; opened with the patient and appointment, or none. */
-export default function CreatePrescriptionScreen() {
+export default function CreatePrescriptionScreen({ args }: { args: CreatePrescriptionArgs }) {
   const host = useScreenHost();
-  const args = useRouteArguments();
   const [controller, state] = useController<CreatePrescriptionState, CreatePrescriptionController>(
     () => new CreatePrescriptionController(host, args),
   );

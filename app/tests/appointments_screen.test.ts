@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
 import { Appointment } from '../src/models/appointment';
 import { setLogSink } from '../src/platform/log';
+import { statusBadgeStyle } from '../src/screens/appointments/appointments_widgets';
 import { routes } from '../src/ui/routes';
 
 /** The argument map the form is opened with from an appointment. */
@@ -18,7 +19,6 @@ import {
   AppointmentsController,
   avatarInitial,
   canStartAppointment,
-  statusBadgeStyle,
   TAP_SETTLE_MS,
 } from '../src/screens/appointments/appointments_controller';
 import { startDoctorApi } from './support/doctor_api';

@@ -3,13 +3,13 @@ import { AppTheme } from '../src/ui/theme/app_theme';
 import { appConfig } from '../src/config';
 import { Appointment } from '../src/models/appointment';
 import { setLogSink } from '../src/platform/log';
+import { consultationBadge } from '../src/screens/consultations/consultations_widgets';
 import { routes } from '../src/ui/routes';
 
 /** The argument map the form is opened with from an appointment. */
 const prescriptionArgs = (appointment: Appointment) => routes.prescriptionFor(appointment).args;
 import {
   canStartConsultation,
-  consultationBadge,
   ConsultationsController,
   TAP_SETTLE_MS,
 } from '../src/screens/consultations/consultations_controller';

@@ -1,12 +1,3 @@
-import {
-  calendar,
-  checkmarkCircle,
-  closeCircle,
-  ellipsisHorizontalCircle,
-  shieldCheckmark,
-  time,
-} from 'ionicons/icons';
-import { AppTheme } from '../../ui/theme/app_theme';
 import { isJsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
@@ -35,35 +26,6 @@ export type AppointmentTab = (typeof APPOINTMENT_TABS)[number];
 /** The buttons that act on an appointment only appear for this exact (case-sensitive) status. */
 export function canStartAppointment(appointment: Pick<Appointment, 'status'>): boolean {
   return appointment.status === 'confirmed';
-}
-
-export interface StatusBadgeStyle {
-  icon: string;
-  /** Palette colour as #RRGGBB. */
-  color: string;
-  label: string;
-}
-
-/**
- * Icon, colour and label of a status pill. The colour follows the lower-cased status; the
- * label is the status as received with "_" turned into blanks, upper-cased.
- */
-export function statusBadgeStyle(status: string): StatusBadgeStyle {
-  const label = status.replaceAll('_', ' ').toUpperCase();
-  switch (status.toLowerCase()) {
-    case 'completed':
-      return { icon: checkmarkCircle, color: AppTheme.successColor, label };
-    case 'in_progress':
-      return { icon: ellipsisHorizontalCircle, color: AppTheme.warningColor, label };
-    case 'cancelled':
-      return { icon: closeCircle, color: AppTheme.errorColor, label };
-    case 'confirmed':
-      return { icon: shieldCheckmark, color: AppTheme.infoColor, label };
-    case 'pending':
-      return { icon: time, color: AppTheme.warningColor, label };
-    default:
-      return { icon: calendar, color: AppTheme.primaryColor, label };
-  }
 }
 
 /** The avatar letter: the name's first character upper-cased, "P" for an empty name. */

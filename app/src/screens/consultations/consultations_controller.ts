@@ -1,4 +1,3 @@
-import { AppTheme } from '../../ui/theme/app_theme';
 import { formatDateTime } from '../../lib/date_format';
 import { isJsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
@@ -39,28 +38,6 @@ export const STATUS_FILTERS: ReadonlyArray<{ label: string; value: string }> = [
 /** "Start" and "Mark as Completed" appear only for this exact (case-sensitive) status. */
 export function canStartConsultation(appointment: Pick<Appointment, 'status'>): boolean {
   return appointment.status === 'confirmed';
-}
-
-/**
- * Colour and label of this screen's status tag: the colour follows the lower-cased status
- * ("pending" falls to the default here); the label is the status as received with "_"
- * turned into blanks, upper-cased.
- */
-export function consultationBadge(status: string): { color: string; label: string } {
-  const label = status.replaceAll('_', ' ').toUpperCase();
-  switch (status.toLowerCase()) {
-    case 'completed':
-      return { color: AppTheme.successColor, label };
-    case 'in_progress':
-      return { color: AppTheme.warningColor, label };
-    case 'cancelled':
-      return { color: AppTheme.errorColor, label };
-    case 'scheduled':
-    case 'confirmed':
-      return { color: AppTheme.infoColor, label };
-    default:
-      return { color: AppTheme.primaryColor, label };
-  }
 }
 
 /**

@@ -18,10 +18,11 @@ import {
   personCircleOutline,
   refresh,
 } from 'ionicons/icons';
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useAuth } from '../../ui/services';
 import { routes } from '../../ui/routes';
-import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
+import { AppTheme } from '../../ui/theme/app_theme';
+import { legibleText, tintStyle } from '../../ui/theme/tint';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import {
   activityRows,
@@ -31,39 +32,12 @@ import {
   type DashboardState,
 } from './dashboard_controller';
 
+const white: [number, number, number] = [255, 255, 255];
+
 /** The controller and its current state, as every page of the shell receives them. */
 export interface DashboardPageProps {
   controller: DashboardController;
   state: DashboardState;
-}
-
-// ---- colours ----
-
-/**
- * A colour for text in `color` that stays readable: `color` itself when it has the
- * contrast on `background`, else the same hue darkened just enough.
- */
-export function legibleText(
-  color: string,
-  background: [number, number, number],
-  ratio = 4.5,
-): string {
-  return legibleColor(color, background, ratio);
-}
-
-const white: [number, number, number] = [255, 255, 255];
-
-/** The colour a 10 %-style tint of `color` shows on the page background. */
-export function tintOverPage(color: string, opacity: number): [number, number, number] {
-  return blend(color, opacity, AppTheme.pageBackground);
-}
-
-/** Style of a surface tinted with `color` at 10 %, laid over `base`, with readable text. */
-export function tintStyle(color: string, base: string = AppTheme.pageBackground): CSSProperties {
-  return {
-    background: AppTheme.withOpacity(color, 0.1),
-    color: legibleText(color, blend(color, 0.1, base)),
-  };
 }
 
 // ---- app bars ----

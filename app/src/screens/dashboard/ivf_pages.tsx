@@ -14,6 +14,7 @@ import {
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { routes } from '../../ui/routes';
 import { AppTheme } from '../../ui/theme/app_theme';
+import { legibleText, tintOverPage } from '../../ui/theme/tint';
 import { ivfFigures, statisticsSource } from './dashboard_controller';
 import {
   HomePageFrame,
@@ -26,8 +27,6 @@ import {
   TabAppBar,
   UpcomingConsultations,
   WelcomeSection,
-  legibleText,
-  tintOverPage,
   type DashboardPageProps,
 } from './dashboard_widgets';
 

@@ -5,7 +5,8 @@ import { Patient } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiError, ApiService, errorText } from '../../services/api_service';
 import type { CreatePrescriptionArgs } from '../../ui/routes';
-import { isBlank, localIsoDate } from './prescriptions_controller';
+import { localIsoDate } from '../../lib/date_format';
+import { isBlank } from '../../lib/text';
 
 // ---- dates ----
 

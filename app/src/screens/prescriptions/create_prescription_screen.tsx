@@ -37,7 +37,7 @@ import {
   type CreatePrescriptionState,
 } from './create_prescription_controller';
 import { _buildSection, MedicationForm, PatientPicker } from './create_prescription_widgets';
-import { localIsoDate } from './prescriptions_controller';
+import { localIsoDate } from '../../lib/date_format';
 import './create_prescription_screen.css';
 
 export { CreatePrescriptionController } from './create_prescription_controller';

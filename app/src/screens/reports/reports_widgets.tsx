@@ -18,7 +18,7 @@ import {
 import { useId, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../ui/services';
 import { AppTheme } from '../../ui/theme/app_theme';
-import { legibleText, tintStyle } from '../dashboard/dashboard_widgets';
+import { legibleText, tintStyle } from '../../ui/theme/tint';
 import {
   EXPORT_CHOICES,
   NO_DATA_TEXT,

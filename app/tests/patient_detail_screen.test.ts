@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
 import { parsePatientId, Patient } from '../src/models/patient';
-import { setLogSink } from '../src/platform/log';
 import {
   _getCategoryColor,
   _getStatusColor,
+  tagsColor,
+} from '../src/screens/patients/patient_detail_screen';
+import { setLogSink } from '../src/platform/log';
+import {
   dialableNumber,
   documentEntryView,
   historyEntryView,
@@ -374,7 +377,11 @@ describe('overview', () => {
     });
     const tags = overviewSections(empty).filter((s) => s.kind === 'tags');
     expect(
-      tags.map((s) => [s.title, s.kind === 'tags' && s.items, s.kind === 'tags' && s.color]),
+      tags.map((s) => [
+        s.title,
+        s.kind === 'tags' && s.items,
+        s.kind === 'tags' && tagsColor(s.alert),
+      ]),
     ).toEqual([
       ['Medical Conditions', [], AppTheme.primaryColor],
       ['Current Medications', [], AppTheme.primaryColor],
@@ -424,7 +431,6 @@ describe('colour tables and entry texts', () => {
       {
         title: 'IVF',
         status: 'Completed',
-        statusColor: AppTheme.successColor,
         started: 'Started: 2026-01-10',
         outcome: 'Outcome: Positive',
       },
@@ -434,7 +440,6 @@ describe('colour tables and entry texts', () => {
       {
         title: 'IUI',
         status: 'N/A',
-        statusColor: AppTheme.primaryColor,
         started: 'Started: N/A',
         outcome: undefined,
       },
@@ -444,7 +449,6 @@ describe('colour tables and entry texts', () => {
       {
         title: 'Treatment',
         status: 'N/A',
-        statusColor: AppTheme.primaryColor,
         started: 'Started: N/A',
         outcome: undefined,
       },
@@ -480,7 +484,7 @@ describe('colour tables and entry texts', () => {
       },
       {
         badge: 'FOLLOW_UP',
-        color: AppTheme.warningColor,
+        category: 'FOLLOW_UP',
         date: '2026-02-01 10:00',
         body: 'Call back',
         signature: '- Dr. Rao',
@@ -490,7 +494,7 @@ describe('colour tables and entry texts', () => {
       { content: 'Old style' },
       {
         badge: 'NOTE',
-        color: AppTheme.infoColor,
+        category: undefined,
         date: '',
         body: 'Old style',
         signature: undefined,
@@ -500,7 +504,7 @@ describe('colour tables and entry texts', () => {
       { category: 'personal' },
       {
         badge: 'PERSONAL',
-        color: AppTheme.secondaryColor,
+        category: 'personal',
         date: '',
         body: '',
         signature: undefined,

@@ -1,6 +1,5 @@
 import { SubmitKey } from '../../lib/submit_key';
 import { formatDateTime } from '../../lib/date_format';
-import { AppTheme } from '../../ui/theme/app_theme';
 import { type JsonMap, isJsonMap, jsonText, jsonTypeName, pick } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
@@ -262,7 +261,8 @@ export class PatientDetailController extends ScreenController<PatientDetailState
 
 export type OverviewSection =
   | { kind: 'info'; title: string; rows: ReadonlyArray<readonly [label: string, value: string]> }
-  | { kind: 'tags'; title: string; items: readonly string[]; color: string };
+  /** `alert`: a list the doctor must not miss (allergies). */
+  | { kind: 'tags'; title: string; items: readonly string[]; alert: boolean };
 
 const NA = 'N/A';
 
@@ -300,7 +300,7 @@ export function overviewSections(patient: Patient): OverviewSection[] {
     },
     _buildTagsCard('Medical Conditions', patient.medicalConditions),
     _buildTagsCard('Current Medications', patient.currentMedications),
-    _buildTagsCard('Allergies', patient.allergies, { color: AppTheme.errorColor }),
+    _buildTagsCard('Allergies', patient.allergies, { alert: true }),
     {
       kind: 'info',
       title: 'Emergency Contact',
@@ -313,40 +313,9 @@ export function overviewSections(patient: Patient): OverviewSection[] {
 export function _buildTagsCard(
   title: string,
   items: readonly string[] | undefined,
-  { color = AppTheme.primaryColor }: { color?: string } = {},
+  { alert = false }: { alert?: boolean } = {},
 ): OverviewSection {
-  return { kind: 'tags', title, items: items ?? [], color };
-}
-
-/** Colour of a treatment's status, compared without regard to case. */
-export function _getStatusColor(status: string | undefined): string {
-  switch (status?.toLowerCase()) {
-    case 'completed':
-    case 'successful':
-      return AppTheme.successColor;
-    case 'in_progress':
-    case 'ongoing':
-      return AppTheme.infoColor;
-    case 'cancelled':
-    case 'failed':
-      return AppTheme.errorColor;
-    default:
-      return AppTheme.primaryColor;
-  }
-}
-
-/** Colour of a note's category, compared without regard to case. */
-export function _getCategoryColor(category: string | undefined): string {
-  switch (category?.toLowerCase()) {
-    case 'clinical':
-      return AppTheme.primaryColor;
-    case 'personal':
-      return AppTheme.secondaryColor;
-    case 'follow_up':
-      return AppTheme.warningColor;
-    default:
-      return AppTheme.infoColor;
-  }
+  return { kind: 'tags', title, items: items ?? [], alert };
 }
 
 /** A date or time of an entry as the doctor reads it (see `formatDateTime`). */
@@ -358,7 +327,6 @@ export interface HistoryEntryView {
   title: string;
   /** As received (not upper-cased); "N/A" when absent. */
   status: string;
-  statusColor: string;
   started: string;
   outcome: string | undefined;
 }
@@ -369,7 +337,6 @@ export function historyEntryView(entry: JsonMap): HistoryEntryView {
   return {
     title: textOf(entry, ['cycle_type', 'type']) ?? 'Treatment',
     status: status ?? NA,
-    statusColor: _getStatusColor(status),
     started: `Started: ${shownTime(textOf(entry, 'start_date')) ?? NA}`,
     outcome: outcome === undefined ? undefined : `Outcome: ${outcome}`,
   };
@@ -410,7 +377,8 @@ export function dialableNumber(phone: string | undefined): string | undefined {
 export interface NoteEntryView {
   /** The category upper-cased (underscores kept), or "NOTE". */
   badge: string;
-  color: string;
+  /** As received; the badge's colour follows it. */
+  category: string | undefined;
   date: string;
   body: string;
   signature: string | undefined;
@@ -421,7 +389,7 @@ export function noteEntryView(entry: JsonMap): NoteEntryView {
   const doctor = textOf(entry, 'doctor_name');
   return {
     badge: category === undefined ? 'NOTE' : category.toUpperCase(),
-    color: _getCategoryColor(category),
+    category,
     date: shownTime(textOf(entry, 'created_at')) ?? '',
     body: textOf(entry, ['note', 'content']) ?? '',
     signature: doctor === undefined ? undefined : `- Dr. ${doctor}`,

@@ -278,7 +278,7 @@ function renderTags(section: Extract<OverviewSection, { kind: 'tags' }>) {
             <li
               key={`${index}-${item}`}
               className="patient-detail-tag"
-              style={{ background: AppTheme.withOpacity(section.color, 0.1), color: section.color }}
+              style={tagsStyle(tagsColor(section.alert))}
             >
               {item}
             </li>
@@ -338,6 +338,46 @@ function LazyList({
   );
 }
 
+/** Colour of a treatment's status, compared without regard to case. */
+export function _getStatusColor(status: string | undefined): string {
+  switch (status?.toLowerCase()) {
+    case 'completed':
+    case 'successful':
+      return AppTheme.successColor;
+    case 'in_progress':
+    case 'ongoing':
+      return AppTheme.infoColor;
+    case 'cancelled':
+    case 'failed':
+      return AppTheme.errorColor;
+    default:
+      return AppTheme.primaryColor;
+  }
+}
+
+/** Colour of a note's category, compared without regard to case. */
+export function _getCategoryColor(category: string | undefined): string {
+  switch (category?.toLowerCase()) {
+    case 'clinical':
+      return AppTheme.primaryColor;
+    case 'personal':
+      return AppTheme.secondaryColor;
+    case 'follow_up':
+      return AppTheme.warningColor;
+    default:
+      return AppTheme.infoColor;
+  }
+}
+
+/** The tags of a section: red for a list the doctor must not miss, else navy. */
+export function tagsColor(alert: boolean): string {
+  return alert ? AppTheme.errorColor : AppTheme.primaryColor;
+}
+
+function tagsStyle(color: string): CSSProperties {
+  return { background: AppTheme.withOpacity(color, 0.1), color };
+}
+
 /** A badge tinted with `color` on a white card; its text is darkened where needed for AA. */
 function badgeStyle(color: string): CSSProperties {
   return {
@@ -362,7 +402,10 @@ function _buildHistoryTab(history: readonly JsonMap[], scrollParent: HTMLElement
               <h3 className="patient-detail-entry-title">
                 <bdi>{view.title}</bdi>
               </h3>
-              <span className="patient-detail-badge" style={badgeStyle(view.statusColor)}>
+              <span
+                className="patient-detail-badge"
+                style={badgeStyle(_getStatusColor(view.status))}
+              >
                 {view.status}
               </span>
             </div>
@@ -446,7 +489,7 @@ function _buildNotesTab(notes: readonly JsonMap[], scrollParent: HTMLElement | n
             <div className="patient-detail-entry-top">
               <span
                 className="patient-detail-badge patient-detail-category"
-                style={badgeStyle(view.color)}
+                style={badgeStyle(_getCategoryColor(view.category))}
               >
                 {view.badge}
               </span>

@@ -9,7 +9,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { homeOutline } from 'ionicons/icons';
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import { generatePath, Route, useLocation, useParams } from 'react-router-dom';
 import { setStatusBarIcons } from '../../platform/device_shell';
 import { removeBootSplash } from '../../screens/splash/boot_splash';
@@ -229,7 +229,7 @@ function BootSplashRelease() {
 
 /**
  * The screen of the page at `pattern`, for the route its address and arguments make: read
- * once, as the page is first drawn.
+ * as the page is first drawn, and again only should the same page show another address.
  */
 function RoutedScreen<K extends PageName>({
   pattern,
@@ -240,12 +240,11 @@ function RoutedScreen<K extends PageName>({
 }) {
   const params = useParams();
   const args = useRouteArguments();
-  const [route] = useState(() => {
-    const values = Object.fromEntries(
-      Object.entries(params).map(([key, value]) => [key, value ?? null]),
-    );
-    return parseRoute(generatePath<string>(pattern, values), args);
-  });
+  const address = generatePath<string>(
+    pattern,
+    Object.fromEntries(Object.entries(params).map(([key, value]) => [key, value ?? null])),
+  );
+  const route = useMemo(() => parseRoute(address, args), [address, args]);
   const target = targetOf(route);
   // The router matched this page's pattern, so the route leads here.
   return target.page === pattern

@@ -16,13 +16,25 @@ import { AUTH_TOKEN_KEY } from './session_keys';
 
 let loading: Promise<AxiosStatic> | undefined;
 
+/**
+ * The HTTP client's code could not be fetched (offline before it was loaded), so no
+ * request went out: a failure to reach the service (`failureOf`), not an unreadable answer,
+ * though a TypeError like the browser's own for a failed `import()`.
+ */
+export class HttpClientUnavailableError extends TypeError {
+  constructor(cause: unknown) {
+    super('The HTTP client could not be loaded', { cause });
+    this.name = 'HttpClientUnavailableError';
+  }
+}
+
 /** The axios module; a failed load (offline) is tried again by the next call. */
 export function loadAxios(): Promise<AxiosStatic> {
   loading ??= import('axios').then(
     (module) => module.default,
     (error: unknown) => {
       loading = undefined;
-      throw error;
+      throw new HttpClientUnavailableError(error);
     },
   );
   return loading;
@@ -278,6 +290,9 @@ export function failureOf(error: unknown): Failure {
       default:
         return { kind: 'refused', status: null };
     }
+  }
+  if (error instanceof HttpClientUnavailableError) {
+    return { kind: isOnline() ? 'refused' : 'offline', status: null };
   }
   if (error instanceof TypeError || error instanceof SyntaxError) {
     return { kind: 'undecodable', status: null };

@@ -10,12 +10,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
 import { Appointment } from '../src/models/appointment';
 import { setLogSink } from '../src/platform/log';
+import { statusBadgeStyle } from '../src/screens/appointments/appointments_widgets';
+import { routes } from '../src/ui/routes';
+
+/** The argument map the form is opened with from an appointment. */
+const prescriptionArgs = (appointment: Appointment) => routes.prescriptionFor(appointment).args;
 import {
   AppointmentsController,
   avatarInitial,
   canStartAppointment,
-  prescriptionArguments,
-  statusBadgeStyle,
   TAP_SETTLE_MS,
   tabLabel,
 } from '../src/screens/appointments/appointments_controller';
@@ -105,7 +108,7 @@ describe('status badge and the "confirmed" test', () => {
 
   it('"Write Prescription" arguments carry the patient and appointment identifiers', () => {
     const appointment = Appointment.fromJson(item(7, { patient_id: 42, patient_name: 'Sara Ali' }));
-    expect(prescriptionArguments(appointment)).toEqual({
+    expect(prescriptionArgs(appointment)).toEqual({
       patient_id: 42,
       patient_name: 'Sara Ali',
       appointment_id: 7,

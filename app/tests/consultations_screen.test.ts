@@ -3,11 +3,14 @@ import { AppTheme } from '../src/ui/theme/app_theme';
 import { appConfig } from '../src/config';
 import { Appointment } from '../src/models/appointment';
 import { setLogSink } from '../src/platform/log';
+import { consultationBadge } from '../src/screens/consultations/consultations_widgets';
+import { routes } from '../src/ui/routes';
+
+/** The argument map the form is opened with from an appointment. */
+const prescriptionArgs = (appointment: Appointment) => routes.prescriptionFor(appointment).args;
 import {
   canStartConsultation,
-  consultationBadge,
   ConsultationsController,
-  prescriptionArguments,
   TAP_SETTLE_MS,
 } from '../src/screens/consultations/consultations_controller';
 import { startDoctorApi, type RunningDoctorApi } from './support/doctor_api';
@@ -103,7 +106,7 @@ describe('badge, "confirmed" test and prescription arguments', () => {
       { patient_name: 'Sara Ali' },
     ],
   ])('%s', (_name, fields, args) => {
-    expect(prescriptionArguments(Appointment.fromJson(item(1, fields)))).toEqual(args);
+    expect(prescriptionArgs(Appointment.fromJson(item(1, fields)))).toEqual(args);
   });
 });
 

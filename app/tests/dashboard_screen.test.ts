@@ -3,6 +3,7 @@ process.env.TZ = 'Asia/Kolkata';
 
 import { calendar, flask, grid, home, notifications, receipt, sync } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { routes } from '../src/ui/routes';
 import type { JsonMap } from '../src/lib/json';
 import type { NoticeKind } from '../src/services/http_client';
 import { silentHost } from '../src/lib/screen_controller';
@@ -342,7 +343,7 @@ describe('_loadDashboardData against a scripted service', () => {
     notified = 0;
     controller.dispose();
     await load;
-    controller.open('/patients');
+    controller.open(routes.patients());
     expect(notified).toBe(0);
     expect(controller.isLoading).toBe(true);
     expect(controller.dashboardData).toEqual({});
@@ -453,7 +454,7 @@ describe('the shell', () => {
     expect(controller.selectedTabIndex).toBe(4);
     controller.clampSelectedTab(4);
     expect(controller.selectedTabIndex).toBe(3);
-    controller.open('/cryo-storage');
+    controller.open(routes.unlisted('/cryo-storage'));
     expect(pushed).toEqual(['/cryo-storage']);
   });
 });

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
-import { Patient } from '../src/models/patient';
-import { setLogSink } from '../src/platform/log';
+import { parsePatientId, Patient } from '../src/models/patient';
 import {
   _getCategoryColor,
   _getStatusColor,
+  tagsColor,
+} from '../src/screens/patients/patient_detail_screen';
+import { setLogSink } from '../src/platform/log';
+import {
   dialableNumber,
   documentEntryView,
   historyEntryView,
@@ -12,7 +15,6 @@ import {
   noteCategoryLabel,
   noteEntryView,
   overviewSections,
-  parsePatientId,
   PatientDetailController,
   patientUnavailable,
   webAddress,
@@ -78,10 +80,11 @@ let logLines: string[];
 let restoreLog: () => void;
 const controllers: PatientDetailController[] = [];
 
-function open(patientId: number | undefined) {
+/** `id`: as in the page address; undefined for an address without a usable one. */
+function open(id: number | undefined) {
   const host = recordingHost();
   const messages = host.messages;
-  const controller = new PatientDetailController(host, patientId);
+  const controller = new PatientDetailController(host, parsePatientId(id));
   controllers.push(controller);
   return { controller, messages, host };
 }
@@ -285,22 +288,6 @@ describe('loading the record', () => {
     expect(controller.state.patient).toBeUndefined();
   });
 
-  it.each([
-    ['7', 7],
-    ['0', 0],
-    ['12345', 12345],
-    ['abc', undefined],
-    ['7.5', undefined],
-    ['-3', undefined],
-    ['1e3', undefined],
-    [' 7', undefined],
-    ['', undefined],
-    ['99999999999999999999', undefined],
-    [undefined, undefined],
-  ])('page address id %j reads as %j', (raw, id) => {
-    expect(parsePatientId(raw)).toBe(id);
-  });
-
   it('an unusable id ends in the failure state without asking the service', async () => {
     const { controller } = open(undefined);
     await controller.start();
@@ -410,7 +397,11 @@ describe('overview', () => {
     });
     const tags = overviewSections(empty).filter((s) => s.kind === 'tags');
     expect(
-      tags.map((s) => [s.title, s.kind === 'tags' && s.items, s.kind === 'tags' && s.color]),
+      tags.map((s) => [
+        s.title,
+        s.kind === 'tags' && s.items,
+        s.kind === 'tags' && tagsColor(s.alert),
+      ]),
     ).toEqual([
       ['Medical Conditions', [], AppTheme.primaryColor],
       ['Current Medications', [], AppTheme.primaryColor],
@@ -460,7 +451,6 @@ describe('colour tables and entry texts', () => {
       {
         title: 'IVF',
         status: 'Completed',
-        statusColor: AppTheme.successColor,
         started: 'Started: 2026-01-10',
         outcome: 'Outcome: Positive',
       },
@@ -470,7 +460,6 @@ describe('colour tables and entry texts', () => {
       {
         title: 'IUI',
         status: 'N/A',
-        statusColor: AppTheme.primaryColor,
         started: 'Started: N/A',
         outcome: undefined,
       },
@@ -480,7 +469,6 @@ describe('colour tables and entry texts', () => {
       {
         title: 'Treatment',
         status: 'N/A',
-        statusColor: AppTheme.primaryColor,
         started: 'Started: N/A',
         outcome: undefined,
       },
@@ -516,7 +504,7 @@ describe('colour tables and entry texts', () => {
       },
       {
         badge: 'FOLLOW_UP',
-        color: AppTheme.warningColor,
+        category: 'FOLLOW_UP',
         date: '2026-02-01 10:00',
         body: 'Call back',
         signature: '- Dr. Rao',
@@ -526,7 +514,7 @@ describe('colour tables and entry texts', () => {
       { content: 'Old style' },
       {
         badge: 'NOTE',
-        color: AppTheme.infoColor,
+        category: undefined,
         date: '',
         body: 'Old style',
         signature: undefined,
@@ -536,7 +524,7 @@ describe('colour tables and entry texts', () => {
       { category: 'personal' },
       {
         badge: 'PERSONAL',
-        color: AppTheme.secondaryColor,
+        category: 'personal',
         date: '',
         body: '',
         signature: undefined,

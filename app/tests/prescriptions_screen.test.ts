@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
 import { Medication, Prescription } from '../src/models/prescription';
+import { localIsoDate } from '../src/lib/date_format';
 import { setLogSink } from '../src/platform/log';
+import { prescriptionBadge } from '../src/screens/prescriptions/prescriptions_widgets';
 import {
-  _buildStatusBadge,
   canEditPrescription,
   cardMedications,
   cardPatientName,
   checkSheet,
-  localIsoDate,
   prescriptionNumberText,
   PrescriptionsController,
   sendQuestion,
@@ -60,7 +60,7 @@ describe('cards, badges and the send question', () => {
     ['in_progress', AppTheme.primaryColor, 'IN_PROGRESS'],
     ['', AppTheme.primaryColor, ''],
   ])('status %j is coloured %s and labelled %j', (status, color, label) => {
-    expect(_buildStatusBadge(status)).toEqual({ color, label });
+    expect(prescriptionBadge(status)).toEqual({ color, label });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Appointment } from '../src/models/appointment';
+import { Appointment, parseAppointmentId } from '../src/models/appointment';
+import { parsePatientId } from '../src/models/patient';
 import { RecordChangeFeed, type RecordChange } from '../src/lib/record_changes';
 import { ScreenController, type ScreenHost, type SessionOwner } from '../src/lib/screen_controller';
 import { setLogSink } from '../src/platform/log';
@@ -171,9 +172,9 @@ describe('screens kept alive follow what others change (doctor API stand-in)', (
       await appointments._loadAppointments();
       const visit = appointments.state.todayAppointments.find(canStartAppointment)!;
       const form = new CreatePrescriptionController(hostOf(), {
-        patient_id: visit.patientId,
-        patient_name: visit.patientName,
-        appointment_id: visit.id,
+        patientId: parsePatientId(visit.patientId),
+        patientName: visit.patientName,
+        appointmentId: parseAppointmentId(visit.id),
       });
       form.editMedication(0, 'name', 'Folic Acid');
       form.editMedication(0, 'dosage', '5 mg');

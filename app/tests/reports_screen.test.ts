@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
 import type { JsonMap } from '../src/lib/json';
 import { setLogSink } from '../src/platform/log';
+import { typeColor } from '../src/screens/reports/reports_looks';
 import {
   ReportsController,
   _buildConditionRows,
@@ -178,11 +179,9 @@ describe('conditions, types and the weekly chart', () => {
   });
 
   it('shows the types as received, coloured by position, repeating every four', () => {
-    expect(_buildTypeBreakdown({ Video: 12 })).toEqual([
-      { name: 'Video', figure: '12%', color: AppTheme.primaryColor },
-    ]);
+    expect(_buildTypeBreakdown({ Video: 12 })).toEqual([{ name: 'Video', figure: '12%' }]);
     const five = _buildTypeBreakdown({ a: 1, b: 2, c: 3.5, d: '4', e: 5 }) ?? [];
-    expect(five.map((row) => row.color)).toEqual([
+    expect(five.map((_row, position) => typeColor(position))).toEqual([
       AppTheme.primaryColor,
       AppTheme.secondaryColor,
       AppTheme.tertiaryColor,

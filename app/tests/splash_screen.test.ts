@@ -35,7 +35,7 @@ describe('the splash screen', () => {
       const done = _initializeAndCheckAuth(
         sessionCheck(checkMs, signedIn),
         () => true,
-        (next) => replaced.push(next),
+        (next) => replaced.push(next.url),
       );
       await vi.advanceTimersByTimeAsync(leavesAt - 1);
       expect(replaced).toEqual([]);
@@ -51,7 +51,7 @@ describe('the splash screen', () => {
     const done = _initializeAndCheckAuth(
       sessionCheck(200, true),
       () => shown,
-      (next) => replaced.push(next),
+      (next) => replaced.push(next.url),
     );
     await vi.advanceTimersByTimeAsync(1000);
     shown = false;

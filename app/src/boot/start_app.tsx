@@ -7,6 +7,7 @@ import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { CorvanaApp } from '../shell/app';
 import { openScreensAtWhenLoaded } from '../shell/routes/screen_openings';
+import { parseRoute } from '../ui/routes';
 import type { SharedServices } from '../ui/services';
 import { yieldToMain } from '../lib/yield_to_main';
 import { createAppRoot, setUpDevice } from './app_root';
@@ -20,7 +21,7 @@ import { createAppRoot, setUpDevice } from './app_root';
  */
 export async function startApp(handover?: { root: Root; services: SharedServices }): Promise<void> {
   if (handover?.services.auth.isAuthenticated) {
-    await openScreensAtWhenLoaded(window.location.pathname, handover.services);
+    await openScreensAtWhenLoaded(parseRoute(window.location.pathname), handover.services);
     // The screens' first requests go out before Ionic is set up and the page drawn.
     await yieldToMain();
   }

@@ -1,5 +1,6 @@
 import { startTransition } from 'react';
 import { preloadRoute, registerScreens } from '../ui/prefetch';
+import { routes } from '../ui/routes';
 import type { SignedOutPage } from '../shell/routes/signed_out_pages';
 import { createServices } from '../ui/services';
 import { SignedOutApp, type HistoryMove } from '../shell/signed_out_app';
@@ -34,7 +35,7 @@ export async function startSignedOut(start: SignedOutPage): Promise<void> {
   // The home screen's code loads while the splash waits or the sign-in request is out:
   // first the app's (whose route table then knows the home screen), then the screen's.
   registerScreens([
-    { route: '/dashboard', preload: () => loadApp().then(() => preloadRoute('/dashboard')) },
+    { page: '/dashboard', preload: () => loadApp().then(() => preloadRoute(routes.dashboard())) },
   ]);
   let entering = false;
   const enterApp = (route: string, move: HistoryMove) => {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from './observable';
 import type { RecordChange, RecordChangeFeed } from './record_changes';
+import type { Route } from './route';
 
 export type MessageColor = 'success' | 'danger' | 'warning' | 'primary' | 'medium' | 'dark';
 
@@ -30,12 +31,12 @@ export interface ScreenHost {
   /** The session owner; absent where no session is in force (and in most tests). */
   readonly session?: SessionOwner;
   showMessage(text: string, options?: MessageOptions): void;
-  /** Puts a page on top; the back action returns here. */
-  push(route: string, args?: Record<string, unknown>): void;
+  /** Puts a page on top, with the route's arguments; the back action returns here. */
+  push(route: Route): void;
   /** Puts a page in place of the current one. */
-  replace(route: string): void;
+  replace(route: Route): void;
   /** Removes every page and leaves `route` as the only one. */
-  clear(route: string): void;
+  clear(route: Route): void;
   /** Closes the current page. */
   pop(): void;
 }

@@ -1,12 +1,3 @@
-import {
-  calendar,
-  checkmarkCircle,
-  closeCircle,
-  ellipsisHorizontalCircle,
-  shieldCheckmark,
-  time,
-} from 'ionicons/icons';
-import { AppTheme } from '../../ui/theme/app_theme';
 import { isJsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import {
@@ -22,6 +13,7 @@ import type { ScreenOpening } from '../../lib/screen_opening';
 import { Appointment } from '../../models/appointment';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
+import { routes } from '../../ui/routes';
 import { type NoticeKind, noticeKindOfAttempts } from '../../services/http_client';
 
 // ---------------------------------------------------------------------------------------
@@ -45,52 +37,10 @@ export function canStartAppointment(appointment: Pick<Appointment, 'status'>): b
   return appointment.status === 'confirmed';
 }
 
-export interface StatusBadgeStyle {
-  icon: string;
-  /** Palette colour as #RRGGBB. */
-  color: string;
-  label: string;
-}
-
-/**
- * Icon, colour and label of a status pill. The colour follows the lower-cased status; the
- * label is the status as received with "_" turned into blanks, upper-cased.
- */
-export function statusBadgeStyle(status: string): StatusBadgeStyle {
-  const label = status.replaceAll('_', ' ').toUpperCase();
-  switch (status.toLowerCase()) {
-    case 'completed':
-      return { icon: checkmarkCircle, color: AppTheme.successColor, label };
-    case 'in_progress':
-      return { icon: ellipsisHorizontalCircle, color: AppTheme.warningColor, label };
-    case 'cancelled':
-      return { icon: closeCircle, color: AppTheme.errorColor, label };
-    case 'confirmed':
-      return { icon: shieldCheckmark, color: AppTheme.infoColor, label };
-    case 'pending':
-      return { icon: time, color: AppTheme.warningColor, label };
-    default:
-      return { icon: calendar, color: AppTheme.primaryColor, label };
-  }
-}
-
 /** The avatar letter: the name's first character upper-cased, "P" for an empty name. */
 export function avatarInitial(patientName: string): string {
   const first = Array.from(patientName)[0];
   return first === undefined ? 'P' : first.toUpperCase();
-}
-
-/**
- * The arguments "/prescriptions/create" is opened with from an appointment. An identifier
- * of 0 or less is the record's stand-in for a missing one and is left out, so the form
- * reports the patient as missing instead of writing a prescription for patient 0.
- */
-export function prescriptionArguments(appointment: Appointment): Record<string, unknown> {
-  const args: Record<string, unknown> = {};
-  if (appointment.patientId > 0) args['patient_id'] = appointment.patientId;
-  args['patient_name'] = appointment.patientName;
-  if (appointment.id > 0) args['appointment_id'] = appointment.id;
-  return args;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -301,7 +251,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
   /** "Write Prescription": opens the create-prescription form for the appointment's patient. */
   writePrescription(appointment: Appointment): void {
     if (!this.mounted) return;
-    this.host.push('/prescriptions/create', prescriptionArguments(appointment));
+    this.host.push(routes.prescriptionFor(appointment));
   }
 }
 

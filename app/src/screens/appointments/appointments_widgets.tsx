@@ -1,15 +1,20 @@
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import {
+  calendar,
   calendarOutline,
   callOutline,
   checkmark,
   checkmarkCircle,
+  closeCircle,
   documentTextOutline,
+  ellipsisHorizontalCircle,
   eyeOutline,
   mailOutline,
   medkitOutline,
   play,
   receiptOutline,
+  shieldCheckmark,
+  time,
   timeOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
@@ -24,11 +29,39 @@ import {
   STATUS_FILTERS,
   avatarInitial,
   canStartAppointment,
-  statusBadgeStyle,
   tabList,
   type AppointmentsController,
   type AppointmentsState,
 } from './appointments_controller';
+
+export interface StatusBadgeStyle {
+  icon: string;
+  /** Palette colour as #RRGGBB. */
+  color: string;
+  label: string;
+}
+
+/**
+ * Icon, colour and label of a status pill. The colour follows the lower-cased status; the
+ * label is the status as received with "_" turned into blanks, upper-cased.
+ */
+export function statusBadgeStyle(status: string): StatusBadgeStyle {
+  const label = status.replaceAll('_', ' ').toUpperCase();
+  switch (status.toLowerCase()) {
+    case 'completed':
+      return { icon: checkmarkCircle, color: AppTheme.successColor, label };
+    case 'in_progress':
+      return { icon: ellipsisHorizontalCircle, color: AppTheme.warningColor, label };
+    case 'cancelled':
+      return { icon: closeCircle, color: AppTheme.errorColor, label };
+    case 'confirmed':
+      return { icon: shieldCheckmark, color: AppTheme.infoColor, label };
+    case 'pending':
+      return { icon: time, color: AppTheme.warningColor, label };
+    default:
+      return { icon: calendar, color: AppTheme.primaryColor, label };
+  }
+}
 
 function _buildStatusBadge(status: string): ReactNode {
   const badge = statusBadgeStyle(status);

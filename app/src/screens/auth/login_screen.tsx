@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useScreenHost } from '../../ui/navigation';
 import { prefetchWhenIdle, preloadRoute } from '../../ui/prefetch';
+import { routes } from '../../ui/routes';
 import { prefetchFiles } from '../../ui/screen_prefetch';
 import { httpClientFiles } from 'virtual:http-client-files';
 import { useAuthService } from '../../ui/services';
@@ -42,7 +43,7 @@ export default function LoginScreen() {
   // While a sign-in request is out, the home screen's code loads, so that it opens at once
   // when the sign-in succeeds.
   useEffect(() => {
-    if (state.isLoading) void preloadRoute('/dashboard');
+    if (state.isLoading) void preloadRoute(routes.dashboard());
   }, [state.isLoading]);
   const tab = state.selectedTab;
   const contentClass =

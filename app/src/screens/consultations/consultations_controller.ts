@@ -1,4 +1,3 @@
-import { AppTheme } from '../../ui/theme/app_theme';
 import { formatDateTime } from '../../lib/date_format';
 import { isJsonMap } from '../../lib/json';
 import { afterRequest, type SectionLoad } from '../../lib/section_load';
@@ -7,10 +6,7 @@ import type { ScreenOpening } from '../../lib/screen_opening';
 import { Appointment } from '../../models/appointment';
 import { log, logBody } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
-import { prescriptionArguments } from '../appointments/appointments_controller';
-
-/** Opened from a consultation as from an appointment. */
-export { prescriptionArguments };
+import { routes } from '../../ui/routes';
 
 // ---------------------------------------------------------------------------------------
 // Filters, badge and arguments
@@ -43,28 +39,6 @@ export const STATUS_FILTERS: ReadonlyArray<{ label: string; value: string }> = [
 /** "Start" and "Mark as Completed" appear only for this exact (case-sensitive) status. */
 export function canStartConsultation(appointment: Pick<Appointment, 'status'>): boolean {
   return appointment.status === 'confirmed';
-}
-
-/**
- * Colour and label of this screen's status tag: the colour follows the lower-cased status
- * ("pending" falls to the default here); the label is the status as received with "_"
- * turned into blanks, upper-cased.
- */
-export function consultationBadge(status: string): { color: string; label: string } {
-  const label = status.replaceAll('_', ' ').toUpperCase();
-  switch (status.toLowerCase()) {
-    case 'completed':
-      return { color: AppTheme.successColor, label };
-    case 'in_progress':
-      return { color: AppTheme.warningColor, label };
-    case 'cancelled':
-      return { color: AppTheme.errorColor, label };
-    case 'scheduled':
-    case 'confirmed':
-      return { color: AppTheme.infoColor, label };
-    default:
-      return { color: AppTheme.primaryColor, label };
-  }
 }
 
 /**
@@ -532,7 +506,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
    */
   _showWritePrescriptionDialog(appointment: Appointment): void {
     if (!this.mounted || this.tapsBlocked) return;
-    this.host.push('/prescriptions/create', prescriptionArguments(appointment));
+    this.host.push(routes.prescriptionFor(appointment));
   }
 
   /** "New": explains that appointments are booked by the clinic; never calls the service. */

@@ -11,11 +11,10 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { toneStyle } from '../../ui/theme/app_theme';
+import { AppTheme, toneStyle } from '../../ui/theme/app_theme';
 import type { Appointment } from '../../models/appointment';
 import {
   canStartConsultation,
-  consultationBadge,
   shownAppointmentDate,
   STATUS_FILTERS,
   UPCOMING_FILTERS,
@@ -24,6 +23,28 @@ import {
 } from './consultations_controller';
 import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
+
+/**
+ * Colour and label of this screen's status tag: the colour follows the lower-cased status
+ * ("pending" falls to the default here); the label is the status as received with "_"
+ * turned into blanks, upper-cased.
+ */
+export function consultationBadge(status: string): { color: string; label: string } {
+  const label = status.replaceAll('_', ' ').toUpperCase();
+  switch (status.toLowerCase()) {
+    case 'completed':
+      return { color: AppTheme.successColor, label };
+    case 'in_progress':
+      return { color: AppTheme.warningColor, label };
+    case 'cancelled':
+      return { color: AppTheme.errorColor, label };
+    case 'scheduled':
+    case 'confirmed':
+      return { color: AppTheme.infoColor, label };
+    default:
+      return { color: AppTheme.primaryColor, label };
+  }
+}
 
 export function _buildStatusBadge(status: string): ReactNode {
   const badge = consultationBadge(status);

@@ -11,6 +11,7 @@ import {
   type SectionLoads,
 } from '../../lib/section_load';
 import type { ScreenOpening } from '../../lib/screen_opening';
+import type { Route } from '../../lib/route';
 import { parseServiceTime } from '../../lib/date_format';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -293,7 +294,7 @@ export class DashboardController extends ScreenController<DashboardState> {
   }
 
   /** Opens another screen on top of the home screen. */
-  open(route: string): void {
+  open(route: Route): void {
     if (this.mounted) this.host.push(route);
   }
 

@@ -27,6 +27,7 @@ import { useScreenHost } from '../../ui/navigation';
 import { SelectedTabPage } from '../../ui/screen_shown';
 import { preloadRoute } from '../../ui/prefetch';
 import { useAuth, usePermissions } from '../../ui/services';
+import { routes } from '../../ui/routes';
 import { AppTheme } from '../../ui/theme/app_theme';
 import { useOpenedController } from '../../lib/use_controller';
 import AppointmentsScreen from '../appointments/appointments_screen';
@@ -94,25 +95,25 @@ function DashboardContent({ controller, state }: DashboardPageProps) {
           color={AppTheme.primaryColor}
           icon={people}
           label="Patients"
-          onTap={() => controller.open('/patients')}
+          onTap={() => controller.open(routes.patients())}
         />
         <QuickAccessCard
           color={AppTheme.secondaryColor}
           icon={videocam}
           label="Consult"
-          onTap={() => controller.open('/consultations')}
+          onTap={() => controller.open(routes.consultations())}
         />
         <QuickAccessCard
           color={AppTheme.tertiaryColor}
           icon={receipt}
           label="Rx"
-          onTap={() => controller.open('/prescriptions')}
+          onTap={() => controller.open(routes.prescriptions())}
         />
         <QuickAccessCard
           color={AppTheme.warningColor}
           icon={barChart}
           label="Reports"
-          onTap={() => controller.open('/reports')}
+          onTap={() => controller.open(routes.reports())}
         />
       </QuickAccessSection>
       <UpcomingConsultations controller={controller} state={state} />
@@ -128,7 +129,7 @@ function PrescriptionsTab({ controller }: DashboardPageProps) {
       <TabAppBar title="Prescriptions">
         <IonButton
           aria-label="New prescription"
-          onClick={() => controller.open('/prescriptions/create')}
+          onClick={() => controller.open(routes.createPrescription())}
         >
           <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
@@ -144,14 +145,14 @@ function PrescriptionsTab({ controller }: DashboardPageProps) {
             Create and manage patient prescriptions. Tap the + button to create a new prescription.
           </p>
           <div className="dashboard-launcher-buttons">
-            <IonButton expand="block" onClick={() => controller.open('/prescriptions/create')}>
+            <IonButton expand="block" onClick={() => controller.open(routes.createPrescription())}>
               <IonIcon slot="start" icon={add} aria-hidden="true" />
               New Prescription
             </IonButton>
             <IonButton
               expand="block"
               fill="outline"
-              onClick={() => controller.open('/prescriptions')}
+              onClick={() => controller.open(routes.prescriptions())}
             >
               <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
               View All Prescriptions
@@ -245,7 +246,7 @@ export default function DashboardScreen() {
   // form's code is run, so that it opens without waiting for it.
   const selectedKey = tabs[selected]?.key;
   useEffect(() => {
-    if (selectedKey === 'prescriptions') void preloadRoute('/prescriptions/create');
+    if (selectedKey === 'prescriptions') void preloadRoute(routes.createPrescription());
   }, [selectedKey]);
 
   const onTabKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {

@@ -19,9 +19,11 @@ import {
   personCircleOutline,
   refresh,
 } from 'ionicons/icons';
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useAuth } from '../../ui/services';
-import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
+import { routes } from '../../ui/routes';
+import { AppTheme } from '../../ui/theme/app_theme';
+import { legibleText, tintStyle } from '../../ui/theme/tint';
 import { useScreenShown } from '../../ui/screen_shown';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { FigureText, LoadedSection, NotLoadedMark } from '../../components/not_loaded';
@@ -33,39 +35,12 @@ import {
   type DashboardState,
 } from './dashboard_controller';
 
+const white: [number, number, number] = [255, 255, 255];
+
 /** The controller and its current state, as every page of the shell receives them. */
 export interface DashboardPageProps {
   controller: DashboardController;
   state: DashboardState;
-}
-
-// ---- colours ----
-
-/**
- * A colour for text in `color` that stays readable: `color` itself when it has the
- * contrast on `background`, else the same hue darkened just enough.
- */
-export function legibleText(
-  color: string,
-  background: [number, number, number],
-  ratio = 4.5,
-): string {
-  return legibleColor(color, background, ratio);
-}
-
-const white: [number, number, number] = [255, 255, 255];
-
-/** The colour a 10 %-style tint of `color` shows on the page background. */
-export function tintOverPage(color: string, opacity: number): [number, number, number] {
-  return blend(color, opacity, AppTheme.pageBackground);
-}
-
-/** Style of a surface tinted with `color` at 10 %, laid over `base`, with readable text. */
-export function tintStyle(color: string, base: string = AppTheme.pageBackground): CSSProperties {
-  return {
-    background: AppTheme.withOpacity(color, 0.1),
-    color: legibleText(color, blend(color, 0.1, base)),
-  };
 }
 
 // ---- app bars ----
@@ -82,7 +57,7 @@ function LogoTile() {
 /** The person icon button that opens the profile. */
 export function ProfileButton({ controller }: { controller: DashboardController }) {
   return (
-    <IonButton aria-label="Profile" onClick={() => controller.open('/profile')}>
+    <IonButton aria-label="Profile" onClick={() => controller.open(routes.profile())}>
       <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
     </IonButton>
   );
@@ -233,7 +208,11 @@ export function UpcomingConsultations({ controller, state }: DashboardPageProps)
     <section className="dashboard-section">
       <div className="dashboard-section-header">
         <SectionHeading>Upcoming Consultations</SectionHeading>
-        <IonButton fill="clear" size="small" onClick={() => controller.open('/consultations')}>
+        <IonButton
+          fill="clear"
+          size="small"
+          onClick={() => controller.open(routes.consultations())}
+        >
           View All
         </IonButton>
       </div>

@@ -12,7 +12,9 @@ import {
   water,
 } from 'ionicons/icons';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { routes } from '../../ui/routes';
 import { AppTheme } from '../../ui/theme/app_theme';
+import { legibleText, tintOverPage } from '../../ui/theme/tint';
 import { ivfFigures, loadedStatisticsSource } from './dashboard_controller';
 import {
   HomePageFrame,
@@ -25,8 +27,6 @@ import {
   TabAppBar,
   UpcomingConsultations,
   WelcomeSection,
-  legibleText,
-  tintOverPage,
   type DashboardPageProps,
 } from './dashboard_widgets';
 
@@ -87,13 +87,13 @@ export function IvfDashboardContent({ controller, state }: DashboardPageProps) {
           color={IvfColors.blue}
           icon={snow}
           label="Cryo"
-          onTap={() => controller.open('/cryo-storage')}
+          onTap={() => controller.open(routes.unlisted('/cryo-storage'))}
         />
         <QuickAccessCard
           color={AppTheme.secondaryColor}
           icon={people}
           label="Patients"
-          onTap={() => controller.open('/patients')}
+          onTap={() => controller.open(routes.patients())}
         />
       </QuickAccessSection>
       <UpcomingConsultations controller={controller} state={state} />

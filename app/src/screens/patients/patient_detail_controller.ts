@@ -1,6 +1,5 @@
 import { SubmitKey } from '../../lib/submit_key';
 import { formatDateTime } from '../../lib/date_format';
-import { AppTheme } from '../../ui/theme/app_theme';
 import { type JsonMap, isJsonMap, jsonText, jsonTypeName, pick } from '../../lib/json';
 import {
   anyFailed,
@@ -12,7 +11,7 @@ import {
 } from '../../lib/section_load';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
-import { Patient } from '../../models/patient';
+import { Patient, type PatientId } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiError, ApiService, errorText } from '../../services/api_service';
 import {
@@ -20,8 +19,6 @@ import {
   noticeKindOfAttempts,
   noticeKindOfError,
 } from '../../services/http_client';
-
-export { parsePatientId } from '../../models/patient';
 
 export type PatientDetailTab = 'overview' | 'history' | 'documents' | 'notes';
 
@@ -121,14 +118,14 @@ function textOf(entry: JsonMap, keys: string | readonly string[]): string | unde
  */
 export class PatientDetailController extends ScreenController<PatientDetailState> {
   readonly apiService: ApiService;
-  /** `undefined` when the page address held no usable id. */
-  readonly patientId: number | undefined;
+  /** Null when the page address held no usable id. */
+  readonly patientId: PatientId | null;
   /** Counts the sheet's openings, so a late save closes only the opening it came from. */
   private noteSheetOpening = 0;
   /** The Idempotency-Key of the note being saved (kept across its retries). */
   private readonly noteKey = new SubmitKey();
 
-  constructor(host: ScreenHost, patientId: number | undefined) {
+  constructor(host: ScreenHost, patientId: PatientId | null) {
     super(
       {
         patient: undefined,
@@ -148,8 +145,7 @@ export class PatientDetailController extends ScreenController<PatientDetailState
       },
       host,
     );
-    this.patientId =
-      patientId !== undefined && Number.isSafeInteger(patientId) ? patientId : undefined;
+    this.patientId = patientId;
     this.apiService = new ApiService(this.host.session);
   }
 
@@ -262,7 +258,7 @@ export class PatientDetailController extends ScreenController<PatientDetailState
       if (this.mounted) this.host.showMessage('Failed to add note', { durationMs: 4000 });
       return;
     }
-    if (this.patientId !== undefined) {
+    if (this.patientId !== null) {
       this.publishChange({ kind: 'note-added', patientId: this.patientId });
     }
     this.noteKey.settle();
@@ -275,11 +271,11 @@ export class PatientDetailController extends ScreenController<PatientDetailState
     this.host.showMessage('Note added successfully', { durationMs: 4000 });
   }
 
-  private requirePatientId(): string {
-    if (this.patientId === undefined) {
+  private requirePatientId(): PatientId {
+    if (this.patientId === null) {
       throw new InvalidPatientId('Invalid patient id in the page address');
     }
-    return String(this.patientId);
+    return this.patientId;
   }
 }
 
@@ -287,7 +283,8 @@ export class PatientDetailController extends ScreenController<PatientDetailState
 
 export type OverviewSection =
   | { kind: 'info'; title: string; rows: ReadonlyArray<readonly [label: string, value: string]> }
-  | { kind: 'tags'; title: string; items: readonly string[]; color: string };
+  /** `alert`: a list the doctor must not miss (allergies). */
+  | { kind: 'tags'; title: string; items: readonly string[]; alert: boolean };
 
 const NA = 'N/A';
 
@@ -325,7 +322,7 @@ export function overviewSections(patient: Patient): OverviewSection[] {
     },
     _buildTagsCard('Medical Conditions', patient.medicalConditions),
     _buildTagsCard('Current Medications', patient.currentMedications),
-    _buildTagsCard('Allergies', patient.allergies, { color: AppTheme.errorColor }),
+    _buildTagsCard('Allergies', patient.allergies, { alert: true }),
     {
       kind: 'info',
       title: 'Emergency Contact',
@@ -338,40 +335,9 @@ export function overviewSections(patient: Patient): OverviewSection[] {
 export function _buildTagsCard(
   title: string,
   items: readonly string[] | undefined,
-  { color = AppTheme.primaryColor }: { color?: string } = {},
+  { alert = false }: { alert?: boolean } = {},
 ): OverviewSection {
-  return { kind: 'tags', title, items: items ?? [], color };
-}
-
-/** Colour of a treatment's status, compared without regard to case. */
-export function _getStatusColor(status: string | undefined): string {
-  switch (status?.toLowerCase()) {
-    case 'completed':
-    case 'successful':
-      return AppTheme.successColor;
-    case 'in_progress':
-    case 'ongoing':
-      return AppTheme.infoColor;
-    case 'cancelled':
-    case 'failed':
-      return AppTheme.errorColor;
-    default:
-      return AppTheme.primaryColor;
-  }
-}
-
-/** Colour of a note's category, compared without regard to case. */
-export function _getCategoryColor(category: string | undefined): string {
-  switch (category?.toLowerCase()) {
-    case 'clinical':
-      return AppTheme.primaryColor;
-    case 'personal':
-      return AppTheme.secondaryColor;
-    case 'follow_up':
-      return AppTheme.warningColor;
-    default:
-      return AppTheme.infoColor;
-  }
+  return { kind: 'tags', title, items: items ?? [], alert };
 }
 
 /** A date or time of an entry as the doctor reads it (see `formatDateTime`). */
@@ -383,7 +349,6 @@ export interface HistoryEntryView {
   title: string;
   /** As received (not upper-cased); "N/A" when absent. */
   status: string;
-  statusColor: string;
   started: string;
   outcome: string | undefined;
 }
@@ -394,7 +359,6 @@ export function historyEntryView(entry: JsonMap): HistoryEntryView {
   return {
     title: textOf(entry, ['cycle_type', 'type']) ?? 'Treatment',
     status: status ?? NA,
-    statusColor: _getStatusColor(status),
     started: `Started: ${shownTime(textOf(entry, 'start_date')) ?? NA}`,
     outcome: outcome === undefined ? undefined : `Outcome: ${outcome}`,
   };
@@ -435,7 +399,8 @@ export function dialableNumber(phone: string | undefined): string | undefined {
 export interface NoteEntryView {
   /** The category upper-cased (underscores kept), or "NOTE". */
   badge: string;
-  color: string;
+  /** As received; the badge's colour follows it. */
+  category: string | undefined;
   date: string;
   body: string;
   signature: string | undefined;
@@ -446,7 +411,7 @@ export function noteEntryView(entry: JsonMap): NoteEntryView {
   const doctor = textOf(entry, 'doctor_name');
   return {
     badge: category === undefined ? 'NOTE' : category.toUpperCase(),
-    color: _getCategoryColor(category),
+    category,
     date: shownTime(textOf(entry, 'created_at')) ?? '',
     body: textOf(entry, ['note', 'content']) ?? '',
     signature: doctor === undefined ? undefined : `- Dr. ${doctor}`,
@@ -454,7 +419,7 @@ export function noteEntryView(entry: JsonMap): NoteEntryView {
 }
 
 /** How a patient's record is made (from the id in its address) and starts loading. */
-export const patientDetailOpening: ScreenOpening<PatientDetailController, number | undefined> = {
+export const patientDetailOpening: ScreenOpening<PatientDetailController, PatientId | null> = {
   create: (host, patientId) => new PatientDetailController(host, patientId),
   start: (controller) => controller.start(),
 };

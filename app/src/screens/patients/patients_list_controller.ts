@@ -3,10 +3,11 @@ import { afterRequest, type SectionLoad } from '../../lib/section_load';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
 import { nextFrame, yieldToMain } from '../../lib/yield_to_main';
-import { Patient } from '../../models/patient';
+import { parsePatientId, Patient } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
 import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
+import { routes } from '../../ui/routes';
 
 // ---------------------------------------------------------------------------------------
 // State and operations
@@ -242,7 +243,7 @@ export class PatientsListController extends ScreenController<PatientsListState> 
   /** Opens the patient's record; the list is not reloaded on return. */
   openPatient(patient: Patient): void {
     if (!this.mounted) return;
-    this.host.push('/patients/' + String(patient.id));
+    this.host.push(routes.patient(parsePatientId(patient.id)));
   }
 
   // ---- loading ----

@@ -1,8 +1,8 @@
 import { SubmitKey } from '../../lib/submit_key';
-import { AppTheme } from '../../ui/theme/app_theme';
-import { formatDateTime } from '../../lib/date_format';
+import { formatDateTime, localIsoDate } from '../../lib/date_format';
 import type { JsonMap } from '../../lib/json';
 import { afterRequest, type SectionLoad } from '../../lib/section_load';
+import { isBlank } from '../../lib/text';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
 import { parsePatientId } from '../../models/patient';
@@ -23,30 +23,6 @@ export const PRESCRIPTION_FILTERS: ReadonlyArray<{ label: string; value: string 
 
 /** How many medication lines a card shows before "+N more". */
 export const CARD_MEDICATION_LINES = 3;
-
-export interface PrescriptionBadge {
-  /** Palette colour as #RRGGBB. */
-  color: string;
-  /** The status upper-cased, nothing else changed ("in_progress" → "IN_PROGRESS"). */
-  label: string;
-}
-
-/** Colour (from the lower-cased status) and label of a prescription's status badge. */
-export function _buildStatusBadge(status: string): PrescriptionBadge {
-  const label = status.toUpperCase();
-  switch (status.toLowerCase()) {
-    case 'active':
-      return { color: AppTheme.successColor, label };
-    case 'draft':
-      return { color: AppTheme.warningColor, label };
-    case 'completed':
-      return { color: AppTheme.infoColor, label };
-    case 'cancelled':
-      return { color: AppTheme.errorColor, label };
-    default:
-      return { color: AppTheme.primaryColor, label };
-  }
-}
 
 /** The patient as the card and the send question name them. */
 export function cardPatientName(prescription: Prescription): string {
@@ -104,17 +80,6 @@ export function sendQuestion(prescription: Prescription): string {
 /** A present text that is not empty ("" counts as absent where the screens say so). */
 export function hasText(value: string | undefined): value is string {
   return value !== undefined && value !== '';
-}
-
-/** Text made only of blanks counts as empty. */
-export function isBlank(text: string | undefined): boolean {
-  return text === undefined || text.trim() === '';
-}
-
-/** A local date as YYYY-MM-DD (the local calendar day, not the UTC one). */
-export function localIsoDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** The list of a paged answer: its "data" decoded; absent or null is an empty list. */
@@ -450,7 +415,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
     this.submitKey.settle();
     this.publishChange({
       kind: 'prescription-created',
-      patientId: parsePatientId(sheetPatientId.trim()),
+      patientId: parsePatientId(sheetPatientId.trim()) ?? undefined,
     });
     if (!this.mounted) return;
     this.setState({

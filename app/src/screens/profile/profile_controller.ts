@@ -10,6 +10,7 @@ import { ApiService, errorText, failureText } from '../../services/api_service';
 import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
 import type { AuthService } from '../../services/auth_service';
 import { resolveLocale, type LocaleService } from '../../services/locale_service';
+import { routes } from '../../ui/routes';
 
 const MESSAGE_MS = 4000;
 const NOT_PROVIDED = 'Not provided';
@@ -453,7 +454,7 @@ export class ProfileController extends ScreenController<ProfileState> {
 
   /** "Working Hours": the schedule page. */
   openWorkingHours(): void {
-    this.host.push('/schedule');
+    this.host.push(routes.unlisted('/schedule'));
   }
 
   /** The language in use, among the supported ones. */

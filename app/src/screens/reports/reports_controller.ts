@@ -10,7 +10,6 @@ import {
   type SectionLoads,
 } from '../../lib/section_load';
 import type { ScreenOpening } from '../../lib/screen_opening';
-import { AppTheme } from '../../ui/theme/app_theme';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
 import { type NoticeKind, noticeKindOfAttempts } from '../../services/http_client';
@@ -115,19 +114,10 @@ export function _buildConditionRows(conditions: unknown): ConditionRow[] {
   return countMembers(conditions).map(([name, count]) => ({ name, badge: `${count} patients` }));
 }
 
-/** The square colours of the type breakdown, by position, repeating every four. */
-export const TYPE_COLORS = [
-  AppTheme.primaryColor,
-  AppTheme.secondaryColor,
-  AppTheme.tertiaryColor,
-  AppTheme.warningColor,
-] as const;
-
 export interface TypeRow {
   name: string;
   /** The value as received, followed by "%". */
   figure: string;
-  color: string;
 }
 
 /**
@@ -140,11 +130,7 @@ export function _buildTypeBreakdown(types: unknown): TypeRow[] | undefined {
   const rows: TypeRow[] = [];
   for (const [name, value] of Object.entries(types)) {
     if (value !== null && typeof value !== 'number' && typeof value !== 'string') continue;
-    rows.push({
-      name,
-      figure: `${jsonText(value) ?? '0'}%`,
-      color: TYPE_COLORS[rows.length % TYPE_COLORS.length] ?? AppTheme.primaryColor,
-    });
+    rows.push({ name, figure: `${jsonText(value) ?? '0'}%` });
   }
   return rows.length > 0 ? rows : undefined;
 }
@@ -175,11 +161,16 @@ export function _buildWeeklyChart(weeks: unknown): BarRow[] | undefined {
 
 // ---- the screen's content, as shown and as exported ----
 
+/**
+ * What a figure stands for, which its card's colour shows: a plain figure, one of the
+ * palette's meanings, or a figure on the brand gradient.
+ */
+export type FigureTone = 'plain' | 'primary' | 'success' | 'warning' | 'info' | 'error' | 'onBrand';
+
 export interface Figure {
   label: string;
   value: string;
-  /** Palette colour of the card or tile. */
-  color: string;
+  tone: FigureTone;
 }
 
 /**
@@ -224,10 +215,10 @@ function shownFigures(loaded: boolean, figures: Figure[]): Figure[] {
   return loaded ? figures : figures.map((figure) => ({ ...figure, value: NOT_LOADED_TEXT }));
 }
 
-const row = (label: string, value: string, color: string = AppTheme.textPrimary): Figure => ({
+const row = (label: string, value: string, tone: FigureTone = 'plain'): Figure => ({
   label,
   value,
-  color,
+  tone,
 });
 
 /**
@@ -289,10 +280,10 @@ function reportsContentOf(state: {
   return {
     performance: {
       overview: [
-        row('Success Rate', figureText(p, 'success_rate', '', '%'), AppTheme.successColor),
-        row('Total Consultations', figureText(p, 'total_consultations'), AppTheme.primaryColor),
-        row('Avg Rating', figureText(p, 'average_rating'), AppTheme.warningColor),
-        row('Response Time', figureText(p, 'response_time', '', 'h'), AppTheme.infoColor),
+        row('Success Rate', figureText(p, 'success_rate', '', '%'), 'success'),
+        row('Total Consultations', figureText(p, 'total_consultations'), 'primary'),
+        row('Avg Rating', figureText(p, 'average_rating'), 'warning'),
+        row('Response Time', figureText(p, 'response_time', '', 'h'), 'info'),
       ],
       keyMetrics: [
         row('Completed Consultations', figureText(p, 'completed_consultations')),
@@ -304,20 +295,20 @@ function reportsContentOf(state: {
     },
     patients: {
       overview: [
-        row('Total Patients', figureText(s, 'total_patients'), AppTheme.primaryColor),
-        row('New This Month', signedFigureText(s, 'new_patients'), AppTheme.successColor),
-        row('Active Treatments', figureText(s, 'active_treatments'), AppTheme.warningColor),
-        row('Completed', figureText(s, 'completed_treatments'), AppTheme.infoColor),
+        row('Total Patients', figureText(s, 'total_patients'), 'primary'),
+        row('New This Month', signedFigureText(s, 'new_patients'), 'success'),
+        row('Active Treatments', figureText(s, 'active_treatments'), 'warning'),
+        row('Completed', figureText(s, 'completed_treatments'), 'info'),
       ],
       ageDistribution: _buildDistributionChart(s['age_distribution']),
       conditions: _buildConditionRows(s['medical_conditions']),
     },
     consultations: {
       overview: [
-        row('Total', figureText(c, 'total'), AppTheme.primaryColor),
-        row('Completed', figureText(c, 'completed'), AppTheme.successColor),
-        row('Cancelled', figureText(c, 'cancelled'), AppTheme.errorColor),
-        row('No-Shows', figureText(c, 'no_shows'), AppTheme.warningColor),
+        row('Total', figureText(c, 'total'), 'primary'),
+        row('Completed', figureText(c, 'completed'), 'success'),
+        row('Cancelled', figureText(c, 'cancelled'), 'error'),
+        row('No-Shows', figureText(c, 'no_shows'), 'warning'),
       ],
       types: _buildTypeBreakdown(c['types']),
       weekly: [
@@ -329,9 +320,9 @@ function reportsContentOf(state: {
     },
     monthly: {
       highlights: [
-        row('Consultations', figureText(m, 'consultations'), AppTheme.white),
-        row('New Patients', figureText(m, 'new_patients'), AppTheme.white),
-        row('Prescriptions', figureText(m, 'prescriptions'), AppTheme.white),
+        row('Consultations', figureText(m, 'consultations'), 'onBrand'),
+        row('New Patients', figureText(m, 'new_patients'), 'onBrand'),
+        row('Prescriptions', figureText(m, 'prescriptions'), 'onBrand'),
       ],
       activity: [
         row('Treatments Started', figureText(m, 'treatments_started')),

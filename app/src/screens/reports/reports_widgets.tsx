@@ -19,7 +19,7 @@ import { useId, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../ui/services';
 import { AppTheme } from '../../ui/theme/app_theme';
 import { FigureText, NotLoadedMark } from '../../components/not_loaded';
-import { legibleText, tintStyle } from '../dashboard/dashboard_widgets';
+import { legibleText, tintStyle } from '../../ui/theme/tint';
 import {
   EXPORT_CHOICES,
   NO_DATA_TEXT,
@@ -31,6 +31,7 @@ import {
   type ReportsState,
   type TypeRow,
 } from './reports_controller';
+import { TONE_COLORS, typeColor } from './reports_looks';
 
 const white: [number, number, number] = [255, 255, 255];
 
@@ -70,7 +71,8 @@ export function Section({ title, children }: { title: string; children: ReactNod
 }
 
 /** A white card with the icon and the large value on top and the label below. */
-export function _buildStatCard({ color, label, value }: Figure) {
+export function _buildStatCard({ tone, label, value }: Figure) {
+  const color = TONE_COLORS[tone];
   return (
     <div key={label} className="reports-stat-card" role="group" aria-label={label}>
       <div className="reports-stat-top">
@@ -89,7 +91,8 @@ export function StatGrid({ figures }: { figures: Figure[] }) {
 }
 
 /** A tinted box with a large icon, the value above the label. */
-export function _buildInfoCard({ color, label, value }: Figure) {
+export function _buildInfoCard({ tone, label, value }: Figure) {
+  const color = TONE_COLORS[tone];
   const tint = tintStyle(color);
   return (
     <div
@@ -280,7 +283,13 @@ export function TypeBreakdown({ rows }: { rows: TypeRow[] | undefined }) {
             aria-hidden="true"
             focusable="false"
           >
-            <rect width="12" height="12" rx="3" fill={row.color} data-color={row.color} />
+            <rect
+              width="12"
+              height="12"
+              rx="3"
+              fill={typeColor(index)}
+              data-color={typeColor(index)}
+            />
           </svg>
           <span className="reports-type-name" aria-hidden="true">
             {row.name}

@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Route } from '../../lib/route';
 import { preloadRoute } from '../../ui/prefetch';
+import { routes } from '../../ui/routes';
 import { useNavigation } from '../../ui/navigation';
 import { useAuthService } from '../../ui/services';
 import type { AuthService } from '../../services/auth_service';
@@ -17,14 +19,14 @@ export const SPLASH_MINIMUM_MS = 1500;
 export async function _initializeAndCheckAuth(
   auth: Pick<AuthService, 'initialize' | 'isAuthenticated'>,
   isShown: () => boolean,
-  replace: (route: string) => void,
+  replace: (route: Route) => void,
   shownForMs = 0,
-  prepare: (route: string) => Promise<void> = () => Promise.resolve(),
+  prepare: (route: Route) => Promise<void> = () => Promise.resolve(),
 ): Promise<void> {
   const remaining = Math.max(0, SPLASH_MINIMUM_MS - shownForMs);
   const minimum = new Promise<void>((resolve) => setTimeout(resolve, remaining));
   await auth.initialize();
-  const next = auth.isAuthenticated ? '/dashboard' : '/login';
+  const next = auth.isAuthenticated ? routes.dashboard() : routes.login();
   await Promise.all([minimum, prepare(next)]);
   if (!isShown()) return;
   replace(next);

@@ -1,7 +1,7 @@
 // Ionic's core style sheet and the look of its controls, in this order, before the app
 // is drawn: the signed-out pages never need them.
 import '@ionic/react/css/core.css';
-import '../app/theme/app_controls.css';
+import '../ui/theme/app_controls.css';
 import { setupIonicReact } from '@ionic/react';
 import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';

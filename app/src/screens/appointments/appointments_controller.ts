@@ -22,6 +22,7 @@ import type { ScreenOpening } from '../../lib/screen_opening';
 import { Appointment } from '../../models/appointment';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
+import { AppointmentStatusAction } from '../../services/appointment_status_action';
 import { type NoticeKind, noticeKindOfAttempts } from '../../services/http_client';
 
 // ---------------------------------------------------------------------------------------
@@ -155,6 +156,7 @@ export const TAP_SETTLE_MS = 500;
 
 export class AppointmentsController extends ScreenController<AppointmentsState> {
   readonly apiService: ApiService;
+  private readonly statusAction: AppointmentStatusAction;
   /** A "Start" is being sent or its reload is running; card taps wait for it. */
   private starting = false;
   /** Card taps before this time (ms since the epoch) are ignored. */
@@ -178,6 +180,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
       host,
     );
     this.apiService = new ApiService(this.host.session);
+    this.statusAction = new AppointmentStatusAction(this.apiService);
   }
 
   /**
@@ -248,9 +251,9 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
     if (this.tapsBlocked) return;
     this.starting = true;
     try {
-      try {
-        await this.apiService.updateAppointmentStatus(appointment.id, 'completed');
-      } catch {
+      const result = await this.statusAction.markCompleted(appointment);
+      if (result === 'in-flight') return;
+      if (result === 'failed') {
         if (this.mounted) {
           this.host.showMessage('Failed to update appointment', {
             color: 'danger',

@@ -9,12 +9,12 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
 import { Appointment } from '../src/models/appointment';
+import { prescriptionArguments } from '../src/lib/prescription_arguments';
 import { setLogSink } from '../src/platform/log';
 import {
   AppointmentsController,
   avatarInitial,
   canStartAppointment,
-  prescriptionArguments,
   statusBadgeStyle,
   TAP_SETTLE_MS,
   tabLabel,

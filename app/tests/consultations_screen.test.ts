@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
 import { appConfig } from '../src/config';
 import { Appointment } from '../src/models/appointment';
+import { prescriptionArguments } from '../src/lib/prescription_arguments';
 import { setLogSink } from '../src/platform/log';
 import {
   canStartConsultation,
   consultationBadge,
   ConsultationsController,
-  prescriptionArguments,
   TAP_SETTLE_MS,
 } from '../src/screens/consultations/consultations_controller';
 import { startDoctorApi, type RunningDoctorApi } from './support/doctor_api';

@@ -8,6 +8,7 @@ import {
 } from 'ionicons/icons';
 import { AppTheme } from '../../ui/theme/app_theme';
 import { isJsonMap } from '../../lib/json';
+import { prescriptionArguments } from '../../lib/prescription_arguments';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import {
   anyFailed,
@@ -79,19 +80,6 @@ export function statusBadgeStyle(status: string): StatusBadgeStyle {
 export function avatarInitial(patientName: string): string {
   const first = Array.from(patientName)[0];
   return first === undefined ? 'P' : first.toUpperCase();
-}
-
-/**
- * The arguments "/prescriptions/create" is opened with from an appointment. An identifier
- * of 0 or less is the record's stand-in for a missing one and is left out, so the form
- * reports the patient as missing instead of writing a prescription for patient 0.
- */
-export function prescriptionArguments(appointment: Appointment): Record<string, unknown> {
-  const args: Record<string, unknown> = {};
-  if (appointment.patientId > 0) args['patient_id'] = appointment.patientId;
-  args['patient_name'] = appointment.patientName;
-  if (appointment.id > 0) args['appointment_id'] = appointment.id;
-  return args;
 }
 
 // ---------------------------------------------------------------------------------------

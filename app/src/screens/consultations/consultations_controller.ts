@@ -8,10 +8,7 @@ import { Appointment } from '../../models/appointment';
 import { log, logBody } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
 import { AppointmentStatusAction } from '../../services/appointment_status_action';
-import { prescriptionArguments } from '../appointments/appointments_controller';
-
-/** Opened from a consultation as from an appointment. */
-export { prescriptionArguments };
+import { prescriptionArguments } from '../../lib/prescription_arguments';
 
 // ---------------------------------------------------------------------------------------
 // Filters, badge and arguments

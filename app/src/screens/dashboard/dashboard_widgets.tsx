@@ -19,9 +19,9 @@ import {
   personCircleOutline,
   refresh,
 } from 'ionicons/icons';
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useAuth } from '../../ui/services';
-import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
+import { AppTheme, legibleColor, tintStyle } from '../../ui/theme/app_theme';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { FigureText, LoadedSection, NotLoadedMark } from '../../components/not_loaded';
 import {
@@ -38,34 +38,7 @@ export interface DashboardPageProps {
   state: DashboardState;
 }
 
-// ---- colours ----
-
-/**
- * A colour for text in `color` that stays readable: `color` itself when it has the
- * contrast on `background`, else the same hue darkened just enough.
- */
-export function legibleText(
-  color: string,
-  background: [number, number, number],
-  ratio = 4.5,
-): string {
-  return legibleColor(color, background, ratio);
-}
-
 const white: [number, number, number] = [255, 255, 255];
-
-/** The colour a 10 %-style tint of `color` shows on the page background. */
-export function tintOverPage(color: string, opacity: number): [number, number, number] {
-  return blend(color, opacity, AppTheme.pageBackground);
-}
-
-/** Style of a surface tinted with `color` at 10 %, laid over `base`, with readable text. */
-export function tintStyle(color: string, base: string = AppTheme.pageBackground): CSSProperties {
-  return {
-    background: AppTheme.withOpacity(color, 0.1),
-    color: legibleText(color, blend(color, 0.1, base)),
-  };
-}
 
 // ---- app bars ----
 
@@ -186,7 +159,7 @@ export function StatCard({
     <div className="dashboard-stat-card" role="group" aria-label={label}>
       <div className="dashboard-stat-top">
         <ListIcon icon={icon} style={{ color }} />
-        <span className="dashboard-stat-value" style={{ color: legibleText(color, white, 3) }}>
+        <span className="dashboard-stat-value" style={{ color: legibleColor(color, white, 3) }}>
           <FigureText text={value} />
         </span>
       </div>

@@ -32,7 +32,7 @@ import {
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { useScreenHost } from '../../ui/navigation';
-import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
+import { AppTheme, tintStyle } from '../../ui/theme/app_theme';
 import { ServerNotice } from '../../components/page_states';
 import { LoadedSection } from '../../components/not_loaded';
 import { WindowedList } from '../../components/windowed_list';
@@ -359,10 +359,7 @@ function LazyList({
 
 /** A badge tinted with `color` on a white card; its text is darkened where needed for AA. */
 function badgeStyle(color: string): CSSProperties {
-  return {
-    color: legibleColor(color, blend(color, 0.1, AppTheme.white)),
-    background: AppTheme.withOpacity(color, 0.1),
-  };
+  return tintStyle(color, AppTheme.white);
 }
 
 function _buildHistoryTab(history: readonly JsonMap[], scrollParent: HTMLElement | null) {

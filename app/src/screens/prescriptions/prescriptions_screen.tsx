@@ -10,12 +10,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, checkmark, receiptOutline, refresh } from 'ionicons/icons';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { add, receiptOutline, refresh } from 'ionicons/icons';
+import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Prescription } from '../../models/prescription';
 import { useScreenHost } from '../../ui/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
+import { StatusChips } from '../../ui/status_chips';
 import { hasData } from '../../lib/section_load';
 import { useOpenedController } from '../../lib/use_controller';
 import {
@@ -33,39 +34,6 @@ import {
 import './prescriptions_screen.css';
 
 export { PrescriptionsController } from './prescriptions_controller';
-
-function _buildStatusChip(
-  controller: PrescriptionsController,
-  filter: { label: string; value: string },
-  selectedStatus: string,
-): ReactNode {
-  const selected = filter.value === selectedStatus;
-  return (
-    <button
-      key={filter.value}
-      type="button"
-      className={'rx-filter-chip' + (selected ? ' is-selected' : '')}
-      aria-pressed={selected}
-      onClick={() => void controller.selectStatus(filter.value)}
-    >
-      <span className="rx-filter-chip-body">
-        {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-        {filter.label}
-      </span>
-    </button>
-  );
-}
-
-function _buildStatusFilter(
-  controller: PrescriptionsController,
-  selectedStatus: string,
-): ReactNode {
-  return (
-    <div className="rx-status-filter" role="group" aria-label="Filter by status">
-      {PRESCRIPTION_FILTERS.map((filter) => _buildStatusChip(controller, filter, selectedStatus))}
-    </div>
-  );
-}
 
 function _buildEmptyState(controller: PrescriptionsController): ReactNode {
   return (
@@ -124,6 +92,10 @@ export default function PrescriptionsScreen() {
   const host = useScreenHost();
   const [controller, state] = useOpenedController(prescriptionsOpening, host);
 
+  const selectStatus = useCallback(
+    (value: string) => void controller.selectStatus(value),
+    [controller],
+  );
   const listShown = !state.isLoading && state.prescriptions.length > 0;
   const confirming = state.sendConfirmation;
 
@@ -145,7 +117,13 @@ export default function PrescriptionsScreen() {
           </IonButtons>
         </IonToolbar>
         <IonToolbar className="rx-filter-toolbar">
-          {_buildStatusFilter(controller, state.selectedStatus)}
+          <StatusChips
+            className="rx-status-filter"
+            label="Filter by status"
+            choices={PRESCRIPTION_FILTERS}
+            selected={state.selectedStatus}
+            onSelect={selectStatus}
+          />
         </IonToolbar>
       </IonHeader>
       <IonContent className="rx-content">

@@ -1,20 +1,17 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { add, calendarOutline, refresh } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { useScreenHost } from '../../ui/navigation';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { EmptyView, ErrorView, LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { WindowedList } from '../../components/windowed_list';
@@ -165,21 +162,18 @@ export default function ConsultationsScreen() {
 
   return (
     <>
-      <IonHeader className="consultations-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Consultations</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Refresh consultations"
-              onClick={() => void controller._loadConsultations()}
-            >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <ScreenHeader
+        className="consultations-header"
+        title="Consultations"
+        backHref="/dashboard"
+        end={
+          <HeaderIconButton
+            label="Refresh consultations"
+            icon={refresh}
+            onClick={() => void controller._loadConsultations()}
+          />
+        }
+      >
         <IonToolbar className="consultations-tabs-toolbar">
           <IonSegment
             className="consultations-tabs"
@@ -197,7 +191,7 @@ export default function ConsultationsScreen() {
             ))}
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent ref={contentRef} className="consultations-content">
         <ScreenRefresher
           load={() => controller.refresh()}

@@ -1,14 +1,5 @@
 import { ServerNotice } from '../../components/page_states';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { ListIcon } from '../../components/list_icon';
 import { LogoImage } from '../../components/logo_image';
 import {
@@ -21,6 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useMemo, type ReactNode } from 'react';
 import { useAuth } from '../../ui/services';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { AppTheme, legibleColor, tintStyle } from '../../ui/theme/app_theme';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { FigureText, LoadedSection, NotLoadedMark } from '../../components/not_loaded';
@@ -54,22 +46,17 @@ function LogoTile() {
 /** The person icon button that opens the profile. */
 export function ProfileButton({ controller }: { controller: DashboardController }) {
   return (
-    <IonButton aria-label="Profile" onClick={() => controller.open('/profile')}>
-      <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
-    </IonButton>
+    <HeaderIconButton
+      label="Profile"
+      icon={personCircleOutline}
+      onClick={() => controller.open('/profile')}
+    />
   );
 }
 
 /** A plain tab page's app bar: the title, and actions at the end. */
 export function TabAppBar({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <IonHeader className="dashboard-app-bar">
-      <IonToolbar>
-        <IonTitle>{title}</IonTitle>
-        <IonButtons slot="end">{children}</IonButtons>
-      </IonToolbar>
-    </IonHeader>
-  );
+  return <ScreenHeader className="dashboard-app-bar" title={title} end={children} />;
 }
 
 /**
@@ -85,18 +72,21 @@ export function HomePageFrame({
 }: DashboardPageProps & { title: string; children: ReactNode }) {
   return (
     <>
-      <IonHeader className="dashboard-app-bar">
-        <IonToolbar>
-          <LogoTile />
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Refresh" onClick={() => void controller._loadDashboardData()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
+      <ScreenHeader
+        className="dashboard-app-bar"
+        title={title}
+        start={<LogoTile />}
+        end={
+          <>
+            <HeaderIconButton
+              label="Refresh"
+              icon={refresh}
+              onClick={() => void controller._loadDashboardData()}
+            />
             <ProfileButton controller={controller} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="dashboard-content">
         <ScreenRefresher load={() => controller._loadDashboardData()} busy={state.isLoading} />
         <ServerNotice

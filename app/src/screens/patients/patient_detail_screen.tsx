@@ -1,11 +1,8 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonChip,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonModal,
@@ -13,7 +10,6 @@ import {
   IonSegmentButton,
   IonSpinner,
   IonTextarea,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -32,6 +28,7 @@ import {
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { useScreenHost } from '../../ui/navigation';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { AppTheme, tintStyle } from '../../ui/theme/app_theme';
 import { ServerNotice } from '../../components/page_states';
 import { LoadedSection } from '../../components/not_loaded';
@@ -81,30 +78,28 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
 
   return (
     <>
-      <IonHeader className="patient-detail-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/patients" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{controller.title}</IonTitle>
-          <IonButtons slot="end">
-            {/* The phone's own dialler and messages app take over; without a number they are off. */}
-            <IonButton
-              aria-label="Call patient"
+      <ScreenHeader
+        className="patient-detail-header"
+        title={controller.title}
+        backHref="/patients"
+        end={
+          // The phone's own dialler and messages app take over; without a number they are off.
+          <>
+            <HeaderIconButton
+              label="Call patient"
+              icon={callOutline}
               href={phoneNumber ? `tel:${phoneNumber}` : undefined}
               disabled={!phoneNumber}
-            >
-              <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              aria-label="Message patient"
+            />
+            <HeaderIconButton
+              label="Message patient"
+              icon={chatbubbleOutline}
               href={phoneNumber ? `sms:${phoneNumber}` : undefined}
               disabled={!phoneNumber}
-            >
-              <IonIcon slot="icon-only" icon={chatbubbleOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+            />
+          </>
+        }
+      >
         <IonToolbar className="patient-detail-tabs">
           <IonSegment
             value={state.selectedTab}
@@ -121,7 +116,7 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
             ))}
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent ref={contentRef} className="patient-detail-content">
         <ServerNotice
           failed={state.loadFailed && state.patient !== undefined}

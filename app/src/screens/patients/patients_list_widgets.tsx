@@ -1,15 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import {
   checkmark,
   chevronForward,
@@ -208,23 +198,23 @@ export const PatientsHeader = memo(function PatientsHeader({
   sortBy,
 }: Selection & { controller: PatientsListController; searchText: string }) {
   return (
-    <IonHeader className="patients-header">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/dashboard" aria-label="Back" />
-        </IonButtons>
-        <IonTitle>My Patients</IonTitle>
-        <IonButtons slot="end">
-          <IonButton aria-label="Filter & Sort" onClick={() => controller._showFilterDialog()}>
-            <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
+    <ScreenHeader
+      className="patients-header"
+      title="My Patients"
+      backHref="/dashboard"
+      end={
+        <HeaderIconButton
+          label="Filter & Sort"
+          icon={optionsOutline}
+          onClick={() => controller._showFilterDialog()}
+        />
+      }
+    >
       <div className="patients-controls">
         {_buildSearchBar(controller, searchText)}
         {_buildFilterChips(controller, { selectedStatus, sortBy })}
       </div>
-    </IonHeader>
+    </ScreenHeader>
   );
 });
 

@@ -1,16 +1,11 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
-  IonHeader,
   IonIcon,
   IonModal,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   addCircleOutline,
@@ -24,6 +19,7 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { useRouteArguments, useScreenHost } from '../../ui/navigation';
+import { ScreenHeader } from '../../ui/screen_header';
 import { useLocale } from '../../ui/services';
 import { ListIcon } from '../../components/list_icon';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -107,14 +103,12 @@ export default function CreatePrescriptionScreen() {
 
   return (
     <>
-      <IonHeader className="create-rx-header">
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>New Prescription</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        className="create-rx-header"
+        title="New Prescription"
+        backHref="/dashboard"
+        color="primary"
+      />
       <IonContent className="create-rx-content">
         <form
           className="create-rx-form"

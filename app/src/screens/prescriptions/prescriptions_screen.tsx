@@ -1,19 +1,9 @@
-import {
-  IonAlert,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonFab, IonIcon, IonToolbar } from '@ionic/react';
 import { add, receiptOutline, refresh } from 'ionicons/icons';
 import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Prescription } from '../../models/prescription';
 import { useScreenHost } from '../../ui/navigation';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { StatusChips } from '../../ui/status_chips';
@@ -26,11 +16,7 @@ import {
   type PrescriptionsState,
   prescriptionsOpening,
 } from './prescriptions_controller';
-import {
-  _buildPrescriptionCard,
-  CreatePrescriptionSheet,
-  DetailsSheet,
-} from './prescriptions_widgets';
+import { PrescriptionCard, CreatePrescriptionSheet, DetailsSheet } from './prescriptions_widgets';
 import './prescriptions_screen.css';
 
 export { PrescriptionsController } from './prescriptions_controller';
@@ -72,7 +58,7 @@ function PrescriptionList({
     <div className="rx-list" role="list" aria-label="Prescriptions">
       {shown.map((prescription, index) => (
         <div className="rx-list-item" role="listitem" key={`${prescription.id}-${index}`}>
-          {_buildPrescriptionCard(controller, prescription)}
+          <PrescriptionCard controller={controller} prescription={prescription} />
         </div>
       ))}
     </div>
@@ -101,21 +87,18 @@ export default function PrescriptionsScreen() {
 
   return (
     <>
-      <IonHeader className="rx-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Prescriptions</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Refresh prescriptions"
-              onClick={() => void controller._loadPrescriptions()}
-            >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <ScreenHeader
+        className="rx-header"
+        title="Prescriptions"
+        backHref="/dashboard"
+        end={
+          <HeaderIconButton
+            label="Refresh prescriptions"
+            icon={refresh}
+            onClick={() => void controller._loadPrescriptions()}
+          />
+        }
+      >
         <IonToolbar className="rx-filter-toolbar">
           <StatusChips
             className="rx-status-filter"
@@ -125,7 +108,7 @@ export default function PrescriptionsScreen() {
             onSelect={selectStatus}
           />
         </IonToolbar>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent className="rx-content">
         <ScreenRefresher
           load={() => controller._loadPrescriptions()}

@@ -19,7 +19,7 @@ import {
   send,
   sendOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import { toneStyle } from '../../ui/theme/app_theme';
 import type { Medication, Prescription } from '../../models/prescription';
 import {
@@ -48,10 +48,14 @@ export function _buildStatusBadge(status: string): ReactNode {
 
 // ---- card ----
 
-export function _buildPrescriptionCard(
-  controller: PrescriptionsController,
-  prescription: Prescription,
-): ReactNode {
+/** One card of the list, redrawn only when its prescription changes. */
+export const PrescriptionCard = memo(function PrescriptionCard({
+  controller,
+  prescription,
+}: {
+  controller: PrescriptionsController;
+  prescription: Prescription;
+}) {
   const { lines, more } = cardMedications(prescription);
   const patient = cardPatientName(prescription);
   const period = prescriptionPeriod(prescription);
@@ -124,7 +128,7 @@ export function _buildPrescriptionCard(
       </div>
     </article>
   );
-}
+});
 
 // ---- details sheet ----
 

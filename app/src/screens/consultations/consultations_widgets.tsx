@@ -10,7 +10,6 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { toneStyle } from '../../ui/theme/app_theme';
 import type { Appointment } from '../../models/appointment';
 import {
   canStartConsultation,
@@ -25,14 +24,11 @@ import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
 import { RecordDetailsSheet, type DetailLine } from '../../ui/record_details_sheet';
 import { StatusChips } from '../../ui/status_chips';
+import { StatusTag } from '../../ui/status_tag';
 
-export function _buildStatusBadge(status: string): ReactNode {
-  const badge = consultationBadge(status);
-  return (
-    <span className="consultations-badge" style={toneStyle(badge.color)}>
-      {badge.label}
-    </span>
-  );
+/** This screen's status tag (see `consultationBadge`). */
+function StatusBadge({ status }: { status: string }) {
+  return <StatusTag className="consultations-badge" {...consultationBadge(status)} />;
 }
 
 /** The Upcoming tab's date chips: they filter on the device and make no request. */
@@ -91,7 +87,7 @@ export function ConsultationCard({
           <div className="consultations-card-name">{appointment.patientName}</div>
           <div className="consultations-card-code">{appointment.patientCode}</div>
         </div>
-        {_buildStatusBadge(appointment.status)}
+        <StatusBadge status={appointment.status} />
       </div>
       <div className="consultations-card-when">
         <span className="consultations-card-when-item">
@@ -179,7 +175,7 @@ export function DetailsSheet({
       record={state.detailsAppointment}
       name="consultations"
       title="Appointment Details"
-      badge={(shown) => _buildStatusBadge(shown.status)}
+      badge={(shown) => <StatusBadge status={shown.status} />}
       lines={detailLines}
       onClosed={() => controller.closeConsultationDetails()}
       actions={(shown) => (

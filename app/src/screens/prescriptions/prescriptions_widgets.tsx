@@ -20,7 +20,7 @@ import {
   sendOutline,
 } from 'ionicons/icons';
 import { memo, useRef, useState, type ReactNode } from 'react';
-import { toneStyle } from '../../ui/theme/app_theme';
+import { StatusTag } from '../../ui/status_tag';
 import type { Medication, Prescription } from '../../models/prescription';
 import {
   _buildStatusBadge as badgeOf,
@@ -37,13 +37,9 @@ import {
 import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
 
-export function _buildStatusBadge(status: string): ReactNode {
-  const badge = badgeOf(status);
-  return (
-    <span className="rx-badge" style={toneStyle(badge.color)}>
-      {badge.label}
-    </span>
-  );
+/** This screen's status tag (see `_buildStatusBadge` in the controller). */
+function StatusBadge({ status }: { status: string }) {
+  return <StatusTag className="rx-badge" {...badgeOf(status)} />;
 }
 
 // ---- card ----
@@ -71,7 +67,7 @@ export const PrescriptionCard = memo(function PrescriptionCard({
             <bdi dir="ltr">{prescriptionNumberText(prescription)}</bdi>
           </div>
         </div>
-        {_buildStatusBadge(prescription.status)}
+        <StatusBadge status={prescription.status} />
       </div>
       {prescription.diagnosis !== undefined && (
         <div className="rx-diagnosis">
@@ -224,7 +220,7 @@ export function DetailsSheet({
                   <bdi dir="ltr">{prescriptionNumberText(shown)}</bdi>
                 </p>
               </div>
-              {_buildStatusBadge(shown.status)}
+              <StatusBadge status={shown.status} />
             </div>
             <div className="rx-detail-rows">
               {_buildDetailSection('Patient', shown.patientName ?? 'N/A')}

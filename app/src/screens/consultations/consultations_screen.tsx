@@ -1,16 +1,8 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-} from '@ionic/react';
-import { add, calendarOutline, refresh } from 'ionicons/icons';
+import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { calendarOutline, refresh } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { useScreenHost } from '../../ui/navigation';
+import { FloatingAddButton } from '../../ui/floating_add_button';
 import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { EmptyView, ErrorView, LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
@@ -26,12 +18,12 @@ import {
   consultationsOpening,
 } from './consultations_controller';
 import {
-  _buildStatusFilter,
-  _buildUpcomingFilter,
   ConsultationCard,
   DetailsSheet,
   EditNotesDialog,
   NewAppointmentDialog,
+  StatusFilter,
+  UpcomingFilter,
 } from './consultations_widgets';
 import './consultations_screen.css';
 
@@ -84,7 +76,7 @@ function _buildUpcomingTab(props: TabProps, shown: readonly Appointment[]): Reac
   const { controller, state } = props;
   return (
     <>
-      {_buildUpcomingFilter(controller, state.upcomingFilter)}
+      <UpcomingFilter controller={controller} selected={state.upcomingFilter} />
       {shown.length === 0 ? (
         <div className="consultations-empty">
           <EmptyView icon={calendarOutline} text="No upcoming consultations" />
@@ -100,7 +92,7 @@ function _buildAllTab(props: TabProps): ReactNode {
   const { controller, state } = props;
   return (
     <>
-      {_buildStatusFilter(controller, state.selectedStatus)}
+      <StatusFilter controller={controller} selected={state.selectedStatus} />
       {!hasData(state.allLoad) ? null : state.allAppointments.length === 0 ? (
         <div className="consultations-empty">
           <p className="consultations-empty-text">No consultations found</p>
@@ -199,16 +191,7 @@ export default function ConsultationsScreen() {
           enabled={listShown}
         />
         {body}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="consultations-fab">
-          <IonButton
-            shape="round"
-            className="consultations-new-button"
-            onClick={() => controller._showCreateConsultationDialog()}
-          >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            New
-          </IonButton>
-        </IonFab>
+        <FloatingAddButton label="New" onClick={() => controller._showCreateConsultationDialog()} />
       </IonContent>
       <DetailsSheet controller={controller} state={state} />
       <EditNotesDialog controller={controller} state={state} />

@@ -9,7 +9,6 @@ import {
   receiptOutline,
   timeOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
 import type { Appointment } from '../../models/appointment';
 import {
   canStartConsultation,
@@ -32,30 +31,36 @@ function StatusBadge({ status }: { status: string }) {
 }
 
 /** The Upcoming tab's date chips: they filter on the device and make no request. */
-export function _buildUpcomingFilter(
-  controller: ConsultationsController,
-  upcomingFilter: string,
-): ReactNode {
+export function UpcomingFilter({
+  controller,
+  selected,
+}: {
+  controller: ConsultationsController;
+  selected: string;
+}) {
   return (
     <StatusChips
       label="Filter by date"
       choices={UPCOMING_FILTERS}
-      selected={upcomingFilter}
+      selected={selected}
       onSelect={(value) => controller.selectUpcomingFilter(value)}
     />
   );
 }
 
 /** The All tab's status chips: each tap (also on the selected one) reloads. */
-export function _buildStatusFilter(
-  controller: ConsultationsController,
-  selectedStatus: string,
-): ReactNode {
+export function StatusFilter({
+  controller,
+  selected,
+}: {
+  controller: ConsultationsController;
+  selected: string;
+}) {
   return (
     <StatusChips
       label="Filter by status"
       choices={STATUS_FILTERS}
-      selected={selectedStatus}
+      selected={selected}
       onSelect={(value) => void controller.selectStatus(value)}
     />
   );

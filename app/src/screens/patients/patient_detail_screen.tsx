@@ -2,7 +2,6 @@ import {
   IonButton,
   IonChip,
   IonContent,
-  IonFab,
   IonIcon,
   IonLabel,
   IonModal,
@@ -13,7 +12,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  add,
   arrowBack,
   callOutline,
   chatbubbleOutline,
@@ -28,6 +26,7 @@ import {
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { useScreenHost } from '../../ui/navigation';
+import { FloatingAddButton } from '../../ui/floating_add_button';
 import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { AppTheme, tintStyle } from '../../ui/theme/app_theme';
 import { ServerNotice } from '../../components/page_states';
@@ -141,17 +140,11 @@ function PatientDetailView({ patientId }: { patientId: number | undefined }) {
           </div>
         )}
         {unavailable === undefined && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end" className="patient-detail-fab">
-            <IonButton
-              shape="round"
-              color="secondary"
-              className="patient-detail-add-note"
-              onClick={() => controller._showAddNoteDialog()}
-            >
-              <IonIcon slot="start" icon={add} aria-hidden="true" />
-              Add Note
-            </IonButton>
-          </IonFab>
+          <FloatingAddButton
+            label="Add Note"
+            color="secondary"
+            onClick={() => controller._showAddNoteDialog()}
+          />
         )}
       </IonContent>
       <AddNoteSheet controller={controller} state={state} />

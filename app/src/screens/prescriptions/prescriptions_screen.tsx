@@ -1,8 +1,9 @@
-import { IonAlert, IonButton, IonContent, IonFab, IonIcon, IonToolbar } from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonIcon, IonToolbar } from '@ionic/react';
 import { add, receiptOutline, refresh } from 'ionicons/icons';
 import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Prescription } from '../../models/prescription';
 import { useScreenHost } from '../../ui/navigation';
+import { FloatingAddButton } from '../../ui/floating_add_button';
 import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
@@ -121,16 +122,10 @@ export default function PrescriptionsScreen() {
           onRetry={() => void controller._loadPrescriptions()}
         />
         {_buildBody(controller, state)}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="rx-fab">
-          <IonButton
-            shape="round"
-            className="rx-new-button"
-            onClick={() => controller._showCreatePrescriptionDialog()}
-          >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            New Rx
-          </IonButton>
-        </IonFab>
+        <FloatingAddButton
+          label="New Rx"
+          onClick={() => controller._showCreatePrescriptionDialog()}
+        />
         <DetailsSheet controller={controller} prescription={state.detailsPrescription} />
         <CreatePrescriptionSheet controller={controller} state={state} />
         <IonAlert

@@ -31,7 +31,8 @@ import {
   type AppointmentsState,
 } from './appointments_controller';
 
-function _buildStatusBadge(status: string): ReactNode {
+/** The status pill of the details sheet (see `statusBadgeStyle`). */
+function StatusBadge({ status }: { status: string }) {
   const badge = statusBadgeStyle(status);
   return (
     <span className="appointments-badge" style={toneStyle(badge.color)}>
@@ -325,7 +326,7 @@ export function DetailsSheet({
       record={appointment}
       name="appointments"
       title="Appointment Details"
-      badge={(shown) => _buildStatusBadge(shown.status)}
+      badge={(shown) => <StatusBadge status={shown.status} />}
       header={(shown) => <SheetPatient appointment={shown} />}
       lines={detailLines}
       onClosed={() => controller.closeAppointmentDetails()}

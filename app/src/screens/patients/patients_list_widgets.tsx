@@ -130,7 +130,7 @@ interface PatientCardProps {
   onOpen: (patient: Patient) => void;
 }
 
-const PatientCard = memo(function PatientCard({ patient, onOpen }: PatientCardProps) {
+export const PatientCard = memo(function PatientCard({ patient, onOpen }: PatientCardProps) {
   const active = patient.status === 'active';
   return (
     <div className="patients-card-slot">
@@ -160,10 +160,6 @@ const PatientCard = memo(function PatientCard({ patient, onOpen }: PatientCardPr
     </div>
   );
 });
-
-export function _buildPatientCard(patient: Patient, onOpen: (patient: Patient) => void) {
-  return <PatientCard patient={patient} onOpen={onOpen} />;
-}
 
 export function _buildEmptyState(searchText: string) {
   return (

@@ -14,6 +14,7 @@ import { Appointment } from '../../models/appointment';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
 import { routes } from '../../ui/routes';
+import { AppointmentStatusAction } from '../../services/appointment_status_action';
 import { type NoticeKind, noticeKindOfAttempts } from '../../services/http_client';
 
 // ---------------------------------------------------------------------------------------
@@ -105,6 +106,7 @@ export const TAP_SETTLE_MS = 500;
 
 export class AppointmentsController extends ScreenController<AppointmentsState> {
   readonly apiService: ApiService;
+  private readonly statusAction: AppointmentStatusAction;
   /** A "Start" is being sent or its reload is running; card taps wait for it. */
   private starting = false;
   /** Card taps before this time (ms since the epoch) are ignored. */
@@ -133,6 +135,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
       () => this.load(false),
       () => this.starting || this.state.detailsAppointment !== undefined,
     );
+    this.statusAction = new AppointmentStatusAction(this.apiService);
   }
 
   /**
@@ -203,9 +206,9 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
     if (this.tapsBlocked) return;
     this.starting = true;
     try {
-      try {
-        await this.apiService.updateAppointmentStatus(appointment.id, 'completed');
-      } catch {
+      const result = await this.statusAction.markCompleted(appointment);
+      if (result === 'in-flight') return;
+      if (result === 'failed') {
         if (this.mounted) {
           this.host.showMessage('Failed to update appointment', {
             color: 'danger',

@@ -1,20 +1,17 @@
 import { ServerNotice } from '../../components/page_states';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { calendarOutline, listOutline, refresh, todayOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
 import { useScreenHost } from '../../ui/navigation';
 import { useScreenShown } from '../../ui/screen_shown';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import { ScreenRefresher } from '../../components/screen_refresher';
@@ -41,18 +38,17 @@ export default function AppointmentsScreen() {
 
   return (
     <>
-      <IonHeader className="appointments-header">
-        <IonToolbar>
-          <IonTitle>Appointments</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Refresh appointments"
-              onClick={() => void controller._loadAppointments()}
-            >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <ScreenHeader
+        className="appointments-header"
+        title="Appointments"
+        end={
+          <HeaderIconButton
+            label="Refresh appointments"
+            icon={refresh}
+            onClick={() => void controller._loadAppointments()}
+          />
+        }
+      >
         <IonToolbar className="appointments-tabs-toolbar">
           <IonSegment
             className="appointments-tabs"
@@ -77,7 +73,7 @@ export default function AppointmentsScreen() {
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent ref={contentRef} className="appointments-content">
         <ScreenRefresher
           load={load}

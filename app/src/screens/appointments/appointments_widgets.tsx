@@ -1,9 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   calendar,
   calendarOutline,
   callOutline,
-  checkmark,
   checkmarkCircle,
   closeCircle,
   documentTextOutline,
@@ -17,11 +16,13 @@ import {
   time,
   timeOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme, toneStyle } from '../../ui/theme/app_theme';
 import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
 import { WindowedList } from '../../components/windowed_list';
+import { RecordDetailsSheet, type DetailLine } from '../../ui/record_details_sheet';
+import { StatusChips } from '../../ui/status_chips';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
 import { hasData } from '../../lib/section_load';
 import { Appointment } from '../../models/appointment';
@@ -63,60 +64,14 @@ export function statusBadgeStyle(status: string): StatusBadgeStyle {
   }
 }
 
-function _buildStatusBadge(status: string): ReactNode {
+/** The status pill of the details sheet (see `statusBadgeStyle`). */
+function StatusBadge({ status }: { status: string }) {
   const badge = statusBadgeStyle(status);
   return (
     <span className="appointments-badge" style={toneStyle(badge.color)}>
       <IonIcon icon={badge.icon} aria-hidden="true" />
       <span>{badge.label}</span>
     </span>
-  );
-}
-
-/**
- * An icon, a label and its value. Under a right-to-left layout a value keeps its own
- * order: a free text (the notes) takes the direction of its first letter, anything else
- * (phone numbers, e-mail addresses, dates) reads left to right.
- */
-function _buildDetailRow(icon: string, label: string, value: string, freeText = false): ReactNode {
-  return (
-    <div className="appointments-detail-row" key={label}>
-      <IonIcon icon={icon} aria-hidden="true" />
-      <span className="appointments-detail-label">{label}</span>
-      <span className="appointments-detail-value">
-        {freeText ? <bdi>{value}</bdi> : <bdi dir="ltr">{value}</bdi>}
-      </span>
-    </div>
-  );
-}
-
-function _buildFilterChip(
-  controller: AppointmentsController,
-  filter: { label: string; value: string },
-  selectedStatus: string,
-): ReactNode {
-  const selected = filter.value === selectedStatus;
-  return (
-    <button
-      key={filter.value}
-      type="button"
-      className={'appointments-filter-chip' + (selected ? ' is-selected' : '')}
-      aria-pressed={selected}
-      onClick={() => void controller.selectStatus(filter.value)}
-    >
-      <span className="appointments-filter-chip-body">
-        {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-        {filter.label}
-      </span>
-    </button>
-  );
-}
-
-function _buildStatusFilter(controller: AppointmentsController, selectedStatus: string): ReactNode {
-  return (
-    <div className="appointments-status-filter" role="group" aria-label="Filter by status">
-      {STATUS_FILTERS.map((filter) => _buildFilterChip(controller, filter, selectedStatus))}
-    </div>
   );
 }
 
@@ -283,7 +238,12 @@ function _buildAllAppointmentsTab(
 ): ReactNode {
   return (
     <div className="appointments-all-tab">
-      {_buildStatusFilter(controller, state.selectedStatus)}
+      <StatusChips
+        label="Filter by status"
+        choices={STATUS_FILTERS}
+        selected={state.selectedStatus}
+        onSelect={(value) => void controller.selectStatus(value)}
+      />
       {hasData(state.loads.allAppointments) &&
         _buildAppointmentsList(
           controller,
@@ -351,6 +311,42 @@ export function currentList(state: AppointmentsState): readonly Appointment[] {
   }
 }
 
+/** The sheet's lines; e-mail and notes only when the appointment has them. */
+function detailLines(appointment: Appointment): DetailLine[] {
+  const lines: DetailLine[] = [
+    { icon: callOutline, label: 'Phone', value: appointment.patientPhone },
+  ];
+  if (appointment.patientEmail !== undefined)
+    lines.push({ icon: mailOutline, label: 'Email', value: appointment.patientEmail });
+  lines.push(
+    { icon: medkitOutline, label: 'Type', value: appointment.typeDisplay },
+    { icon: calendarOutline, label: 'Date', value: appointment.appointmentDate },
+    { icon: timeOutline, label: 'Time', value: appointment.appointmentTime },
+  );
+  if (appointment.notes !== undefined && appointment.notes !== '')
+    lines.push({
+      icon: documentTextOutline,
+      label: 'Notes',
+      value: appointment.notes,
+      freeText: true,
+    });
+  return lines;
+}
+
+function SheetPatient({ appointment }: { appointment: Appointment }) {
+  return (
+    <div className="appointments-sheet-patient">
+      <div className="appointments-avatar is-large" aria-hidden="true">
+        {avatarInitial(appointment.patientName)}
+      </div>
+      <div>
+        <div className="appointments-card-name">{appointment.patientName}</div>
+        <div className="appointments-card-code">{appointment.patientCode}</div>
+      </div>
+    </div>
+  );
+}
+
 export function DetailsSheet({
   controller,
   appointment,
@@ -358,83 +354,37 @@ export function DetailsSheet({
   controller: AppointmentsController;
   appointment: Appointment | undefined;
 }) {
-  const modalRef = useRef<HTMLIonModalElement>(null);
-  // Keeps the last appointment while the sheet animates away.
-  const [shown, setShown] = useState(appointment);
-  if (appointment !== undefined && appointment !== shown) setShown(appointment);
-
-  /** Closes the sheet, then does what the button asked for. */
-  const closeThen = (action: () => void) => {
-    const modal = modalRef.current;
-    void (modal ? modal.dismiss() : Promise.resolve(true)).finally(() => {
-      controller.closeAppointmentDetails();
-      action();
-    });
-  };
-
-  const rows: ReactNode[] = [];
-  if (shown !== undefined) {
-    rows.push(_buildDetailRow(callOutline, 'Phone', shown.patientPhone));
-    if (shown.patientEmail !== undefined)
-      rows.push(_buildDetailRow(mailOutline, 'Email', shown.patientEmail));
-    rows.push(_buildDetailRow(medkitOutline, 'Type', shown.typeDisplay));
-    rows.push(_buildDetailRow(calendarOutline, 'Date', shown.appointmentDate));
-    rows.push(_buildDetailRow(timeOutline, 'Time', shown.appointmentTime));
-    if (shown.notes !== undefined && shown.notes !== '') {
-      rows.push(_buildDetailRow(documentTextOutline, 'Notes', shown.notes, true));
-    }
-  }
-
   return (
-    <IonModal
-      ref={modalRef}
-      className="appointments-sheet"
-      isOpen={appointment !== undefined}
-      initialBreakpoint={0.7}
-      breakpoints={[0, 0.5, 0.7, 0.95]}
-      expandToScroll={false}
-      handle
-      aria-label="Appointment Details"
-      onDidDismiss={() => controller.closeAppointmentDetails()}
-    >
-      {shown !== undefined && (
-        <IonContent className="appointments-sheet-content">
-          <div className="appointments-sheet-body">
-            <div className="appointments-sheet-title-row">
-              <h2 className="text-headline-small">Appointment Details</h2>
-              {_buildStatusBadge(shown.status)}
-            </div>
-            <div className="appointments-sheet-patient">
-              <div className="appointments-avatar is-large" aria-hidden="true">
-                {avatarInitial(shown.patientName)}
-              </div>
-              <div>
-                <div className="appointments-card-name">{shown.patientName}</div>
-                <div className="appointments-card-code">{shown.patientCode}</div>
-              </div>
-            </div>
-            <div className="appointments-detail-rows">{rows}</div>
-            {canStartAppointment(shown) && (
-              <IonButton
-                expand="block"
-                color="success"
-                onClick={() => closeThen(() => void controller._startAppointment(shown))}
-              >
-                <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
-                Mark as Completed
-              </IonButton>
-            )}
+    <RecordDetailsSheet
+      record={appointment}
+      name="appointments"
+      title="Appointment Details"
+      badge={(shown) => <StatusBadge status={shown.status} />}
+      header={(shown) => <SheetPatient appointment={shown} />}
+      lines={detailLines}
+      onClosed={() => controller.closeAppointmentDetails()}
+      actions={(shown, closeThen) => (
+        <>
+          {canStartAppointment(shown) && (
             <IonButton
               expand="block"
-              fill="outline"
-              onClick={() => closeThen(() => controller.writePrescription(shown))}
+              color="success"
+              onClick={() => closeThen(() => void controller._startAppointment(shown))}
             >
-              <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
-              Write Prescription
+              <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
+              Mark as Completed
             </IonButton>
-          </div>
-        </IonContent>
+          )}
+          <IonButton
+            expand="block"
+            fill="outline"
+            onClick={() => closeThen(() => controller.writePrescription(shown))}
+          >
+            <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+            Write Prescription
+          </IonButton>
+        </>
       )}
-    </IonModal>
+    />
   );
 }

@@ -7,6 +7,7 @@ import { Appointment } from '../../models/appointment';
 import { log, logBody } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
 import { routes } from '../../ui/routes';
+import { AppointmentStatusAction } from '../../services/appointment_status_action';
 
 // ---------------------------------------------------------------------------------------
 // Filters, badge and arguments
@@ -204,11 +205,11 @@ export class ConsultationsController extends ScreenController<ConsultationsState
   /** Card taps before this time (ms since the epoch) are ignored. */
   private tapsIgnoredUntil = 0;
   /**
-   * Appointments with a "Mark as Completed" or a notes save on its way. Kept here, not in
-   * the sheet or the dialog, and set before the request leaves: closing and reopening
-   * either cannot let a second request for the same appointment go out meanwhile.
+   * Marks completed ("Start", "Mark as Completed") and notes saves on their way. Kept here,
+   * not in the sheet or the dialog, and set before the request leaves: closing and
+   * reopening either cannot let a second request for the same appointment go out meanwhile.
    */
-  private readonly completing = new Set<number>();
+  private readonly statusAction: AppointmentStatusAction;
   private readonly savingNotes = new Set<number>();
 
   constructor(host: ScreenHost, options: ConsultationsOptions = {}) {
@@ -248,6 +249,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
         );
       },
     );
+    this.statusAction = new AppointmentStatusAction(this.apiService);
   }
 
   /** Runs when the screen is first shown. */
@@ -377,16 +379,13 @@ export class ConsultationsController extends ScreenController<ConsultationsState
         else ids.delete(appointment.id);
         return { startingIds: ids };
       });
-    withId(true);
-    try {
-      await this.apiService.updateAppointmentStatus(appointment.id, 'completed');
-    } catch {
-      withId(false);
+    const result = await this.statusAction.markCompleted(appointment, withId);
+    if (result === 'in-flight') return;
+    if (result === 'failed') {
       if (this.mounted) this.message('Failed to update appointment');
       return;
     }
     this.publishChange({ kind: 'appointment', appointmentId: appointment.id });
-    withId(false);
     if (!this.mounted) return;
     this.message('Appointment status updated');
     await this.load(false);
@@ -410,21 +409,19 @@ export class ConsultationsController extends ScreenController<ConsultationsState
    */
   async markCompleted(appointment: Appointment): Promise<void> {
     const { id } = appointment;
-    if (this.completing.has(id)) return;
-    this.completing.add(id);
-    this.setState({ completingIds: new Set(this.completing) });
-    const done = () => {
-      this.completing.delete(id);
-      this.setState({ completingIds: new Set(this.completing) });
-    };
-    try {
-      await this.apiService.updateAppointmentStatus(id, 'completed');
-    } catch {
-      done();
+    const result = await this.statusAction.markCompleted(appointment, (sending) =>
+      this.setState((state) => {
+        const ids = new Set(state.completingIds);
+        if (sending) ids.add(id);
+        else ids.delete(id);
+        return { completingIds: ids };
+      }),
+    );
+    if (result === 'in-flight') return;
+    if (result === 'failed') {
       if (this.mounted) this.message('Failed to update appointment');
       return;
     }
-    done();
     this.publishChange({ kind: 'appointment', appointmentId: id });
     if (!this.mounted) return;
     this.setState((state) => ({

@@ -1,21 +1,10 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { add, calendarOutline, refresh } from 'ionicons/icons';
+import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { calendarOutline, refresh } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { useScreenHost } from '../../ui/navigation';
 import { useScreenShown } from '../../ui/screen_shown';
+import { FloatingAddButton } from '../../ui/floating_add_button';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { EmptyView, ErrorView, LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { WindowedList } from '../../components/windowed_list';
@@ -30,12 +19,12 @@ import {
   consultationsOpening,
 } from './consultations_controller';
 import {
-  _buildStatusFilter,
-  _buildUpcomingFilter,
   ConsultationCard,
   DetailsSheet,
   EditNotesDialog,
   NewAppointmentDialog,
+  StatusFilter,
+  UpcomingFilter,
 } from './consultations_widgets';
 import './consultations_screen.css';
 
@@ -88,7 +77,7 @@ function _buildUpcomingTab(props: TabProps, shown: readonly Appointment[]): Reac
   const { controller, state } = props;
   return (
     <>
-      {_buildUpcomingFilter(controller, state.upcomingFilter)}
+      <UpcomingFilter controller={controller} selected={state.upcomingFilter} />
       {shown.length === 0 ? (
         <div className="consultations-empty">
           <EmptyView icon={calendarOutline} text="No upcoming consultations" />
@@ -104,7 +93,7 @@ function _buildAllTab(props: TabProps): ReactNode {
   const { controller, state } = props;
   return (
     <>
-      {_buildStatusFilter(controller, state.selectedStatus)}
+      <StatusFilter controller={controller} selected={state.selectedStatus} />
       {!hasData(state.allLoad) ? null : state.allAppointments.length === 0 ? (
         <div className="consultations-empty">
           <p className="consultations-empty-text">No consultations found</p>
@@ -167,21 +156,18 @@ export default function ConsultationsScreen() {
 
   return (
     <>
-      <IonHeader className="consultations-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Consultations</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Refresh consultations"
-              onClick={() => void controller._loadConsultations()}
-            >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <ScreenHeader
+        className="consultations-header"
+        title="Consultations"
+        backHref="/dashboard"
+        end={
+          <HeaderIconButton
+            label="Refresh consultations"
+            icon={refresh}
+            onClick={() => void controller._loadConsultations()}
+          />
+        }
+      >
         <IonToolbar className="consultations-tabs-toolbar">
           <IonSegment
             className="consultations-tabs"
@@ -199,7 +185,7 @@ export default function ConsultationsScreen() {
             ))}
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent ref={contentRef} className="consultations-content">
         <ScreenRefresher
           load={() => controller.refresh()}
@@ -207,16 +193,7 @@ export default function ConsultationsScreen() {
           enabled={listShown}
         />
         {body}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="consultations-fab">
-          <IonButton
-            shape="round"
-            className="consultations-new-button"
-            onClick={() => controller._showCreateConsultationDialog()}
-          >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            New
-          </IonButton>
-        </IonFab>
+        <FloatingAddButton label="New" onClick={() => controller._showCreateConsultationDialog()} />
       </IonContent>
       <DetailsSheet controller={controller} state={state} />
       <EditNotesDialog controller={controller} state={state} />

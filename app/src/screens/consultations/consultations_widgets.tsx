@@ -1,7 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
 import {
   calendarOutline,
-  checkmark,
   checkmarkCircle,
   createOutline,
   informationCircle,
@@ -10,8 +9,7 @@ import {
   receiptOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
-import { AppTheme, toneStyle } from '../../ui/theme/app_theme';
+import { AppTheme } from '../../ui/theme/app_theme';
 import type { Appointment } from '../../models/appointment';
 import {
   canStartConsultation,
@@ -23,6 +21,9 @@ import {
 } from './consultations_controller';
 import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
+import { RecordDetailsSheet, type DetailLine } from '../../ui/record_details_sheet';
+import { StatusChips } from '../../ui/status_chips';
+import { StatusTag } from '../../ui/status_tag';
 
 /**
  * Colour and label of this screen's status tag: the colour follows the lower-cased status
@@ -46,83 +47,44 @@ export function consultationBadge(status: string): { color: string; label: strin
   }
 }
 
-export function _buildStatusBadge(status: string): ReactNode {
-  const badge = consultationBadge(status);
-  return (
-    <span className="consultations-badge" style={toneStyle(badge.color)}>
-      {badge.label}
-    </span>
-  );
-}
-
-/**
- * A label and its value. Under a right-to-left layout a value keeps its own order: a
- * free text (the notes) takes the direction of its first letter, anything else (names,
- * codes, phone numbers, dates) reads left to right.
- */
-function _buildDetailRow(label: string, value: string, freeText = false): ReactNode {
-  return (
-    <div className="consultations-detail-row" key={label}>
-      <span className="consultations-detail-label">{label}</span>
-      <span className="consultations-detail-value">
-        {freeText ? <bdi>{value}</bdi> : <bdi dir="ltr">{value}</bdi>}
-      </span>
-    </div>
-  );
-}
-
-function _buildChip(
-  filter: { label: string; value: string },
-  selected: boolean,
-  onTap: () => void,
-): ReactNode {
-  return (
-    <button
-      key={filter.value}
-      type="button"
-      className={'consultations-chip' + (selected ? ' is-selected' : '')}
-      aria-pressed={selected}
-      onClick={onTap}
-    >
-      <span className="consultations-chip-body">
-        {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-        {filter.label}
-      </span>
-    </button>
-  );
+/** This screen's status tag (see `consultationBadge`). */
+function StatusBadge({ status }: { status: string }) {
+  return <StatusTag className="consultations-badge" {...consultationBadge(status)} />;
 }
 
 /** The Upcoming tab's date chips: they filter on the device and make no request. */
-export function _buildUpcomingFilter(
-  controller: ConsultationsController,
-  upcomingFilter: string,
-): ReactNode {
+export function UpcomingFilter({
+  controller,
+  selected,
+}: {
+  controller: ConsultationsController;
+  selected: string;
+}) {
   return (
-    <div className="consultations-filter" role="group" aria-label="Filter by date">
-      {UPCOMING_FILTERS.map((filter) =>
-        _buildChip(filter, filter.value === upcomingFilter, () =>
-          controller.selectUpcomingFilter(filter.value),
-        ),
-      )}
-    </div>
+    <StatusChips
+      label="Filter by date"
+      choices={UPCOMING_FILTERS}
+      selected={selected}
+      onSelect={(value) => controller.selectUpcomingFilter(value)}
+    />
   );
 }
 
 /** The All tab's status chips: each tap (also on the selected one) reloads. */
-export function _buildStatusFilter(
-  controller: ConsultationsController,
-  selectedStatus: string,
-): ReactNode {
+export function StatusFilter({
+  controller,
+  selected,
+}: {
+  controller: ConsultationsController;
+  selected: string;
+}) {
   return (
-    <div className="consultations-filter" role="group" aria-label="Filter by status">
-      {STATUS_FILTERS.map((filter) =>
-        _buildChip(
-          filter,
-          filter.value === selectedStatus,
-          () => void controller.selectStatus(filter.value),
-        ),
-      )}
-    </div>
+    <StatusChips
+      label="Filter by status"
+      choices={STATUS_FILTERS}
+      selected={selected}
+      onSelect={(value) => void controller.selectStatus(value)}
+    />
   );
 }
 
@@ -152,7 +114,7 @@ export function ConsultationCard({
           <div className="consultations-card-name">{appointment.patientName}</div>
           <div className="consultations-card-code">{appointment.patientCode}</div>
         </div>
-        {_buildStatusBadge(appointment.status)}
+        <StatusBadge status={appointment.status} />
       </div>
       <div className="consultations-card-when">
         <span className="consultations-card-when-item">
@@ -208,6 +170,25 @@ export function ConsultationCard({
   );
 }
 
+/** The sheet's lines; e-mail and notes only when the appointment has them. */
+function detailLines(appointment: Appointment): DetailLine[] {
+  const lines: DetailLine[] = [
+    { label: 'Patient', value: appointment.patientName },
+    { label: 'Patient Code', value: appointment.patientCode },
+    { label: 'Phone', value: appointment.patientPhone },
+  ];
+  if (appointment.patientEmail !== undefined)
+    lines.push({ label: 'Email', value: appointment.patientEmail });
+  lines.push(
+    { label: 'Type', value: appointment.typeDisplay },
+    { label: 'Date', value: shownAppointmentDate(appointment) },
+    { label: 'Time', value: appointment.appointmentTime },
+  );
+  if (appointment.notes !== undefined && appointment.notes !== '')
+    lines.push({ label: 'Notes', value: appointment.notes, freeText: true });
+  return lines;
+}
+
 /** `_showConsultationDetails`: the appointment as it was when opened, with saved notes. */
 export function DetailsSheet({
   controller,
@@ -216,67 +197,37 @@ export function DetailsSheet({
   controller: ConsultationsController;
   state: ConsultationsState;
 }) {
-  const appointment = state.detailsAppointment;
-  // Keeps the last appointment while the sheet animates away.
-  const [shown, setShown] = useState(appointment);
-  if (appointment !== undefined && appointment !== shown) setShown(appointment);
-
-  const rows: ReactNode[] = [];
-  if (shown !== undefined) {
-    rows.push(_buildDetailRow('Patient', shown.patientName));
-    rows.push(_buildDetailRow('Patient Code', shown.patientCode));
-    rows.push(_buildDetailRow('Phone', shown.patientPhone));
-    if (shown.patientEmail !== undefined) rows.push(_buildDetailRow('Email', shown.patientEmail));
-    rows.push(_buildDetailRow('Type', shown.typeDisplay));
-    rows.push(_buildDetailRow('Date', shownAppointmentDate(shown)));
-    rows.push(_buildDetailRow('Time', shown.appointmentTime));
-    if (shown.notes !== undefined && shown.notes !== '') {
-      rows.push(_buildDetailRow('Notes', shown.notes, true));
-    }
-  }
-
   return (
-    <IonModal
-      className="consultations-sheet"
-      isOpen={appointment !== undefined}
-      initialBreakpoint={0.7}
-      breakpoints={[0, 0.5, 0.7, 0.95]}
-      expandToScroll={false}
-      handle
-      aria-label="Appointment Details"
-      onDidDismiss={() => controller.closeConsultationDetails()}
-    >
-      {shown !== undefined && (
-        <IonContent className="consultations-sheet-content">
-          <div className="consultations-sheet-body">
-            <div className="consultations-sheet-title-row">
-              <h2 className="text-headline-small">Appointment Details</h2>
-              {_buildStatusBadge(shown.status)}
-            </div>
-            <div className="consultations-detail-rows">{rows}</div>
-            {canStartConsultation(shown) && (
-              <IonButton
-                expand="block"
-                color="success"
-                className="consultations-complete-button"
-                disabled={state.completingIds.has(shown.id)}
-                onClick={() => void controller.markCompleted(shown)}
-              >
-                <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
-                Mark as Completed
-              </IonButton>
-            )}
+    <RecordDetailsSheet
+      record={state.detailsAppointment}
+      name="consultations"
+      title="Appointment Details"
+      badge={(shown) => <StatusBadge status={shown.status} />}
+      lines={detailLines}
+      onClosed={() => controller.closeConsultationDetails()}
+      actions={(shown) => (
+        <>
+          {canStartConsultation(shown) && (
             <IonButton
               expand="block"
-              fill="outline"
-              onClick={() => controller._showEditConsultationDialog(shown)}
+              color="success"
+              disabled={state.completingIds.has(shown.id)}
+              onClick={() => void controller.markCompleted(shown)}
             >
-              Edit Notes
+              <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
+              Mark as Completed
             </IonButton>
-          </div>
-        </IonContent>
+          )}
+          <IonButton
+            expand="block"
+            fill="outline"
+            onClick={() => controller._showEditConsultationDialog(shown)}
+          >
+            Edit Notes
+          </IonButton>
+        </>
       )}
-    </IonModal>
+    />
   );
 }
 

@@ -1,14 +1,5 @@
 import { ServerNotice } from '../../components/page_states';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { ListIcon } from '../../components/list_icon';
 import { LogoImage } from '../../components/logo_image';
 import {
@@ -22,8 +13,8 @@ import {
 import { useMemo, type ReactNode } from 'react';
 import { useAuth } from '../../ui/services';
 import { routes } from '../../ui/routes';
-import { AppTheme } from '../../ui/theme/app_theme';
-import { legibleText, tintStyle } from '../../ui/theme/tint';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
+import { AppTheme, legibleColor, tintStyle } from '../../ui/theme/app_theme';
 import { useScreenShown } from '../../ui/screen_shown';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { FigureText, LoadedSection, NotLoadedMark } from '../../components/not_loaded';
@@ -35,13 +26,13 @@ import {
   type DashboardState,
 } from './dashboard_controller';
 
-const white: [number, number, number] = [255, 255, 255];
-
 /** The controller and its current state, as every page of the shell receives them. */
 export interface DashboardPageProps {
   controller: DashboardController;
   state: DashboardState;
 }
+
+const white: [number, number, number] = [255, 255, 255];
 
 // ---- app bars ----
 
@@ -57,22 +48,17 @@ function LogoTile() {
 /** The person icon button that opens the profile. */
 export function ProfileButton({ controller }: { controller: DashboardController }) {
   return (
-    <IonButton aria-label="Profile" onClick={() => controller.open(routes.profile())}>
-      <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
-    </IonButton>
+    <HeaderIconButton
+      label="Profile"
+      icon={personCircleOutline}
+      onClick={() => controller.open(routes.profile())}
+    />
   );
 }
 
 /** A plain tab page's app bar: the title, and actions at the end. */
 export function TabAppBar({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <IonHeader className="dashboard-app-bar">
-      <IonToolbar>
-        <IonTitle>{title}</IonTitle>
-        <IonButtons slot="end">{children}</IonButtons>
-      </IonToolbar>
-    </IonHeader>
-  );
+  return <ScreenHeader className="dashboard-app-bar" title={title} end={children} />;
 }
 
 /**
@@ -90,18 +76,21 @@ export function HomePageFrame({
   useScreenShown(controller);
   return (
     <>
-      <IonHeader className="dashboard-app-bar">
-        <IonToolbar>
-          <LogoTile />
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Refresh" onClick={() => void controller._loadDashboardData()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
+      <ScreenHeader
+        className="dashboard-app-bar"
+        title={title}
+        start={<LogoTile />}
+        end={
+          <>
+            <HeaderIconButton
+              label="Refresh"
+              icon={refresh}
+              onClick={() => void controller._loadDashboardData()}
+            />
             <ProfileButton controller={controller} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="dashboard-content">
         <ScreenRefresher load={() => controller._loadDashboardData()} busy={state.isLoading} />
         <ServerNotice
@@ -164,7 +153,7 @@ export function StatCard({
     <div className="dashboard-stat-card" role="group" aria-label={label}>
       <div className="dashboard-stat-top">
         <ListIcon icon={icon} style={{ color }} />
-        <span className="dashboard-stat-value" style={{ color: legibleText(color, white, 3) }}>
+        <span className="dashboard-stat-value" style={{ color: legibleColor(color, white, 3) }}>
           <FigureText text={value} />
         </span>
       </div>

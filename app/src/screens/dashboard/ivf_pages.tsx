@@ -13,8 +13,7 @@ import {
 } from 'ionicons/icons';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { routes } from '../../ui/routes';
-import { AppTheme } from '../../ui/theme/app_theme';
-import { legibleText, tintOverPage } from '../../ui/theme/tint';
+import { AppTheme, legibleColor, tintOverPage } from '../../ui/theme/app_theme';
 import { ivfFigures, loadedStatisticsSource } from './dashboard_controller';
 import {
   HomePageFrame,
@@ -115,7 +114,7 @@ export function ModuleInfoBox({
   const style: CSSProperties = {
     background: AppTheme.withOpacity(color, 0.1),
     borderColor: AppTheme.withOpacity(color, 0.2),
-    color: legibleText(color, tintOverPage(color, 0.1)),
+    color: legibleColor(color, tintOverPage(color, 0.1)),
   };
   return (
     <div className="dashboard-module-info" style={style}>
@@ -130,7 +129,7 @@ export function ModuleChip({ icon, label, color }: { icon: string; label: string
   const style: CSSProperties = {
     background: AppTheme.withOpacity(color, 0.1),
     borderColor: AppTheme.withOpacity(color, 0.3),
-    color: legibleText(color, tintOverPage(color, 0.1)),
+    color: legibleColor(color, tintOverPage(color, 0.1)),
   };
   return (
     <li className="dashboard-module-chip" style={style}>

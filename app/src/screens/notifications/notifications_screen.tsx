@@ -1,15 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { notificationsOffOutline, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { useScreenHost } from '../../ui/navigation';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import type { JsonMap } from '../../lib/json';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
 import { useOpenedController } from '../../lib/use_controller';
@@ -125,24 +118,24 @@ export default function NotificationsScreen() {
 
   return (
     <>
-      <IonHeader className="notifications-header">
-        <IonToolbar>
-          <IonTitle>Notifications</IonTitle>
-          <IonButtons slot="end">
+      <ScreenHeader
+        className="notifications-header"
+        title="Notifications"
+        end={
+          <>
             {state.unreadCount > 0 && (
               <IonButton fill="clear" onClick={() => void controller._markAllAsRead()}>
                 Mark all read
               </IonButton>
             )}
-            <IonButton
-              aria-label="Refresh notifications"
+            <HeaderIconButton
+              label="Refresh notifications"
+              icon={refresh}
               onClick={() => void controller._loadNotifications()}
-            >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+            />
+          </>
+        }
+      />
       <IonContent className="notifications-content">
         <ScreenRefresher load={load} busy={state.isLoading} enabled={listShown} />
         {_buildBody(controller, state, shown)}

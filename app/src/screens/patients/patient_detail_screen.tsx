@@ -1,11 +1,7 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonChip,
   IonContent,
-  IonFab,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonModal,
@@ -13,11 +9,9 @@ import {
   IonSegmentButton,
   IonSpinner,
   IonTextarea,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
-  add,
   arrowBack,
   callOutline,
   chatbubbleOutline,
@@ -31,7 +25,9 @@ import {
 } from 'ionicons/icons';
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useScreenHost } from '../../ui/navigation';
-import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
+import { FloatingAddButton } from '../../ui/floating_add_button';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
+import { AppTheme, tintStyle } from '../../ui/theme/app_theme';
 import { ServerNotice } from '../../components/page_states';
 import { LoadedSection } from '../../components/not_loaded';
 import { WindowedList } from '../../components/windowed_list';
@@ -75,30 +71,28 @@ export default function PatientDetailScreen({ patientId }: { patientId: PatientI
 
   return (
     <>
-      <IonHeader className="patient-detail-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/patients" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{controller.title}</IonTitle>
-          <IonButtons slot="end">
-            {/* The phone's own dialler and messages app take over; without a number they are off. */}
-            <IonButton
-              aria-label="Call patient"
+      <ScreenHeader
+        className="patient-detail-header"
+        title={controller.title}
+        backHref="/patients"
+        end={
+          // The phone's own dialler and messages app take over; without a number they are off.
+          <>
+            <HeaderIconButton
+              label="Call patient"
+              icon={callOutline}
               href={phoneNumber ? `tel:${phoneNumber}` : undefined}
               disabled={!phoneNumber}
-            >
-              <IonIcon slot="icon-only" icon={callOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              aria-label="Message patient"
+            />
+            <HeaderIconButton
+              label="Message patient"
+              icon={chatbubbleOutline}
               href={phoneNumber ? `sms:${phoneNumber}` : undefined}
               disabled={!phoneNumber}
-            >
-              <IonIcon slot="icon-only" icon={chatbubbleOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+            />
+          </>
+        }
+      >
         <IonToolbar className="patient-detail-tabs">
           <IonSegment
             value={state.selectedTab}
@@ -115,7 +109,7 @@ export default function PatientDetailScreen({ patientId }: { patientId: PatientI
             ))}
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent ref={contentRef} className="patient-detail-content">
         <ServerNotice
           failed={state.loadFailed && state.patient !== undefined}
@@ -140,17 +134,11 @@ export default function PatientDetailScreen({ patientId }: { patientId: PatientI
           </div>
         )}
         {unavailable === undefined && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end" className="patient-detail-fab">
-            <IonButton
-              shape="round"
-              color="secondary"
-              className="patient-detail-add-note"
-              onClick={() => controller._showAddNoteDialog()}
-            >
-              <IonIcon slot="start" icon={add} aria-hidden="true" />
-              Add Note
-            </IonButton>
-          </IonFab>
+          <FloatingAddButton
+            label="Add Note"
+            color="secondary"
+            onClick={() => controller._showAddNoteDialog()}
+          />
         )}
       </IonContent>
       <AddNoteSheet controller={controller} state={state} />
@@ -393,10 +381,7 @@ function tagsStyle(color: string): CSSProperties {
 
 /** A badge tinted with `color` on a white card; its text is darkened where needed for AA. */
 function badgeStyle(color: string): CSSProperties {
-  return {
-    color: legibleColor(color, blend(color, 0.1, AppTheme.white)),
-    background: AppTheme.withOpacity(color, 0.1),
-  };
+  return tintStyle(color, AppTheme.white);
 }
 
 function _buildHistoryTab(history: readonly JsonMap[], scrollParent: HTMLElement | null) {

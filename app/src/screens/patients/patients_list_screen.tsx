@@ -13,9 +13,9 @@ import { patientsListOpening } from './patients_list_controller';
 import {
   FilterSheet,
   ListFooter,
+  PatientCard,
   PatientsHeader,
   _buildEmptyState,
-  _buildPatientCard,
 } from './patients_list_widgets';
 
 const patientKey = (patient: Patient, index: number) => `${patient.id}-${index}`;
@@ -98,7 +98,7 @@ export default function PatientsListScreen() {
     [controller],
   );
   const itemContent = useCallback(
-    (patient: Patient) => _buildPatientCard(patient, openPatient),
+    (patient: Patient) => <PatientCard patient={patient} onOpen={openPatient} />,
     [openPatient],
   );
 

@@ -1,15 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import {
   checkmark,
   chevronForward,
@@ -140,7 +130,7 @@ interface PatientCardProps {
   onOpen: (patient: Patient) => void;
 }
 
-const PatientCard = memo(function PatientCard({ patient, onOpen }: PatientCardProps) {
+export const PatientCard = memo(function PatientCard({ patient, onOpen }: PatientCardProps) {
   const active = patient.status === 'active';
   return (
     <div className="patients-card-slot">
@@ -170,10 +160,6 @@ const PatientCard = memo(function PatientCard({ patient, onOpen }: PatientCardPr
     </div>
   );
 });
-
-export function _buildPatientCard(patient: Patient, onOpen: (patient: Patient) => void) {
-  return <PatientCard patient={patient} onOpen={onOpen} />;
-}
 
 export function _buildEmptyState(searchText: string) {
   return (
@@ -208,23 +194,23 @@ export const PatientsHeader = memo(function PatientsHeader({
   sortBy,
 }: Selection & { controller: PatientsListController; searchText: string }) {
   return (
-    <IonHeader className="patients-header">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="/dashboard" aria-label="Back" />
-        </IonButtons>
-        <IonTitle>My Patients</IonTitle>
-        <IonButtons slot="end">
-          <IonButton aria-label="Filter & Sort" onClick={() => controller._showFilterDialog()}>
-            <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
+    <ScreenHeader
+      className="patients-header"
+      title="My Patients"
+      backHref="/dashboard"
+      end={
+        <HeaderIconButton
+          label="Filter & Sort"
+          icon={optionsOutline}
+          onClick={() => controller._showFilterDialog()}
+        />
+      }
+    >
       <div className="patients-controls">
         {_buildSearchBar(controller, searchText)}
         {_buildFilterChips(controller, { selectedStatus, sortBy })}
       </div>
-    </IonHeader>
+    </ScreenHeader>
   );
 });
 

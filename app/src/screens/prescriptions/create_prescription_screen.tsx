@@ -1,16 +1,11 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
-  IonHeader,
   IonIcon,
   IonModal,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   addCircleOutline,
@@ -25,6 +20,7 @@ import {
 import { useState } from 'react';
 import { useScreenHost } from '../../ui/navigation';
 import type { CreatePrescriptionArgs } from '../../ui/routes';
+import { ScreenHeader } from '../../ui/screen_header';
 import { useLocale } from '../../ui/services';
 import { ListIcon } from '../../components/list_icon';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -107,14 +103,12 @@ export default function CreatePrescriptionScreen({ args }: { args: CreatePrescri
 
   return (
     <>
-      <IonHeader className="create-rx-header">
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>New Prescription</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        className="create-rx-header"
+        title="New Prescription"
+        backHref="/dashboard"
+        color="primary"
+      />
       <IonContent className="create-rx-content">
         <form
           className="create-rx-form"

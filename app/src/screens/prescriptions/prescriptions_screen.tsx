@@ -1,22 +1,14 @@
-import {
-  IonAlert,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { add, checkmark, receiptOutline, refresh } from 'ionicons/icons';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { IonAlert, IonButton, IonContent, IonIcon, IonToolbar } from '@ionic/react';
+import { add, receiptOutline, refresh } from 'ionicons/icons';
+import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Prescription } from '../../models/prescription';
 import { useScreenHost } from '../../ui/navigation';
 import { useScreenShown } from '../../ui/screen_shown';
+import { FloatingAddButton } from '../../ui/floating_add_button';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
+import { StatusChips } from '../../ui/status_chips';
 import { hasData } from '../../lib/section_load';
 import { useOpenedController } from '../../lib/use_controller';
 import {
@@ -26,47 +18,10 @@ import {
   type PrescriptionsState,
   prescriptionsOpening,
 } from './prescriptions_controller';
-import {
-  _buildPrescriptionCard,
-  CreatePrescriptionSheet,
-  DetailsSheet,
-} from './prescriptions_widgets';
+import { PrescriptionCard, CreatePrescriptionSheet, DetailsSheet } from './prescriptions_widgets';
 import './prescriptions_screen.css';
 
 export { PrescriptionsController } from './prescriptions_controller';
-
-function _buildStatusChip(
-  controller: PrescriptionsController,
-  filter: { label: string; value: string },
-  selectedStatus: string,
-): ReactNode {
-  const selected = filter.value === selectedStatus;
-  return (
-    <button
-      key={filter.value}
-      type="button"
-      className={'rx-filter-chip' + (selected ? ' is-selected' : '')}
-      aria-pressed={selected}
-      onClick={() => void controller.selectStatus(filter.value)}
-    >
-      <span className="rx-filter-chip-body">
-        {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-        {filter.label}
-      </span>
-    </button>
-  );
-}
-
-function _buildStatusFilter(
-  controller: PrescriptionsController,
-  selectedStatus: string,
-): ReactNode {
-  return (
-    <div className="rx-status-filter" role="group" aria-label="Filter by status">
-      {PRESCRIPTION_FILTERS.map((filter) => _buildStatusChip(controller, filter, selectedStatus))}
-    </div>
-  );
-}
 
 function _buildEmptyState(controller: PrescriptionsController): ReactNode {
   return (
@@ -105,7 +60,7 @@ function PrescriptionList({
     <div className="rx-list" role="list" aria-label="Prescriptions">
       {shown.map((prescription, index) => (
         <div className="rx-list-item" role="listitem" key={`${prescription.id}-${index}`}>
-          {_buildPrescriptionCard(controller, prescription)}
+          <PrescriptionCard controller={controller} prescription={prescription} />
         </div>
       ))}
     </div>
@@ -126,30 +81,37 @@ export default function PrescriptionsScreen() {
   const [controller, state] = useOpenedController(prescriptionsOpening, host);
   useScreenShown(controller);
 
+  const selectStatus = useCallback(
+    (value: string) => void controller.selectStatus(value),
+    [controller],
+  );
   const listShown = !state.isLoading && state.prescriptions.length > 0;
   const confirming = state.sendConfirmation;
 
   return (
     <>
-      <IonHeader className="rx-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Prescriptions</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Refresh prescriptions"
-              onClick={() => void controller._loadPrescriptions()}
-            >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <ScreenHeader
+        className="rx-header"
+        title="Prescriptions"
+        backHref="/dashboard"
+        end={
+          <HeaderIconButton
+            label="Refresh prescriptions"
+            icon={refresh}
+            onClick={() => void controller._loadPrescriptions()}
+          />
+        }
+      >
         <IonToolbar className="rx-filter-toolbar">
-          {_buildStatusFilter(controller, state.selectedStatus)}
+          <StatusChips
+            className="rx-status-filter"
+            label="Filter by status"
+            choices={PRESCRIPTION_FILTERS}
+            selected={state.selectedStatus}
+            onSelect={selectStatus}
+          />
         </IonToolbar>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent className="rx-content">
         <ScreenRefresher
           load={() => controller._loadPrescriptions()}
@@ -162,16 +124,10 @@ export default function PrescriptionsScreen() {
           onRetry={() => void controller._loadPrescriptions()}
         />
         {_buildBody(controller, state)}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="rx-fab">
-          <IonButton
-            shape="round"
-            className="rx-new-button"
-            onClick={() => controller._showCreatePrescriptionDialog()}
-          >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            New Rx
-          </IonButton>
-        </IonFab>
+        <FloatingAddButton
+          label="New Rx"
+          onClick={() => controller._showCreatePrescriptionDialog()}
+        />
         <DetailsSheet controller={controller} prescription={state.detailsPrescription} />
         <CreatePrescriptionSheet controller={controller} state={state} />
         <IonAlert

@@ -19,8 +19,9 @@ import {
   send,
   sendOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
-import { AppTheme, toneStyle } from '../../ui/theme/app_theme';
+import { memo, useRef, useState, type ReactNode } from 'react';
+import { AppTheme } from '../../ui/theme/app_theme';
+import { StatusTag } from '../../ui/status_tag';
 import type { Medication, Prescription } from '../../models/prescription';
 import {
   canEditPrescription,
@@ -60,21 +61,21 @@ export function prescriptionBadge(status: string): PrescriptionBadge {
   }
 }
 
-export function _buildStatusBadge(status: string): ReactNode {
-  const badge = prescriptionBadge(status);
-  return (
-    <span className="rx-badge" style={toneStyle(badge.color)}>
-      {badge.label}
-    </span>
-  );
+/** This screen's status tag (see `prescriptionBadge`). */
+function StatusBadge({ status }: { status: string }) {
+  return <StatusTag className="rx-badge" {...prescriptionBadge(status)} />;
 }
 
 // ---- card ----
 
-export function _buildPrescriptionCard(
-  controller: PrescriptionsController,
-  prescription: Prescription,
-): ReactNode {
+/** One card of the list, redrawn only when its prescription changes. */
+export const PrescriptionCard = memo(function PrescriptionCard({
+  controller,
+  prescription,
+}: {
+  controller: PrescriptionsController;
+  prescription: Prescription;
+}) {
   const { lines, more } = cardMedications(prescription);
   const patient = cardPatientName(prescription);
   const period = prescriptionPeriod(prescription);
@@ -90,7 +91,7 @@ export function _buildPrescriptionCard(
             <bdi dir="ltr">{prescriptionNumberText(prescription)}</bdi>
           </div>
         </div>
-        {_buildStatusBadge(prescription.status)}
+        <StatusBadge status={prescription.status} />
       </div>
       {prescription.diagnosis !== undefined && (
         <div className="rx-diagnosis">
@@ -147,7 +148,7 @@ export function _buildPrescriptionCard(
       </div>
     </article>
   );
-}
+});
 
 // ---- details sheet ----
 
@@ -243,7 +244,7 @@ export function DetailsSheet({
                   <bdi dir="ltr">{prescriptionNumberText(shown)}</bdi>
                 </p>
               </div>
-              {_buildStatusBadge(shown.status)}
+              <StatusBadge status={shown.status} />
             </div>
             <div className="rx-detail-rows">
               {_buildDetailSection('Patient', shown.patientName ?? 'N/A')}

@@ -1,17 +1,5 @@
 import { FigureText } from '../../components/not_loaded';
-import {
-  IonActionSheet,
-  IonAlert,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonActionSheet, IonAlert, IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   calendarOutline,
   businessOutline,
@@ -37,6 +25,7 @@ import {
 } from 'ionicons/icons';
 import { useDeferredValue, useState, type CSSProperties } from 'react';
 import { useScreenHost } from '../../ui/navigation';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { useAuth, useLocale } from '../../ui/services';
 import { AppTheme, legibleColor } from '../../ui/theme/app_theme';
 import { AvailabilityCard } from '../../components/availability_card';
@@ -232,22 +221,18 @@ export default function ProfileScreen() {
 
   return (
     <>
-      <IonHeader className="profile-app-bar">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>My Profile</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Edit Profile"
-              onClick={() => controller._showEditProfileDialog()}
-            >
-              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        className="profile-app-bar"
+        title="My Profile"
+        backHref="/dashboard"
+        end={
+          <HeaderIconButton
+            label="Edit Profile"
+            icon={createOutline}
+            onClick={() => controller._showEditProfileDialog()}
+          />
+        }
+      />
       <IonContent className="profile-content">
         <ScreenRefresher load={() => controller._loadProfile()} busy={state.isLoading} />
         <ServerNotice

@@ -1,18 +1,7 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { downloadOutline, refresh } from 'ionicons/icons';
 import { useScreenHost } from '../../ui/navigation';
+import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { useOpenedController } from '../../lib/use_controller';
@@ -128,21 +117,25 @@ export default function ReportsScreen() {
 
   return (
     <>
-      <IonHeader className="reports-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/dashboard" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>Reports &amp; Analytics</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Refresh reports" onClick={() => void controller._loadReports()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Export report" onClick={() => controller._showExportDialog()}>
-              <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+      <ScreenHeader
+        className="reports-header"
+        title="Reports & Analytics"
+        backHref="/dashboard"
+        end={
+          <>
+            <HeaderIconButton
+              label="Refresh reports"
+              icon={refresh}
+              onClick={() => void controller._loadReports()}
+            />
+            <HeaderIconButton
+              label="Export report"
+              icon={downloadOutline}
+              onClick={() => controller._showExportDialog()}
+            />
+          </>
+        }
+      >
         <IonToolbar className="reports-tabs">
           <IonSegment
             scrollable
@@ -160,7 +153,7 @@ export default function ReportsScreen() {
             ))}
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </ScreenHeader>
       <IonContent className="reports-content">
         <ScreenRefresher
           load={() => controller._loadReports()}

@@ -17,9 +17,8 @@ import {
 } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../ui/services';
-import { AppTheme } from '../../ui/theme/app_theme';
+import { AppTheme, legibleColor, tintStyle } from '../../ui/theme/app_theme';
 import { FigureText, NotLoadedMark } from '../../components/not_loaded';
-import { legibleText, tintStyle } from '../../ui/theme/tint';
 import {
   EXPORT_CHOICES,
   NO_DATA_TEXT,
@@ -77,7 +76,7 @@ export function _buildStatCard({ tone, label, value }: Figure) {
     <div key={label} className="reports-stat-card" role="group" aria-label={label}>
       <div className="reports-stat-top">
         <IonIcon icon={FIGURE_ICONS[label]} style={{ color }} aria-hidden="true" />
-        <span className="reports-stat-value" style={{ color: legibleText(color, white, 3) }}>
+        <span className="reports-stat-value" style={{ color: legibleColor(color, white, 3) }}>
           <FigureText text={value} />
         </span>
       </div>

@@ -278,3 +278,16 @@ export function toneStyle(color: string): CSSProperties {
     '--tone-30': AppTheme.withOpacity(color, 0.3),
   } as CSSProperties;
 }
+
+/** The colour a tint of `color` at `opacity` shows on the page background. */
+export function tintOverPage(color: string, opacity: number): Rgb {
+  return blend(color, opacity, AppTheme.pageBackground);
+}
+
+/** Style of a surface tinted with `color` at 10 %, laid over `base`, with readable text. */
+export function tintStyle(color: string, base: string = AppTheme.pageBackground): CSSProperties {
+  return {
+    background: AppTheme.withOpacity(color, 0.1),
+    color: legibleColor(color, blend(color, 0.1, base)),
+  };
+}

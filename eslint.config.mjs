@@ -84,31 +84,6 @@ export default tseslint.config(
   },
   ...LAYERS.map(layerRules),
   {
-    // The parts below the screens (shared screen parts, components, services, helpers,
-    // records, platform) never reach up into a screen or the shell.
-    files: [
-      'app/src/ui/**',
-      'app/src/components/**',
-      'app/src/services/**',
-      'app/src/lib/**',
-      'app/src/models/**',
-      'app/src/platform/**',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/screens/**', '**/shell/**'],
-              message: 'Parts below the screens do not import from screens/ or shell/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
     files: [
       'app/src/platform/log.ts',
       'doctor-api/**',

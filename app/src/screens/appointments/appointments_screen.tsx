@@ -31,7 +31,7 @@ export default function AppointmentsScreen() {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
   // Stable, so that the refresher and the notice are not drawn again with every update.
-  const load = useCallback(() => controller._loadAppointments(), [controller]);
+  const load = useCallback(() => controller.loadAppointments(), [controller]);
 
   const listShown =
     !state.isLoading && state.errorMessage === undefined && currentList(state).length > 0;
@@ -45,7 +45,7 @@ export default function AppointmentsScreen() {
           <HeaderIconButton
             label="Refresh appointments"
             icon={refresh}
-            onClick={() => void controller._loadAppointments()}
+            onClick={() => void controller.loadAppointments()}
           />
         }
       >

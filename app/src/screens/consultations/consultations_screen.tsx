@@ -114,7 +114,7 @@ export default function ConsultationsScreen() {
   const scrollParent = useScrollElement(contentRef);
 
   const ready = !state.isLoading && state.errorMessage === undefined;
-  const upcomingShown = controller._filterUpcomingAppointments();
+  const upcomingShown = controller.filterUpcomingAppointments();
   const listShown =
     ready &&
     (state.selectedTab === 'upcoming'
@@ -134,7 +134,7 @@ export default function ConsultationsScreen() {
       <div className="consultations-state consultations-error">
         <ErrorView
           message={state.errorMessage}
-          onRetry={() => void controller._loadConsultations()}
+          onRetry={() => void controller.loadConsultations()}
         />
       </div>
     );
@@ -145,7 +145,7 @@ export default function ConsultationsScreen() {
           failed={state.loadFailed}
           // Its only failure that keeps the lists: an answer whose "data" is not a list.
           kind="unreadable"
-          onRetry={() => void controller._loadConsultations()}
+          onRetry={() => void controller.loadConsultations()}
         />
         {state.selectedTab === 'upcoming'
           ? _buildUpcomingTab(tabProps, upcomingShown)
@@ -164,7 +164,7 @@ export default function ConsultationsScreen() {
           <HeaderIconButton
             label="Refresh consultations"
             icon={refresh}
-            onClick={() => void controller._loadConsultations()}
+            onClick={() => void controller.loadConsultations()}
           />
         }
       >
@@ -193,7 +193,7 @@ export default function ConsultationsScreen() {
           enabled={listShown}
         />
         {body}
-        <FloatingAddButton label="New" onClick={() => controller._showCreateConsultationDialog()} />
+        <FloatingAddButton label="New" onClick={() => controller.showCreateConsultationDialog()} />
       </IonContent>
       <DetailsSheet controller={controller} state={state} />
       <EditNotesDialog controller={controller} state={state} />

@@ -141,12 +141,12 @@ export function ConsultationCard({
             icon={play}
             className="consultations-start-button"
             disabled={starting}
-            onClick={() => void controller._startConsultation(appointment)}
+            onClick={() => void controller.startConsultation(appointment)}
           >
             Start
           </CardButton>
         )}
-        <CardButton fill="outline" onClick={() => controller._showConsultationDetails(appointment)}>
+        <CardButton fill="outline" onClick={() => controller.showConsultationDetails(appointment)}>
           View Details
         </CardButton>
         <CardButton
@@ -155,7 +155,7 @@ export function ConsultationCard({
           iconOnly
           className="consultations-icon-button is-prescription"
           label="Write Prescription"
-          onClick={() => controller._showWritePrescriptionDialog(appointment)}
+          onClick={() => controller.showWritePrescriptionDialog(appointment)}
         />
         <CardButton
           fill="clear"
@@ -163,7 +163,7 @@ export function ConsultationCard({
           iconOnly
           className="consultations-icon-button is-edit"
           label="Edit Notes"
-          onClick={() => controller._showEditConsultationDialog(appointment)}
+          onClick={() => controller.showEditConsultationDialog(appointment)}
         />
       </div>
     </article>
@@ -189,7 +189,7 @@ function detailLines(appointment: Appointment): DetailLine[] {
   return lines;
 }
 
-/** `_showConsultationDetails`: the appointment as it was when opened, with saved notes. */
+/** `showConsultationDetails`: the appointment as it was when opened, with saved notes. */
 export function DetailsSheet({
   controller,
   state,
@@ -221,7 +221,7 @@ export function DetailsSheet({
           <IonButton
             expand="block"
             fill="outline"
-            onClick={() => controller._showEditConsultationDialog(shown)}
+            onClick={() => controller.showEditConsultationDialog(shown)}
           >
             Edit Notes
           </IonButton>
@@ -231,7 +231,7 @@ export function DetailsSheet({
   );
 }
 
-/** `_showEditConsultationDialog`: one notes field; "Save" sends the status unchanged. */
+/** `showEditConsultationDialog`: one notes field; "Save" sends the status unchanged. */
 export function EditNotesDialog({
   controller,
   state,
@@ -272,7 +272,7 @@ export function EditNotesDialog({
   );
 }
 
-/** `_showCreateConsultationDialog`: appointments are booked by the clinic, not here. */
+/** `showCreateConsultationDialog`: appointments are booked by the clinic, not here. */
 export function NewAppointmentDialog({
   controller,
   open,

@@ -85,18 +85,18 @@ export function HomePageFrame({
             <HeaderIconButton
               label="Refresh"
               icon={refresh}
-              onClick={() => void controller._loadDashboardData()}
+              onClick={() => void controller.loadDashboardData()}
             />
             <ProfileButton controller={controller} />
           </>
         }
       />
       <IonContent className="dashboard-content">
-        <ScreenRefresher load={() => controller._loadDashboardData()} busy={state.isLoading} />
+        <ScreenRefresher load={() => controller.loadDashboardData()} busy={state.isLoading} />
         <ServerNotice
           failed={state.loadFailed}
           kind={state.loadFailure}
-          onRetry={() => void controller._loadDashboardData()}
+          onRetry={() => void controller.loadDashboardData()}
         />
         {state.isLoading ? (
           <div className="dashboard-loading" role="progressbar" aria-label="Loading">

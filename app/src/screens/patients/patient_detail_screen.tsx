@@ -114,7 +114,7 @@ export default function PatientDetailScreen({ patientId }: { patientId: PatientI
         <ServerNotice
           failed={state.loadFailed && state.patient !== undefined}
           kind={state.loadFailure}
-          onRetry={() => void controller._loadPatientData()}
+          onRetry={() => void controller.loadPatientData()}
         />
         {state.isLoading ? (
           <div className="page-loading" role="progressbar" aria-label="Loading">
@@ -137,7 +137,7 @@ export default function PatientDetailScreen({ patientId }: { patientId: PatientI
           <FloatingAddButton
             label="Add Note"
             color="secondary"
-            onClick={() => controller._showAddNoteDialog()}
+            onClick={() => controller.showAddNoteDialog()}
           />
         )}
       </IonContent>
@@ -159,7 +159,7 @@ function PatientUnavailableView({
       <IonIcon icon={personRemoveOutline} aria-hidden="true" />
       <p>{reason === 'notFound' ? 'Patient not found' : 'This patient could not be loaded'}</p>
       {reason === 'failed' && (
-        <IonButton onClick={() => void controller._loadPatientData()}>
+        <IonButton onClick={() => void controller.loadPatientData()}>
           <IonIcon slot="start" icon={refresh} aria-hidden="true" />
           Retry
         </IonButton>
@@ -578,7 +578,7 @@ function AddNoteSheet({
           className="patient-detail-save-note"
           data-message-anchor
           disabled={state.isSavingNote}
-          onClick={() => void controller._saveNote()}
+          onClick={() => void controller.saveNote()}
         >
           {state.isSavingNote && (
             <IonSpinner slot="start" name="crescent" className="patient-detail-save-spinner" />

@@ -202,7 +202,7 @@ export const PatientsHeader = memo(function PatientsHeader({
         <HeaderIconButton
           label="Filter & Sort"
           icon={optionsOutline}
-          onClick={() => controller._showFilterDialog()}
+          onClick={() => controller.showFilterDialog()}
         />
       }
     >

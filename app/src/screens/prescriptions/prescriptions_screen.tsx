@@ -28,7 +28,7 @@ function _buildEmptyState(controller: PrescriptionsController): ReactNode {
     <div className="rx-empty">
       <IonIcon icon={receiptOutline} aria-hidden="true" className="rx-empty-icon" />
       <p className="rx-empty-text">No prescriptions found</p>
-      <IonButton onClick={() => controller._showCreatePrescriptionDialog()}>
+      <IonButton onClick={() => controller.showCreatePrescriptionDialog()}>
         <IonIcon slot="start" icon={add} aria-hidden="true" />
         Create New
       </IonButton>
@@ -98,7 +98,7 @@ export default function PrescriptionsScreen() {
           <HeaderIconButton
             label="Refresh prescriptions"
             icon={refresh}
-            onClick={() => void controller._loadPrescriptions()}
+            onClick={() => void controller.loadPrescriptions()}
           />
         }
       >
@@ -114,19 +114,19 @@ export default function PrescriptionsScreen() {
       </ScreenHeader>
       <IonContent className="rx-content">
         <ScreenRefresher
-          load={() => controller._loadPrescriptions()}
+          load={() => controller.loadPrescriptions()}
           busy={state.isLoading}
           enabled={listShown}
         />
         <ServerNotice
           failed={state.loadFailed && !state.isLoading}
           kind={state.loadFailure}
-          onRetry={() => void controller._loadPrescriptions()}
+          onRetry={() => void controller.loadPrescriptions()}
         />
         {_buildBody(controller, state)}
         <FloatingAddButton
           label="New Rx"
-          onClick={() => controller._showCreatePrescriptionDialog()}
+          onClick={() => controller.showCreatePrescriptionDialog()}
         />
         <DetailsSheet controller={controller} prescription={state.detailsPrescription} />
         <CreatePrescriptionSheet controller={controller} state={state} />

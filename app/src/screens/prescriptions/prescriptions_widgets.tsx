@@ -124,7 +124,7 @@ export const PrescriptionCard = memo(function PrescriptionCard({
         <CardButton
           fill="outline"
           className="rx-card-action"
-          onClick={() => controller._showPrescriptionDetails(prescription)}
+          onClick={() => controller.showPrescriptionDetails(prescription)}
         >
           View
         </CardButton>
@@ -132,7 +132,7 @@ export const PrescriptionCard = memo(function PrescriptionCard({
           <CardButton
             fill="solid"
             className="rx-card-action"
-            onClick={() => controller._showEditPrescriptionDialog()}
+            onClick={() => controller.showEditPrescriptionDialog()}
           >
             Edit
           </CardButton>
@@ -143,7 +143,7 @@ export const PrescriptionCard = memo(function PrescriptionCard({
           iconOnly
           className="rx-send-icon"
           label="Send to Patient"
-          onClick={() => void controller._sendPrescription(prescription)}
+          onClick={() => void controller.sendPrescription(prescription)}
         />
       </div>
     </article>
@@ -218,7 +218,7 @@ export function DetailsSheet({
     const modal = modalRef.current;
     void (modal ? modal.dismiss() : Promise.resolve(true)).finally(() => {
       controller.closePrescriptionDetails();
-      controller._showEditPrescriptionDialog();
+      controller.showEditPrescriptionDialog();
     });
   };
 
@@ -269,7 +269,7 @@ export function DetailsSheet({
               <IonButton
                 fill="outline"
                 className="rx-card-action"
-                onClick={() => void controller._sendPrescription(shown)}
+                onClick={() => void controller.sendPrescription(shown)}
               >
                 <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
                 Send to Patient
@@ -385,7 +385,7 @@ export function CreatePrescriptionSheet({
             className="rx-sheet-body rx-create-form"
             onSubmit={(event) => {
               event.preventDefault();
-              void controller._createPrescription();
+              void controller.createPrescription();
             }}
           >
             <h2 className="text-headline-small">New Prescription</h2>

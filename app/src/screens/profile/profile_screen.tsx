@@ -142,19 +142,19 @@ function _buildSettingsSection(controller: ProfileController, openLanguage: () =
           icon={personOutline}
           title="Edit Profile"
           subtitle="Update your personal information"
-          onTap={() => controller._showEditProfileDialog()}
+          onTap={() => controller.showEditProfileDialog()}
         />
         <SettingsTile
           icon={lockClosedOutline}
           title="Change Password"
           subtitle="Update your account password"
-          onTap={() => controller._showChangePasswordDialog()}
+          onTap={() => controller.showChangePasswordDialog()}
         />
         <SettingsTile
           icon={notificationsOutline}
           title="Notifications"
           subtitle="Manage notification preferences"
-          onTap={() => void controller._showNotificationSettings()}
+          onTap={() => void controller.showNotificationSettings()}
         />
         <SettingsTile
           icon={languageOutline}
@@ -172,13 +172,13 @@ function _buildSettingsSection(controller: ProfileController, openLanguage: () =
           icon={shieldOutline}
           title="Privacy & Security"
           subtitle="Two-factor authentication, sessions"
-          onTap={() => controller._showSecuritySettings()}
+          onTap={() => controller.showSecuritySettings()}
         />
         <SettingsTile
           icon={helpCircleOutline}
           title="Help & Support"
           subtitle="FAQs, contact support"
-          onTap={() => controller._showHelpSupport()}
+          onTap={() => controller.showHelpSupport()}
         />
       </div>
     </section>
@@ -192,7 +192,7 @@ function _buildLogoutButton(controller: ProfileController, state: ProfileState) 
       fill="outline"
       className="profile-logout"
       disabled={state.isLoggingOut}
-      onClick={() => void controller._confirmLogout()}
+      onClick={() => void controller.confirmLogout()}
     >
       {state.isLoggingOut ? (
         <IonSpinner slot="start" name="crescent" aria-hidden="true" />
@@ -229,12 +229,12 @@ export default function ProfileScreen() {
           <HeaderIconButton
             label="Edit Profile"
             icon={createOutline}
-            onClick={() => controller._showEditProfileDialog()}
+            onClick={() => controller.showEditProfileDialog()}
           />
         }
       />
       <IonContent className="profile-content">
-        <ScreenRefresher load={() => controller._loadProfile()} busy={state.isLoading} />
+        <ScreenRefresher load={() => controller.loadProfile()} busy={state.isLoading} />
         <ServerNotice
           failed={state.loadFailed}
           kind={state.loadFailure}
@@ -268,7 +268,7 @@ export default function ProfileScreen() {
             // Every row has its mark, so the names line up; the chosen one is ticked.
             icon: code === controller.language ? checkmarkCircle : ellipseOutline,
             htmlAttributes: { lang: code, 'aria-current': code === controller.language },
-            handler: () => void controller._setLanguage(code),
+            handler: () => void controller.setLanguage(code),
           })),
           { text: 'Cancel', role: 'cancel' },
         ]}

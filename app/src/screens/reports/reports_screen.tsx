@@ -126,12 +126,12 @@ export default function ReportsScreen() {
             <HeaderIconButton
               label="Refresh reports"
               icon={refresh}
-              onClick={() => void controller._loadReports()}
+              onClick={() => void controller.loadReports()}
             />
             <HeaderIconButton
               label="Export report"
               icon={downloadOutline}
-              onClick={() => controller._showExportDialog()}
+              onClick={() => controller.showExportDialog()}
             />
           </>
         }
@@ -156,7 +156,7 @@ export default function ReportsScreen() {
       </ScreenHeader>
       <IonContent className="reports-content">
         <ScreenRefresher
-          load={() => controller._loadReports()}
+          load={() => controller.loadReports()}
           busy={state.isLoading}
           enabled={!state.isLoading}
         />
@@ -167,7 +167,7 @@ export default function ReportsScreen() {
             <ServerNotice
               failed={state.loadFailed}
               kind={state.loadFailure}
-              onRetry={() => void controller._loadReports()}
+              onRetry={() => void controller.loadReports()}
             />
             {/* Focusable, so that a keyboard can scroll a page that holds no control. */}
             <div className="reports-page" aria-label={selectedLabel} role="region" tabIndex={0}>

@@ -14,8 +14,14 @@
 //
 // Settings: CHROMIUM_PATH, BENCH_LATENCY_MS (300), BENCH_REPEAT (3), BENCH_SCREENSHOT (a PNG
 // file to keep the page in when a screen shows no data).
+//
+// Then a signed-in cold start, with the CPU slowed 4x (BENCH_COLD_CPU): a session is stored,
+// and the app is opened afresh on "/" (the splash, then the home screen) and by a reload of
+// "/dashboard": the time until the home figures are drawn, when the splash left, how many
+// script files were fetched one after another before the first request, and the main
+// thread's long tasks. `npm run bench:screens -- cold` runs only this part.
 import os from 'node:os';
-import type { Page, Request } from 'playwright';
+import type { Browser, Page, Request } from 'playwright';
 import {
   GENERAL_EMAIL,
   InvalidRun,
@@ -24,12 +30,15 @@ import {
   percentile,
   phoneContext,
   runBenchmark,
+  signIn,
   startRig,
 } from './support';
 
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 300);
 const REPEAT = Number(process.env.BENCH_REPEAT ?? 3);
 const SLACK_MS = 150;
+const COLD_CPU = Number(process.env.BENCH_COLD_CPU ?? 4);
+const COLD_ONLY = process.argv.includes('cold');
 
 interface Screen {
   name: string;
@@ -269,10 +278,157 @@ interface Result {
   missing: boolean;
 }
 
+/**
+ * In the page, for the cold start: long tasks and the largest contentful paint, from the
+ * page's first moment. Plain script text, like PROBE.
+ */
+const COLD_PROBE = `(() => {
+  const cold = { longTasks: [], lcp: 0, lcpElement: '' };
+  window.__cold = cold;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) cold.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      cold.lcp = e.startTime;
+      cold.lcpElement = e.element ? (e.element.className || e.element.tagName) : '';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})()`;
+
+interface ColdRun {
+  /** When the home figures were drawn, ms from the start of the page load. */
+  figures: number;
+  /** When the address became "/dashboard" (the splash left), or 0 on a reload. */
+  splashLeft: number;
+  authMe: [number, number];
+  firstHomeRequest: number;
+  /** Script files fetched one after another before the first request to the service. */
+  scriptSteps: number;
+  longTasks: number[];
+  blocking: number;
+  lcp: number;
+  lcpElement: string;
+}
+
+/** Opens the app afresh at `path` with a session stored, the CPU slowed. */
+async function coldStart(browser: Browser, origin: string, path: string): Promise<ColdRun> {
+  const context = await phoneContext(browser);
+  try {
+    const first = await context.newPage();
+    await signIn(first, origin);
+    // The session is stored; the next page starts with nothing but the store.
+    await first.waitForTimeout(1000);
+    await first.close();
+    const page = await context.newPage();
+    const requests = new Requests(page);
+    await page.addInitScript(PROBE);
+    await page.addInitScript(COLD_PROBE);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: COLD_CPU });
+    await page.goto(`${origin}${path}`);
+    await page.evaluate(() => {
+      (window as unknown as { __screens: Probe }).__screens.content = '.dashboard-stat-value';
+    });
+    const loaded = await waitLoaded(page, requests, 0, `Cold start at ${path}`);
+    await page.waitForTimeout(1500);
+    return await page.evaluate(
+      ({ figures, onDashboardFromStart }) => {
+        const probe = (window as unknown as { __screens: Probe }).__screens;
+        const cold = (
+          window as unknown as {
+            __cold: { longTasks: [number, number][]; lcp: number; lcpElement: string };
+          }
+        ).__cold;
+        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const api = resources.filter((e) => e.name.includes('/api/doctor/'));
+        const me = api.find((e) => e.name.includes('/auth/me'));
+        const home = api.filter((e) => !e.name.includes('/auth/'));
+        const firstRequest = Math.min(...api.map((e) => e.startTime));
+        // Steps: a script asked for once every script asked for before it had arrived.
+        const scripts = resources
+          .filter((e) => e.initiatorType === 'script' || e.initiatorType === 'link')
+          .filter((e) => /\.js($|\?)/.test(e.name) && e.startTime < firstRequest)
+          .sort((a, b) => a.startTime - b.startTime);
+        const nav = performance.getEntriesByType('navigation')[0] as
+          PerformanceNavigationTiming | undefined;
+        let steps = 0;
+        let stepEnd = nav?.responseEnd ?? 0;
+        let waveEnd = stepEnd;
+        for (const script of scripts) {
+          if (script.startTime >= waveEnd - 1) {
+            steps += 1;
+            stepEnd = script.responseEnd;
+            waveEnd = stepEnd;
+          } else {
+            waveEnd = Math.max(waveEnd, script.responseEnd);
+          }
+        }
+        const tasks = cold.longTasks.map(([, d]) => d);
+        return {
+          figures,
+          splashLeft: onDashboardFromStart ? 0 : probe.pathAt,
+          authMe: [me?.startTime ?? NaN, me?.responseEnd ?? NaN] as [number, number],
+          firstHomeRequest: Math.min(...home.map((e) => e.startTime)),
+          scriptSteps: steps,
+          longTasks: tasks,
+          blocking: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+          lcp: cold.lcp,
+          lcpElement: cold.lcpElement,
+        };
+      },
+      { figures: loaded.ms, onDashboardFromStart: path !== '/' },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function coldStarts(browser: Browser, origin: string): Promise<void> {
+  const cases = [
+    { name: 'from "/" (splash)', path: '/' },
+    { name: 'reload of /dashboard', path: '/dashboard' },
+  ];
+  console.log('');
+  console.log(
+    `Signed-in cold start, CPU ${COLD_CPU}x, ${LATENCY_MS} ms per answer (median of ${REPEAT}; ms from the page load's start)`,
+  );
+  console.log(
+    '  start                  /auth/me      1st home request  splash left  figures drawn  script steps  long tasks (max)  blocking  LCP',
+  );
+  for (const { name, path } of cases) {
+    const runs: ColdRun[] = [];
+    for (let i = 0; i < REPEAT; i++) runs.push(await coldStart(browser, origin, path));
+    const med = (pick: (run: ColdRun) => number) => percentile(runs.map(pick), 0.5);
+    const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)}` : '-');
+    const last = runs.at(-1);
+    console.log(
+      `  ${name.padEnd(22)} ${`${ms(med((r) => r.authMe[0]))}-${ms(med((r) => r.authMe[1]))}`.padEnd(13)} ${ms(
+        med((r) => r.firstHomeRequest),
+      ).padStart(16)} ${ms(med((r) => r.splashLeft)).padStart(12)} ${ms(
+        med((r) => r.figures),
+      ).padStart(14)} ${String(med((r) => r.scriptSteps)).padStart(13)} ${String(
+        med((r) => r.longTasks.length),
+      ).padStart(11)} (${ms(med((r) => Math.max(0, ...r.longTasks)))}) ${ms(
+        med((r) => r.blocking),
+      ).padStart(9)}  ${ms(med((r) => r.lcp))} ${last?.lcpElement ?? ''}`,
+    );
+    console.log(
+      `    figures each run: ${runs.map((r) => r.figures.toFixed(0)).join(', ')}; long tasks of the last: ${
+        last?.longTasks.map((d) => d.toFixed(0)).join(', ') || 'none'
+      }`,
+    );
+  }
+}
+
 runBenchmark(async () => {
   const rig = await startRig({ latencyMs: LATENCY_MS });
   const browser = await launchChromium();
   try {
+    if (COLD_ONLY) {
+      await coldStarts(browser, rig.app.origin);
+      return;
+    }
     const results = new Map<string, Result>();
     const note = (name: string, roundTrips: number, run: Run | null) => {
       const entry = results.get(name) ?? { name, roundTrips, runs: [], missing: false };
@@ -369,6 +525,7 @@ runBenchmark(async () => {
       );
     }
     console.log(allMet ? '\nEvery screen within its goal.' : '\nSome screens missed the goal.');
+    await coldStarts(browser, rig.app.origin);
   } finally {
     await browser.close().catch(() => undefined);
     await rig.close();

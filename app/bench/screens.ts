@@ -17,9 +17,10 @@
 //
 // Then a signed-in cold start, with the CPU slowed 4x (BENCH_COLD_CPU): a session is stored,
 // and the app is opened afresh on "/" (the splash, then the home screen) and by a reload of
-// "/dashboard": the time until the home figures are drawn, when the splash left, how many
-// script files were fetched one after another before the first request, and the main
-// thread's long tasks. `npm run bench:screens -- cold` runs only this part.
+// "/dashboard": the time until the home figures are drawn, when the splash went, the token
+// check and the home's first request, and the main thread's long tasks. BENCH_COLD_WATERFALL=1
+// prints every file and request of each run (start and end, ms), to read the chain of
+// script files fetched one after another before the first request. `npm run bench:screens -- cold` runs only this part.
 import os from 'node:os';
 import type { Browser, Page, Request } from 'playwright';
 import {
@@ -283,8 +284,16 @@ interface Result {
  * page's first moment. Plain script text, like PROBE.
  */
 const COLD_PROBE = `(() => {
-  const cold = { longTasks: [], lcp: 0, lcpElement: '' };
+  const cold = { longTasks: [], lcp: 0, lcpElement: '', splashGone: 0 };
   window.__cold = cold;
+  const watch = () => {
+    if (document.getElementById('boot-splash') || !document.querySelector('.dashboard-stat-value')) {
+      requestAnimationFrame(watch);
+    } else {
+      cold.splashGone = performance.now();
+    }
+  };
+  requestAnimationFrame(watch);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) cold.longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -299,12 +308,10 @@ const COLD_PROBE = `(() => {
 interface ColdRun {
   /** When the home figures were drawn, ms from the start of the page load. */
   figures: number;
-  /** When the address became "/dashboard" (the splash left), or 0 on a reload. */
-  splashLeft: number;
+  /** The first frame with the home page and no splash over it. */
+  splashGone: number;
   authMe: [number, number];
   firstHomeRequest: number;
-  /** Script files fetched one after another before the first request to the service. */
-  scriptSteps: number;
   longTasks: number[];
   blocking: number;
   lcp: number;
@@ -332,52 +339,44 @@ async function coldStart(browser: Browser, origin: string, path: string): Promis
     });
     const loaded = await waitLoaded(page, requests, 0, `Cold start at ${path}`);
     await page.waitForTimeout(1500);
+    if (process.env.BENCH_COLD_WATERFALL) {
+      const rows = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+          (e) =>
+            `${e.startTime.toFixed(0).padStart(6)} ${e.responseEnd.toFixed(0).padStart(6)} ${e.initiatorType.padEnd(8)} ${e.name.replace(/^https?:\/\/[^/]+/, '')}`,
+        ),
+      );
+      console.log(rows.join('\n'));
+    }
     return await page.evaluate(
-      ({ figures, onDashboardFromStart }) => {
-        const probe = (window as unknown as { __screens: Probe }).__screens;
+      ({ figures }) => {
         const cold = (
           window as unknown as {
-            __cold: { longTasks: [number, number][]; lcp: number; lcpElement: string };
+            __cold: {
+              longTasks: [number, number][];
+              lcp: number;
+              lcpElement: string;
+              splashGone: number;
+            };
           }
         ).__cold;
         const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
         const api = resources.filter((e) => e.name.includes('/api/doctor/'));
         const me = api.find((e) => e.name.includes('/auth/me'));
         const home = api.filter((e) => !e.name.includes('/auth/'));
-        const firstRequest = Math.min(...api.map((e) => e.startTime));
-        // Steps: a script asked for once every script asked for before it had arrived.
-        const scripts = resources
-          .filter((e) => e.initiatorType === 'script' || e.initiatorType === 'link')
-          .filter((e) => /\.js($|\?)/.test(e.name) && e.startTime < firstRequest)
-          .sort((a, b) => a.startTime - b.startTime);
-        const nav = performance.getEntriesByType('navigation')[0] as
-          PerformanceNavigationTiming | undefined;
-        let steps = 0;
-        let stepEnd = nav?.responseEnd ?? 0;
-        let waveEnd = stepEnd;
-        for (const script of scripts) {
-          if (script.startTime >= waveEnd - 1) {
-            steps += 1;
-            stepEnd = script.responseEnd;
-            waveEnd = stepEnd;
-          } else {
-            waveEnd = Math.max(waveEnd, script.responseEnd);
-          }
-        }
         const tasks = cold.longTasks.map(([, d]) => d);
         return {
           figures,
-          splashLeft: onDashboardFromStart ? 0 : probe.pathAt,
+          splashGone: cold.splashGone,
           authMe: [me?.startTime ?? NaN, me?.responseEnd ?? NaN] as [number, number],
           firstHomeRequest: Math.min(...home.map((e) => e.startTime)),
-          scriptSteps: steps,
           longTasks: tasks,
           blocking: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
           lcp: cold.lcp,
           lcpElement: cold.lcpElement,
         };
       },
-      { figures: loaded.ms, onDashboardFromStart: path !== '/' },
+      { figures: loaded.ms },
     );
   } finally {
     await context.close();
@@ -394,7 +393,7 @@ async function coldStarts(browser: Browser, origin: string): Promise<void> {
     `Signed-in cold start, CPU ${COLD_CPU}x, ${LATENCY_MS} ms per answer (median of ${REPEAT}; ms from the page load's start)`,
   );
   console.log(
-    '  start                  /auth/me      1st home request  splash left  figures drawn  script steps  long tasks (max)  blocking  LCP',
+    '  start                  /auth/me      1st home request  splash gone  figures drawn  long tasks (max)  blocking  LCP',
   );
   for (const { name, path } of cases) {
     const runs: ColdRun[] = [];
@@ -405,13 +404,13 @@ async function coldStarts(browser: Browser, origin: string): Promise<void> {
     console.log(
       `  ${name.padEnd(22)} ${`${ms(med((r) => r.authMe[0]))}-${ms(med((r) => r.authMe[1]))}`.padEnd(13)} ${ms(
         med((r) => r.firstHomeRequest),
-      ).padStart(16)} ${ms(med((r) => r.splashLeft)).padStart(12)} ${ms(
+      ).padStart(16)} ${ms(med((r) => r.splashGone)).padStart(12)} ${ms(
         med((r) => r.figures),
-      ).padStart(14)} ${String(med((r) => r.scriptSteps)).padStart(13)} ${String(
-        med((r) => r.longTasks.length),
-      ).padStart(11)} (${ms(med((r) => Math.max(0, ...r.longTasks)))}) ${ms(
-        med((r) => r.blocking),
-      ).padStart(9)}  ${ms(med((r) => r.lcp))} ${last?.lcpElement ?? ''}`,
+      ).padStart(14)} ${String(med((r) => r.longTasks.length)).padStart(
+        11,
+      )} (${ms(med((r) => Math.max(0, ...r.longTasks)))}) ${ms(med((r) => r.blocking)).padStart(
+        9,
+      )}  ${ms(med((r) => r.lcp))} ${last?.lcpElement ?? ''}`,
     );
     console.log(
       `    figures each run: ${runs.map((r) => r.figures.toFixed(0)).join(', ')}; long tasks of the last: ${

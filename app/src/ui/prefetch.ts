@@ -23,6 +23,21 @@ export function preloadRoute(route: string): Promise<void> {
 
 function noop(): void {}
 
+let opener: ((route: string) => void) | undefined;
+
+/**
+ * How the start-up opens a page's screens ahead of the page (their states made and first
+ * loads started); set by the start-up, which holds the services those loads carry.
+ */
+export function registerOpener(open: (route: string) => void): void {
+  opener = open;
+}
+
+/** Starts the loads of the page `route` ahead of it, where the start-up allows it. */
+export function openAhead(route: string): void {
+  opener?.(route);
+}
+
 const started = new Set<Preload>();
 
 /**

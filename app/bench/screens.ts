@@ -313,6 +313,8 @@ interface ColdRun {
   authMe: [number, number];
   firstHomeRequest: number;
   longTasks: number[];
+  /** Each long task's start and length, ms. */
+  taskTimes: string[];
   blocking: number;
   lcp: number;
   lcpElement: string;
@@ -365,12 +367,14 @@ async function coldStart(browser: Browser, origin: string, path: string): Promis
         const me = api.find((e) => e.name.includes('/auth/me'));
         const home = api.filter((e) => !e.name.includes('/auth/'));
         const tasks = cold.longTasks.map(([, d]) => d);
+        const taskTimes = cold.longTasks.map(([at, d]) => `${at.toFixed(0)}+${d.toFixed(0)}`);
         return {
           figures,
           splashGone: cold.splashGone,
           authMe: [me?.startTime ?? NaN, me?.responseEnd ?? NaN] as [number, number],
           firstHomeRequest: Math.min(...home.map((e) => e.startTime)),
           longTasks: tasks,
+          taskTimes,
           blocking: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
           lcp: cold.lcp,
           lcpElement: cold.lcpElement,
@@ -414,7 +418,7 @@ async function coldStarts(browser: Browser, origin: string): Promise<void> {
     );
     console.log(
       `    figures each run: ${runs.map((r) => r.figures.toFixed(0)).join(', ')}; long tasks of the last: ${
-        last?.longTasks.map((d) => d.toFixed(0)).join(', ') || 'none'
+        last?.taskTimes.join(', ') || 'none'
       }`,
     );
   }

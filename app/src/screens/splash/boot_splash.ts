@@ -38,6 +38,9 @@ export function adoptBootSplash(host: HTMLElement): boolean {
   return true;
 }
 
+/** How long the splash waits, after its time, for the page beneath to enter. */
+const HOLD_AT_MOST_MS = 5000;
+
 /** Set while the splash is kept over the page that replaced it (`holdBootSplash`). */
 let hold: { removeAsked: boolean } | null = null;
 
@@ -68,6 +71,8 @@ export function holdBootSplash(host: HTMLElement | null, until: Promise<void>): 
     if (hold !== current) return;
     hold = null;
     if (current.removeAsked) removeBootSplash();
+    // Never kept for ever: a page that fails to draw ends in its own error view, not here.
+    else setTimeout(removeBootSplash, HOLD_AT_MOST_MS);
   };
   until.then(release, release);
   return true;

@@ -190,6 +190,25 @@ test.describe('a stored session during the splash', () => {
     await expect(page.getByRole('heading', { name: 'Welcome, Dr. Ananya Rao' })).toBeVisible();
   });
 
+  test('the app that cannot be loaded during the splash ends in a way out that stays', async ({
+    page,
+  }) => {
+    await signInWithEmail(page);
+    const app = /\/assets\/start_app-[^/]+\.js$/;
+    await page.route(app, (route) => route.abort());
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('Something went wrong');
+    // Past the time the splash waits for the page beneath, the way out is still there.
+    await page.waitForTimeout(6000);
+    await expect(alert).toContainText('Something went wrong');
+    await page.unroute(app);
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.getByRole('heading', { name: 'Welcome, Dr. Ananya Rao' })).toBeVisible({
+      timeout: 15_000,
+    });
+  });
+
   test('a reload of a signed-in page asks for its data alongside the token check', async ({
     page,
   }) => {

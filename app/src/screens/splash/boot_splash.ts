@@ -71,8 +71,13 @@ export function holdBootSplash(host: HTMLElement | null, until: Promise<void>): 
     if (hold !== current) return;
     hold = null;
     if (current.removeAsked) removeBootSplash();
-    // Never kept for ever: a page that fails to draw ends in its own error view, not here.
-    else setTimeout(removeBootSplash, HOLD_AT_MOST_MS);
+    // Never kept for ever: a page that fails to draw ends in its own error view, not here;
+    // but the start-up's failure panel ("Reload"), drawn in this layer, stays.
+    else {
+      setTimeout(() => {
+        if (!bootSplash()?.querySelector('.splash-failure')) removeBootSplash();
+      }, HOLD_AT_MOST_MS);
+    }
   };
   until.then(release, release);
   return true;

@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { iconSplit } from './build/icon_split';
 import { ionicSplit } from './build/ionic_split';
 import { screenChunks } from './build/screen_chunks';
+import { sizeBudget } from './build/size_budget';
 
 const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/doctor';
 const DEFAULT_TAGLINE = 'Fertility care, one patient at a time';
@@ -82,6 +83,13 @@ export default defineConfig(({ mode }) => {
       screenChunks(fileURLToPath(new URL('./src/screens', import.meta.url))),
       react(),
       contentSecurityPolicy(new URL(baseUrl).origin),
+      // The entry and the code of the splash and login pages (React, their own start and
+      // the HTTP client fetched while the login page is idle), gzip.
+      sizeBudget({ entryKB: 5, signedOutKB: 125 }, [
+        /\/src\/boot\/react_runtime\.ts$/,
+        /\/src\/boot\/start_signed_out\.tsx$/,
+        /\/node_modules\/axios\//,
+      ]),
     ],
     define: {
       __DOCTOR_API_BASE_URL__: JSON.stringify(baseUrl),

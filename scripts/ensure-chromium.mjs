@@ -8,7 +8,7 @@ import path from 'node:path';
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 const DEBIAN_PACKAGE = 'chromium';
 
-function isExecutable(file) {
+export function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;
@@ -17,7 +17,7 @@ function isExecutable(file) {
   }
 }
 
-function onPath(name) {
+export function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     if (dir === '') continue;
     const file = path.join(dir, name);
@@ -48,7 +48,7 @@ function cannotInstall(reason) {
 }
 
 /** Runs a command as root: directly when we are root, else through sudo. */
-function asRoot(command, args) {
+export function asRoot(command, args) {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const [program, programArgs] = root ? [command, args] : ['sudo', [command, ...args]];
   const result = spawnSync(program, programArgs, {

@@ -1,4 +1,5 @@
-// `npm test`: every check: types, lint and format, fast tests, then the browser tests.
+// `npm test`: every check: types, lint and format, fast tests, then the browser tests
+// (Chromium, then WebKit).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,7 @@ const steps = [
   ['Formatting', 'npx', ['prettier', '--check', '.']],
   ['Fast tests', 'npx', ['vitest', 'run']],
   ['Browser tests', 'node', ['scripts/e2e.mjs']],
+  ['Browser tests in WebKit', 'node', ['scripts/webkit.mjs']],
 ];
 
 const failed = [];

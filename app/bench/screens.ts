@@ -10,7 +10,9 @@
 // loading indicator shows on the page; the clock starts when the tap reaches the page. Each screen is opened
 // BENCH_REPEAT times (3) and the median is shown, beside the goal: one round trip plus
 // 150 ms, or two round trips plus 150 ms where the screen's loads run one after the other.
-// Exits non-zero when a screen that is part of the build showed no data.
+// Last, the signed-in app started again (from "/" and by a reload on the home screen),
+// timed from the page's navigation to the home figures on screen. Exits non-zero when a
+// screen that is part of the build showed no data.
 //
 // Settings: CHROMIUM_PATH, BENCH_LATENCY_MS (300), BENCH_REPEAT (3), BENCH_SCREENSHOT (a PNG
 // file to keep the page in when a screen shows no data).
@@ -137,6 +139,25 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** The signed-in app started again: from "/" with the splash screen, and by a reload. */
+const COLD_STARTS = [
+  {
+    name: 'Cold start from "/" (signed in)',
+    reload: false,
+    // The session check runs within the splash screen's 1.5 s; then the home screen's
+    // loads, two round trips as after a sign-in.
+    roundTrips: 2,
+    extraMs: 1500,
+  },
+  {
+    name: 'Reload on the home screen',
+    reload: true,
+    // The session check, then the home screen's two.
+    roundTrips: 3,
+    extraMs: 0,
+  },
+];
+
 /**
  * In the page: each frame, whether the screen shows its data (the content is visible and no
  * loading indicator is), noted each time that changes. Plain script text, so the bundler's
@@ -144,7 +165,7 @@ const SCREENS: Screen[] = [
  */
 const PROBE = `(() => {
   performance.setResourceTimingBufferSize(100000);
-  const probe = { content: null, changes: [], last: false, path: '', pathAt: 0, tapAt: 0 };
+  const probe = { content: window.__screensPreset ?? null, changes: [], last: false, path: '', pathAt: 0, tapAt: 0 };
   document.addEventListener('click', () => { probe.tapAt = performance.now(); }, true);
   window.__screens = probe;
   const visible = (el) => el.checkVisibility ? el.checkVisibility() : el.offsetParent !== null;
@@ -275,6 +296,8 @@ interface Run {
 interface Result {
   name: string;
   roundTrips: number;
+  /** Time the goal allows besides the round trips (the splash screen's minimum). */
+  extraMs: number;
   runs: Run[];
   missing: boolean;
 }
@@ -433,8 +456,8 @@ runBenchmark(async () => {
       return;
     }
     const results = new Map<string, Result>();
-    const note = (name: string, roundTrips: number, run: Run | null) => {
-      const entry = results.get(name) ?? { name, roundTrips, runs: [], missing: false };
+    const note = (name: string, roundTrips: number, run: Run | null, extraMs = 0) => {
+      const entry = results.get(name) ?? { name, roundTrips, extraMs, runs: [], missing: false };
       if (run === null) entry.missing = true;
       else entry.runs.push(run);
       results.set(name, entry);
@@ -494,6 +517,29 @@ runBenchmark(async () => {
         }
         await goHome(page);
       }
+
+      // The app started again with the session in the device's store: opened at "/" (the
+      // splash screen checks the session while its 1.5 s run, then opens the home screen)
+      // and reloaded on the home screen (the session is checked, then the home screen
+      // loads). The clock starts with the page's navigation; the app's files come from the
+      // browser's cache, as an installed app's come from the device.
+      for (const start of COLD_STARTS) {
+        const cold = await context.newPage();
+        const coldRequests = new Requests(cold);
+        await cold.addInitScript(`window.__screensPreset = '.dashboard-stat-value';`);
+        await cold.addInitScript(PROBE);
+        if (start.reload) {
+          await cold.goto(`${rig.app.origin}/dashboard`);
+          await waitLoaded(cold, coldRequests, 0, start.name, 2);
+          await cold.reload();
+        } else {
+          await cold.goto(`${rig.app.origin}/`);
+        }
+        await cold.waitForURL(/\/dashboard$/, { timeout: 30_000 });
+        const run = await waitLoaded(cold, coldRequests, 0, start.name, start.roundTrips);
+        note(start.name, start.roundTrips, run, start.extraMs);
+        await cold.close();
+      }
       await context.close();
     }
 
@@ -512,7 +558,7 @@ runBenchmark(async () => {
       }
       const med = (pick: (run: Run) => number) => percentile(r.runs.map(pick), 0.5);
       const ms = med((run) => run.ms);
-      const goal = r.roundTrips * LATENCY_MS + SLACK_MS;
+      const goal = r.roundTrips * LATENCY_MS + SLACK_MS + r.extraMs;
       const met = ms <= goal;
       allMet &&= met;
       const cell = (n: number, width: number) =>

@@ -29,6 +29,87 @@ test.describe('accessibility', () => {
     await expectAccessible(page);
   });
 
+  test('the splash, held on screen while the stored session is checked', async ({ page }) => {
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/auth\/me$/, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto('/');
+    await expect(page.locator('.splash-subtitle')).toHaveText('Doctor Portal');
+    await expectAccessible(page);
+    release();
+    await expect(page).toHaveURL(/\/dashboard$/);
+  });
+
+  test('lists and sheets whose records carry every optional field', async ({ page }) => {
+    const appointment = {
+      id: 980001,
+      patient_id: 980001,
+      patient_name: 'Full Record Patient',
+      patient_code: 'PT-980001',
+      patient_phone: '+91 90000 00002',
+      patient_email: 'full.record@example.test',
+      appointment_date: '2026-12-20',
+      appointment_time: '10:30',
+      type: 'follow_up',
+      status: 'confirmed',
+      notes: "Bring the last scan and the partner's reports.",
+    };
+    const prescription = {
+      id: 980002,
+      patient_name: 'Full Record Patient',
+      prescription_number: 'RX-2026-98002',
+      diagnosis: 'Luteal phase support',
+      status: 'draft',
+      start_date: '2026-12-20',
+      end_date: '2027-01-20',
+      notes: 'Review after the next scan.',
+      medications: [
+        {
+          name: 'Progesterone',
+          dosage: '200 mg',
+          frequency: 'Twice daily',
+          duration_days: 30,
+          instructions: 'Vaginal, at bedtime',
+        },
+      ],
+    };
+    const list = (item: unknown) => ({
+      json: { success: true, data: [item], meta: { current_page: 1, last_page: 1 } },
+    });
+    await page.route(/\/api\/doctor\/appointments(\/today|\/upcoming)?(\?.*)?$/, (route) =>
+      route.fulfill(list(appointment)),
+    );
+    await page.route(/\/api\/doctor\/prescriptions(\?.*)?$/, (route) =>
+      route.fulfill(list(prescription)),
+    );
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+
+    await page.goto('/appointments');
+    const card = page.locator('article.appointments-card', { hasText: 'Full Record Patient' });
+    await expect(card.getByRole('button', { name: 'Start' })).toBeVisible();
+    await expectAccessible(page);
+    await card.getByRole('button', { name: 'Details' }).click();
+    await expect(page.getByText('full.record@example.test')).toBeVisible();
+    await expectAccessible(page);
+
+    await page.goto('/consultations');
+    await page.getByRole('button', { name: 'View Details' }).first().click();
+    await expect(page.getByText('Patient Code', { exact: true })).toBeVisible();
+    await expectAccessible(page);
+
+    await page.goto('/prescriptions');
+    const rx = page.locator('article.rx-card', { hasText: 'Full Record Patient' });
+    await expect(rx.getByText('Luteal phase support')).toBeVisible();
+    await expectAccessible(page);
+    await rx.getByRole('button', { name: 'View' }).click();
+    await expect(page.getByText('Prescription Details')).toBeVisible();
+    await expectAccessible(page);
+  });
+
   test("general doctor's home and its four tab pages", async ({ page }) => {
     await signInWithEmail(page, GENERAL_DOCTOR.email);
     await expect(page.getByText("Today's Overview")).toBeVisible();

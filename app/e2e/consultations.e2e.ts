@@ -307,4 +307,69 @@ test.describe('consultations under a quick finger', () => {
     await expect(sheet(page)).toBeHidden();
     expect(Math.abs((await scrollTop()) - before)).toBeLessThan(120);
   });
+  test('closing and reopening the sheet or the notes dialog does not let a second update go out', async ({
+    page,
+  }) => {
+    const shown = [fakeAppointment(970101), fakeAppointment(970102)];
+    const patches: string[] = [];
+    await page.route(/\/appointments\/upcoming$/, (route) =>
+      route.fulfill({ json: { success: true, data: shown } }),
+    );
+    // The updates are answered only once the test has tried to send them again.
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(/\/appointments\/\d+\/status$/, async (route) => {
+      patches.push(route.request().url());
+      await answered;
+      await route.fulfill({ json: { success: true } }).catch(() => undefined);
+    });
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    await page.goto('/consultations');
+    await waitForLists(page);
+
+    const reopen = async (name: string) => {
+      await sheet(page).evaluate((modal: HTMLIonModalElement) => modal.dismiss());
+      await expect(sheet(page)).toBeHidden();
+      await cards(page)
+        .filter({ hasText: name })
+        .getByRole('button', { name: 'View Details' })
+        .click();
+      await expect(sheet(page).getByText('Appointment Details')).toBeVisible();
+    };
+
+    // "Mark as Completed", then the sheet closed and opened again while it is sent.
+    const first = 'Quick Tap Patient 970101';
+    await cards(page)
+      .filter({ hasText: first })
+      .getByRole('button', { name: 'View Details' })
+      .click();
+    await sheet(page).getByRole('button', { name: 'Mark as Completed' }).click();
+    await reopen(first);
+    const again = sheet(page).getByRole('button', { name: 'Mark as Completed' });
+    await expect(again).toBeDisabled();
+
+    // "Save" in the notes dialog, then the dialog closed and opened again while it is sent.
+    const second = 'Quick Tap Patient 970102';
+    await reopen(second);
+    const edit = dialog(page, 'Edit Appointment Notes');
+    for (const step of ['save', 'reopened'] as const) {
+      await sheet(page).getByRole('button', { name: 'Edit Notes' }).click();
+      await edit.locator('textarea').fill(`Notes ${step}`);
+      // The last action: "Save", or its spinner while a save is on its way.
+      const save = edit.locator('.consultations-dialog-actions ion-button').last();
+      if (step === 'reopened') {
+        await expect(save).toHaveAttribute('aria-disabled', 'true');
+        break;
+      }
+      await save.click();
+      await edit.getByRole('button', { name: 'Cancel' }).click();
+      await expect(edit).toBeHidden();
+    }
+    await page.waitForTimeout(300);
+    answer();
+    expect(patches.map((url) => /\/appointments\/(\d+)\//.exec(url)?.[1])).toEqual([
+      '970101',
+      '970102',
+    ]);
+  });
 });

@@ -4,7 +4,8 @@ import { E2E_API_PORT } from './ports';
 
 // The doctor API failing in every way a clinic sees it: stopped (connection refused),
 // answering 500, dropping the connection, answering what cannot be read, answering past
-// the time-out. Every screen says which with the one notice, keeps its specified fallback,
+// the time-out. Every screen says which with the one notice, keeps what it had loaded (first
+// loads: first_load_faults),
 // recovers on "Retry", and loses nothing the doctor typed.
 
 const UNREACHABLE = 'The clinic server could not be reached. What is shown may be out of date.';
@@ -75,20 +76,25 @@ async function retry(page: Page): Promise<void> {
 
 for (const fault of FAULTS) {
   test.describe(`the doctor API ${fault}`, () => {
-    test('home: zeros under the notice, then the figures after Retry', async ({ page }) => {
+    test('home: the figures loaded before stay under the notice, then Retry', async ({ page }) => {
       await signInWithEmail(page);
-      await expect(page.getByText('Total Patients')).toBeVisible();
+      const total = page.getByRole('group', { name: 'Total Patients' }).locator('visible=true');
+      await expect(total).toHaveText(/^[1-9]\d*\s*Total Patients$/);
+      const figure = new RegExp(
+        `^${(await total.innerText()).split(/\s/)[0] ?? ''}\\s*Total Patients$`,
+      );
       await breakApi(page, fault);
       await page.getByRole('button', { name: 'Refresh', exact: true }).first().click();
       await expect(notice(page, NOTICES[fault])).toBeVisible();
-      const total = page.getByRole('group', { name: 'Total Patients' }).locator('visible=true');
-      await expect(total).toContainText('0');
+      await expect(total).toHaveText(figure);
       await mendApi(page);
       await retry(page);
-      await expect(total).not.toHaveText(/^0\s*Total Patients$/);
+      await expect(total).toHaveText(figure);
     });
 
-    test('appointments tab: the notice over the empty tab, then the list', async ({ page }) => {
+    test('appointments tab: the notice over the lists loaded before, then Retry', async ({
+      page,
+    }) => {
       await signInWithEmail(page);
       await page
         .getByRole('tablist', { name: 'Main sections' })

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, GENERAL_DOCTOR, signInWithEmail } from './helpers';
+import { DEMO_PASSWORD, expectAccessible, GENERAL_DOCTOR, signInWithEmail } from './helpers';
 import { E2E_API_PORT } from './ports';
 
 /**
@@ -89,7 +89,7 @@ test.describe('availability', () => {
 });
 
 test.describe('profile', () => {
-  test('falls back to the session when the profile cannot be loaded, and says so', async ({
+  test('shows the session and dashes when the profile cannot be loaded, and says so', async ({
     page,
   }) => {
     await signInWithEmail(page, NEW_DOCTOR);
@@ -102,7 +102,9 @@ test.describe('profile', () => {
       page.getByText('The clinic server answered with an error.', { exact: false }),
     ).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Dr. Meera Iyer', exact: true })).toBeVisible();
-    await expect(page.getByText('Not provided')).toHaveCount(4);
+    // What was never read is not claimed: dashes, not "Not provided" or zeros.
+    await expect(page.getByText('Not provided')).toHaveCount(0);
+    await expect(page.locator('.profile-stat-value').getByTestId('not-loaded')).toHaveCount(3);
 
     // The edit sheet cannot save over a profile it never received.
     await page.getByRole('button', { name: 'Edit Profile' }).first().click();
@@ -276,5 +278,47 @@ test.describe('sign-out', () => {
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
     await page.goBack();
     await expect(page).not.toHaveURL(/\/(dashboard|profile)$/);
+  });
+});
+
+// Here rather than with the other accessibility checks: this file's password test ends the
+// new doctor's other sessions, and the tests of one file never run at the same time.
+test.describe('a newly joined doctor (no records)', () => {
+  test('every screen and tab shows its empty state legibly (WCAG AA)', async ({ page }) => {
+    await signInWithEmail(page, NEW_DOCTOR);
+    const tabBar = page.getByRole('tablist', { name: 'Main sections' });
+    const segment = (label: string) =>
+      page.locator('ion-segment-button').filter({ hasText: label, visible: true });
+    // Where to go, what to tap there, and the text that shows the state has been reached.
+    const stops: ReadonlyArray<[string, (() => Promise<void>) | undefined, string]> = [
+      ['/dashboard', undefined, 'No upcoming consultations'],
+      [
+        '/dashboard',
+        () => tabBar.getByRole('tab', { name: 'Appointments' }).click(),
+        'No appointments today',
+      ],
+      [
+        '/dashboard',
+        () => tabBar.getByRole('tab', { name: 'Prescriptions' }).click(),
+        'View All Prescriptions',
+      ],
+      ['/dashboard', () => tabBar.getByRole('tab', { name: 'Alerts' }).click(), 'No notifications'],
+      ['/appointments', () => segment('Upcoming (').click(), 'No upcoming appointments'],
+      ['/appointments', () => segment('All').click(), 'No appointments found'],
+      ['/consultations', undefined, 'No upcoming consultations'],
+      ['/consultations', () => segment('All').click(), 'No consultations found'],
+      ['/prescriptions', undefined, 'No prescriptions found'],
+      ['/patients', undefined, 'No patients found'],
+      ['/reports', undefined, 'Performance Overview'],
+      ['/reports', () => segment('Monthly').click(), 'Monthly'],
+    ];
+    for (const [route, act, text] of stops) {
+      if (new URL(page.url()).pathname !== route) await page.goto(route);
+      await act?.();
+      await expect(
+        page.getByText(text, { exact: true }).filter({ visible: true }).first(),
+      ).toBeVisible();
+      await expectAccessible(page);
+    }
   });
 });

@@ -119,7 +119,7 @@ test.describe('reports', () => {
     await expect(screen.getByText('No data yet')).toHaveCount(0);
   });
 
-  test('a failed report keeps its zeros under a notice; pull-to-refresh retries', async ({
+  test('a failed report shows as not loaded under a notice; pull-to-refresh retries', async ({
     page,
   }) => {
     await signInWithEmail(page, GENERAL_DOCTOR.email);
@@ -134,8 +134,10 @@ test.describe('reports', () => {
     const notice = screen.getByRole('status').filter({ hasText: 'answered with an error' });
     await expect(notice).toBeVisible();
     await tab(page, 'Patients').click();
-    await expect(figure(screen, 'Total Patients')).toHaveText('0');
-    await expect(figure(screen, 'New This Month')).toHaveText('+0');
+    for (const label of ['Total Patients', 'New This Month']) {
+      await expect(figure(screen, label).getByTestId('not-loaded')).toBeVisible();
+    }
+    await expect(screen.getByText('No data yet')).toHaveCount(0);
 
     await page.unroute(/\/reports\/patient-statistics$/);
     const box = await screen.boundingBox();

@@ -147,4 +147,99 @@ test.describe('right-to-left layout', () => {
     });
     expect(kept).toBe(true);
   });
+
+  test('the profile keeps English values such as the experience in reading order', async ({
+    page,
+  }) => {
+    await signInInArabic(page);
+    await page.goto('/profile');
+    const value = (label: string) =>
+      page.locator('.profile-info-row', { hasText: label }).locator('.profile-info-value');
+    await expect(value('Experience')).toHaveText(/^\d+ years$/);
+    for (const label of ['Experience', 'Specialization', 'Qualification', 'License Number']) {
+      await expectLeftToRight(value(label));
+    }
+  });
+});
+
+test.describe('English inside the right-to-left layout', () => {
+  test('signed-out texts and the error box keep their punctuation at the end', async ({ page }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.doctor_language_code', 'ar'),
+    );
+    await page.route(/\/auth\/send-otp$/, (route) =>
+      route.fulfill({
+        status: 422,
+        json: { message: 'This mobile number is not registered with the clinic. Please check it.' },
+      }),
+    );
+    await page.goto('/login');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expectLeftToRight(page.getByRole('button', { name: 'Forgot Password?' }));
+
+    await page.getByRole('tab', { name: 'Mobile OTP' }).click();
+    await page.getByLabel('Mobile Number').fill(GENERAL_DOCTOR.mobile);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expectLeftToRight(page.getByRole('alert').filter({ hasText: 'Please check it.' }));
+
+    await page.unroute(/\/auth\/send-otp$/);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expectLeftToRight(page.getByText("Didn't receive OTP?"));
+  });
+
+  test('message bars, field labels, placeholders and figures read in order', async ({ page }) => {
+    await signInInArabic(page);
+    // A message bar long enough to wrap.
+    await page.goto('/profile');
+    await expect(page.getByText('Professional Information')).toBeVisible();
+    await expectLeftToRight(
+      page.locator('.profile-info-row', { hasText: 'Experience' }).locator('.profile-info-value'),
+    );
+    await page.route(/\/api\/doctor\/auth\/profile$/, (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({
+            status: 422,
+            json: { message: 'The phone number is not valid for this clinic. Please check it.' },
+          })
+        : route.fallback(),
+    );
+    await page.getByRole('button', { name: 'Edit Profile' }).first().click();
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expectLeftToRight(page.locator('ion-toast .toast-message').filter({ hasText: 'Error' }));
+
+    await page.goto('/patients');
+    const search = page.getByLabel('Search patients');
+    await expect(search).toBeVisible();
+    // An empty field takes its direction from its English placeholder.
+    expect(await search.evaluate((el) => getComputedStyle(el, '::placeholder').unicodeBidi)).toBe(
+      'plaintext',
+    );
+
+    await page.goto('/prescriptions/create');
+    await expectLeftToRight(
+      page.locator('.label-text', { hasText: 'Medicine Name *' }).filter({ visible: true }).first(),
+    );
+  });
+
+  test('a switch redraws for the new direction when the language changes', async ({ page }) => {
+    await signInInArabic(page);
+    await page.goto('/profile');
+    const toggle = page.getByRole('switch', { name: 'Available for appointments' });
+    await expect(toggle).toBeEnabled();
+    await expect(toggle).toBeChecked();
+    // Where the knob sits: 1 at the far right of the track, 0 at the far left.
+    const knobAt = () =>
+      page.locator('ion-toggle.availability-toggle').evaluate((el) => {
+        const root = el.shadowRoot!;
+        const track = root.querySelector('.toggle-icon')!.getBoundingClientRect();
+        const knob = root.querySelector('.toggle-inner')!.getBoundingClientRect();
+        return Math.round((knob.left + knob.width / 2 - track.left) / track.width);
+      });
+    await expect.poll(knobAt).toBe(0);
+    await page.locator('.profile-settings').getByText('Language', { exact: true }).click();
+    await page.getByRole('button', { name: 'English' }).click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(toggle).toBeChecked();
+    await expect.poll(knobAt).toBe(1);
+  });
 });

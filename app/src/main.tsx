@@ -2,8 +2,9 @@
 // steps (React, then the app shell — the signed-out pages' own or the whole app's — then
 // its first render), giving the main thread back in between, so the first run of the
 // code never blocks the page for long. The style sheets are imported here so that they
-// stay in the page's head and the splash keeps its fonts.
-import '@ionic/react/css/core.css';
+// stay in the page's head and the splash keeps its fonts; they hold only what the splash
+// and login pages draw with (Ionic's core sheet and its controls' look load with the
+// whole app, boot/start_app.tsx).
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';

@@ -10,6 +10,7 @@ import {
   MemorySecureStore,
 } from '../src/platform/secure_store';
 import { ApiError, ApiService, apiErrorKindOf, errorText } from '../src/services/api_service';
+import { patientId } from './support/ids';
 import {
   type RecordedRequest,
   type ScriptedAnswer,
@@ -142,7 +143,7 @@ describe('request and response hooks', () => {
 
   it('sends JSON content headers with a body and no Content-Type without one', async () => {
     const api = client();
-    await api.addPatientNote('P-1', 'note', 'general');
+    await api.addPatientNote(patientId(1), 'note', 'general');
     expect(lastRequest().headers['content-type']).toBe('application/json');
     expect(lastRequest().headers.accept).toBe('application/json');
     await api.markNotificationAsRead(4);
@@ -189,14 +190,14 @@ describe('error hook', () => {
   it('logs three lines for a 404 and fails with a bad-response error carrying the response', async () => {
     answerAll({ status: 404, body: { message: 'Patient not found' } });
     const api = client();
-    const error = await apiFailure(api.getPatient('P-77'));
+    const error = await apiFailure(api.getPatient(patientId(77)));
     expect(error.kind).toBe('badResponse');
     expect(error.response).toEqual({ status: 404, data: { message: 'Patient not found' } });
-    expect(error.request).toEqual({ method: 'GET', url: `${baseUrl}/patients/P-77` });
+    expect(error.request).toEqual({ method: 'GET', url: `${baseUrl}/patients/77` });
     expect(lines).toEqual([
-      `[API] Request (no token): GET ${baseUrl}/patients/P-77`,
+      `[API] Request (no token): GET ${baseUrl}/patients/77`,
       `[API Error] badResponse: ${error.message}`,
-      `[API Error] URL: ${baseUrl}/patients/P-77`,
+      `[API Error] URL: ${baseUrl}/patients/77`,
       '[API Error] Response: {"message":"Patient not found"}',
     ]);
     expect(errorText(error)).toBe(`ApiError [badResponse]: ${error.message}`);
@@ -470,39 +471,33 @@ const catalogue: Record<string, CatalogueEntry> = {
     kind: 'envelope',
   },
   getPatient: {
-    call: (a) => a.getPatient('P-100'),
+    call: (a) => a.getPatient(patientId(100)),
     method: 'GET',
-    url: '/patients/P-100',
-    kind: 'data object',
-  },
-  'getPatient(id with path characters)': {
-    call: (a) => a.getPatient('a/b?c#d'),
-    method: 'GET',
-    url: '/patients/a%2Fb%3Fc%23d',
+    url: '/patients/100',
     kind: 'data object',
   },
   getPatientNotes: {
-    call: (a) => a.getPatientNotes('P-100'),
+    call: (a) => a.getPatientNotes(patientId(100)),
     method: 'GET',
-    url: '/patients/P-100/notes',
+    url: '/patients/100/notes',
     kind: 'data list',
   },
   getPatientDocuments: {
-    call: (a) => a.getPatientDocuments('P-100'),
+    call: (a) => a.getPatientDocuments(patientId(100)),
     method: 'GET',
-    url: '/patients/P-100/documents',
+    url: '/patients/100/documents',
     kind: 'data list',
   },
   getPatientMedicalHistory: {
-    call: (a) => a.getPatientMedicalHistory('P-100'),
+    call: (a) => a.getPatientMedicalHistory(patientId(100)),
     method: 'GET',
-    url: '/patients/P-100/medical-history',
+    url: '/patients/100/medical-history',
     kind: 'data list',
   },
   addPatientNote: {
-    call: (a) => a.addPatientNote('P-100', 'Responds well', 'treatment'),
+    call: (a) => a.addPatientNote(patientId(100), 'Responds well', 'treatment'),
     method: 'POST',
-    url: '/patients/P-100/notes',
+    url: '/patients/100/notes',
     body: { note: 'Responds well', category: 'treatment' },
     kind: 'nothing',
   },
@@ -534,6 +529,13 @@ const catalogue: Record<string, CatalogueEntry> = {
     call: (a) => a.sendPrescription('RX-7'),
     method: 'POST',
     url: '/prescriptions/RX-7/send',
+    body: { notification_type: 'app' },
+    kind: 'nothing',
+  },
+  'sendPrescription(id with path characters)': {
+    call: (a) => a.sendPrescription('a/b?c#d'),
+    method: 'POST',
+    url: '/prescriptions/a%2Fb%3Fc%23d/send',
     body: { notification_type: 'app' },
     kind: 'nothing',
   },
@@ -609,7 +611,7 @@ describe('endpoint catalogue', () => {
     'refuses the identifier %j instead of requesting another path',
     async (id) => {
       const api = client();
-      await expect(api.getPatient(id)).rejects.toThrow(TypeError);
+      await expect(api.sendPrescription(id)).rejects.toThrow(TypeError);
       expect(server.requests).toHaveLength(0);
     },
   );

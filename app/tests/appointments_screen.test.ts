@@ -10,13 +10,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
 import { Appointment } from '../src/models/appointment';
 import { setLogSink } from '../src/platform/log';
+import { statusBadgeStyle } from '../src/screens/appointments/appointments_widgets';
+import { routes } from '../src/ui/routes';
+
+/** The argument map the form is opened with from an appointment. */
+const prescriptionArgs = (appointment: Appointment) => routes.prescriptionFor(appointment).args;
 import {
   AppointmentsController,
   avatarInitial,
   canStartAppointment,
-  prescriptionArguments,
-  statusBadgeStyle,
   TAP_SETTLE_MS,
+  tabLabel,
 } from '../src/screens/appointments/appointments_controller';
 import { startDoctorApi } from './support/doctor_api';
 import {
@@ -104,7 +108,7 @@ describe('status badge and the "confirmed" test', () => {
 
   it('"Write Prescription" arguments carry the patient and appointment identifiers', () => {
     const appointment = Appointment.fromJson(item(7, { patient_id: 42, patient_name: 'Sara Ali' }));
-    expect(prescriptionArguments(appointment)).toEqual({
+    expect(prescriptionArgs(appointment)).toEqual({
       patient_id: 42,
       patient_name: 'Sara Ali',
       appointment_id: 7,
@@ -176,7 +180,7 @@ describe('AppointmentsController (scripted service)', () => {
     ['the paged "data" is not a list', { paged: { body: { data: 'none' } } }, [1, 1, 0], false],
     ['the paged body is not an object', { paged: { body: [item(9)] } }, [1, 1, 0], true],
   ])(
-    '%s: that list falls back to empty, the others fill, no error view',
+    '%s: that list is not loaded (or empty when it answered so), the others fill, no error view',
     async (_name, failing, counts, failed) => {
       server.setScript(
         appointmentsScript({
@@ -196,10 +200,46 @@ describe('AppointmentsController (scripted service)', () => {
       ]).toEqual(counts);
       expect(isLoading).toBe(false);
       expect(errorMessage).toBeUndefined();
-      // A request that failed shows the notice over its empty tab; an empty answer does not.
+      // A request that failed shows the notice in place of its tab; an empty answer does not.
       expect(controller.state.loadFailed).toBe(failed);
+      const loads = Object.values(controller.state.loads);
+      expect(loads.filter((load) => load === 'failed')).toHaveLength(failed ? 1 : 0);
+      expect([tabLabel(controller.state, 'today'), tabLabel(controller.state, 'upcoming')]).toEqual(
+        [
+          controller.state.loads.todayAppointments === 'failed' ? 'Today' : `Today (${counts[0]})`,
+          controller.state.loads.upcomingAppointments === 'failed'
+            ? 'Upcoming'
+            : `Upcoming (${counts[1]})`,
+        ],
+      );
     },
   );
+
+  it('a list loaded before stays when its request fails on a reload', async () => {
+    const healthy = { today: list(item(1)), upcoming: list(item(2)), paged: list(item(3)) };
+    server.setScript(appointmentsScript(healthy));
+    await controller._loadAppointments();
+    server.setScript(
+      appointmentsScript({
+        ...healthy,
+        today: { status: 500, body: {} },
+        paged: { status: 503, body: {} },
+      }),
+    );
+    await controller._loadAppointments();
+    const { todayAppointments, allAppointments, loads, loadFailed } = controller.state;
+    expect([todayAppointments.map((a) => a.id), allAppointments.map((a) => a.id)]).toEqual([
+      [1],
+      [3],
+    ]);
+    expect(loads).toEqual({
+      todayAppointments: 'stale',
+      upcomingAppointments: 'loaded',
+      allAppointments: 'stale',
+    });
+    expect(loadFailed).toBe(true);
+    expect(tabLabel(controller.state, 'today')).toBe('Today (1)');
+  });
 
   it('an item that does not decode shows the error view and logs; Retry loads again', async () => {
     server.setScript(appointmentsScript({ today: list(item(1)), upcoming: list({ id: '7' }) }));

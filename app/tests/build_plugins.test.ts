@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { readIcons, rewriteIconImports } from '../build/icon_split';
 import { httpClientFiles, screenFiles } from '../build/screen_chunks';
+import { measure, overBudget } from '../build/size_budget';
 
 describe('icons split into one module each', () => {
   const icons = readIcons(
@@ -104,5 +106,75 @@ describe('the files of the lazily loaded screens', () => {
 
   it("lists the HTTP client's files apart, for the login page", () => {
     expect(httpClientFiles(bundle, '/')).toEqual(['/assets/runtime.js', '/assets/axios.js']);
+  });
+});
+
+describe('the size budget of the start-up code', () => {
+  // Random bytes do not compress: in base64, a chunk gzips to about as many bytes as drawn.
+  const noise = (bytes: number) => randomBytes(bytes).toString('base64');
+  const chunk = (
+    fileName: string,
+    bytes: number,
+    imports: string[] = [],
+    options: { entry?: boolean; module?: string } = {},
+  ) => ({
+    type: 'chunk',
+    fileName,
+    code: noise(bytes),
+    isEntry: options.entry === true,
+    isDynamicEntry: options.module !== undefined,
+    facadeModuleId: options.module ?? null,
+    imports,
+  });
+  const roots = [/\/src\/boot\/start_signed_out\.tsx$/, /\/node_modules\/axios\//];
+  const bundle = {
+    'index.js': chunk('index.js', 2000, ['runtime.js'], { entry: true }),
+    'runtime.js': chunk('runtime.js', 500),
+    'signed_out.js': chunk('signed_out.js', 30_000, ['react.js', 'runtime.js'], {
+      module: '/repo/app/src/boot/start_signed_out.tsx',
+    }),
+    'react.js': chunk('react.js', 60_000),
+    'axios.js': chunk('axios.js', 20_000, [], {
+      module: '/repo/node_modules/axios/index.js?commonjs-es-import',
+    }),
+    // Signed-in code: never on the way to the login page.
+    'app.js': chunk('app.js', 90_000, ['react.js'], { module: '/repo/app/src/boot/start_app.tsx' }),
+    'index.css': { type: 'asset' },
+  };
+
+  it('counts the entry and every chunk the signed-out starts import, each once', () => {
+    const measured = measure(bundle, roots);
+    expect(measured.entry.file).toBe('index.js');
+    expect(measured.signedOut.map((item) => item.file).sort()).toEqual(
+      ['axios.js', 'index.js', 'react.js', 'runtime.js', 'signed_out.js'].sort(),
+    );
+    expect(measured.signedOut[0]?.file).toBe('react.js');
+    // Within gzip's few bytes of overhead per file of the 112,500 bytes on the path.
+    expect(measured.signedOutBytes).toBeGreaterThan(112_500);
+    expect(measured.signedOutBytes).toBeLessThan(118_000);
+  });
+
+  it.each([
+    [{ entryKB: 5, signedOutKB: 125 }, []],
+    [
+      { entryKB: 1, signedOutKB: 125 },
+      [/the entry chunk index\.js is 2\.\d KB gzip, over its budget of 1 KB/],
+    ],
+    [
+      { entryKB: 5, signedOutKB: 100 },
+      [
+        /signed-out path loads 11\d\.\d KB gzip .* over its budget of 100 KB \(largest: react\.js 6\d\.\d KB.*ionic_split/,
+      ],
+    ],
+  ])('budget %j: %j', (budget, expected) => {
+    const problems = overBudget(measure(bundle, roots), budget);
+    expect(problems).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(problems[i]).toMatch(pattern));
+  });
+
+  it('refuses to measure when a start of the signed-out path is no chunk of its own', () => {
+    expect(() => measure(bundle, [/\/src\/boot\/react_runtime\.ts$/])).toThrow(
+      /no chunk of its own starts at .*react_runtime/,
+    );
   });
 });

@@ -3,11 +3,14 @@ import { AppTheme } from '../src/ui/theme/app_theme';
 import { appConfig } from '../src/config';
 import { Appointment } from '../src/models/appointment';
 import { setLogSink } from '../src/platform/log';
+import { consultationBadge } from '../src/screens/consultations/consultations_widgets';
+import { routes } from '../src/ui/routes';
+
+/** The argument map the form is opened with from an appointment. */
+const prescriptionArgs = (appointment: Appointment) => routes.prescriptionFor(appointment).args;
 import {
   canStartConsultation,
-  consultationBadge,
   ConsultationsController,
-  prescriptionArguments,
   TAP_SETTLE_MS,
 } from '../src/screens/consultations/consultations_controller';
 import { startDoctorApi, type RunningDoctorApi } from './support/doctor_api';
@@ -103,7 +106,7 @@ describe('badge, "confirmed" test and prescription arguments', () => {
       { patient_name: 'Sara Ali' },
     ],
   ])('%s', (_name, fields, args) => {
-    expect(prescriptionArguments(Appointment.fromJson(item(1, fields)))).toEqual(args);
+    expect(prescriptionArgs(Appointment.fromJson(item(1, fields)))).toEqual(args);
   });
 });
 
@@ -272,16 +275,28 @@ describe('ConsultationsController (scripted service)', () => {
     ['"data" null', { body: { success: true, data: null } }, false],
     ['"data" an object', { body: { success: true, data: { items: [] } } }, true],
     ['"data" a text', { body: { success: true, data: 'none' } }, true],
-  ])('a paged answer with %s shows an empty All tab (notice: %s)', async (_n, paged, notice) => {
-    server.setScript(consultationsScript({ upcoming: list(item(1)), paged }));
-    await controller._loadConsultations();
-    expect(controller.state).toMatchObject({
-      errorMessage: undefined,
-      allAppointments: [],
-      loadFailed: notice,
-    });
-    expect(controller.state.upcomingAppointments).toHaveLength(1);
-  });
+  ])(
+    'a paged answer with %s: an empty All tab, or one not loaded under the notice (%s)',
+    async (_n, paged, notice) => {
+      server.setScript(consultationsScript({ upcoming: list(item(1)), paged }));
+      await controller._loadConsultations();
+      expect(controller.state).toMatchObject({
+        errorMessage: undefined,
+        allAppointments: [],
+        loadFailed: notice,
+        allLoad: notice ? 'failed' : 'loaded',
+      });
+      expect(controller.state.upcomingAppointments).toHaveLength(1);
+
+      // Loaded once, the All tab keeps that list when a later answer is malformed again.
+      server.setScript(consultationsScript({ upcoming: list(item(1)), paged: list(item(2)) }));
+      await controller._loadConsultations();
+      server.setScript(consultationsScript({ upcoming: list(item(1)), paged }));
+      await controller._loadConsultations();
+      expect(controller.state.allAppointments.map((a) => a.id)).toEqual(notice ? [2] : []);
+      expect(controller.state.allLoad).toBe(notice ? 'stale' : 'loaded');
+    },
+  );
 
   it('the newest load wins: an older one that ends later is dropped, success or failure', async () => {
     let call = 0;
@@ -426,13 +441,41 @@ describe('ConsultationsController (scripted service)', () => {
     expect(controller.state.errorMessage).toMatch(/^Failed to load appointments: /);
   });
 
+  it.each<[string, (c: ConsultationsController, a: Appointment) => Promise<void>]>([
+    [
+      'the sheet reopened during "Mark as Completed"',
+      async (c, a) => {
+        const first = c.markCompleted(a);
+        c.closeConsultationDetails();
+        c._showConsultationDetails(a);
+        await Promise.all([first, c.markCompleted(a)]);
+      },
+    ],
+    [
+      'the dialog reopened during "Save"',
+      async (c, a) => {
+        c._showEditConsultationDialog(a);
+        const first = c.saveNotes();
+        c.closeEditDialog();
+        c._showEditConsultationDialog(a);
+        await Promise.all([first, c.saveNotes()]);
+      },
+    ],
+  ])('one request per appointment: %s', async (_name, act) => {
+    server.setScript(consultationsScript({ patch: { body: { success: true }, delayMs: 150 } }));
+    const appointment = Appointment.fromJson(item(4, { status: 'confirmed' }));
+    controller._showConsultationDetails(appointment);
+    await act(controller, appointment);
+    expect(server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1);
+  });
+
   it('a failed "Mark as Completed" keeps the sheet open', async () => {
     server.setScript(consultationsScript({ patch: { status: 422, body: {} } }));
     const appointment = Appointment.fromJson(item(4, { status: 'confirmed' }));
     controller._showConsultationDetails(appointment);
     await controller.markCompleted(appointment);
     expect(controller.state.detailsAppointment).toBe(appointment);
-    expect(controller.state.isCompleting).toBe(false);
+    expect(controller.state.completingIds.size).toBe(0);
     expect(texts(host)).toEqual(['Failed to update appointment']);
   });
 
@@ -460,8 +503,8 @@ describe('ConsultationsController (scripted service)', () => {
     expect(controller.state).toMatchObject({
       editingAppointment: appointment,
       notesText: 'typed',
-      isSavingNotes: false,
     });
+    expect(controller.state.savingNotesIds.size).toBe(0);
     expect(texts(host)).toEqual(['Failed to update']);
     controller.closeEditDialog();
     expect(controller.state.editingAppointment).toBeUndefined();

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { patientId } from './support/ids';
 import { setLogSink } from '../src/platform/log';
 import { getSecureStore } from '../src/platform/secure_store';
 import { AppointmentsController } from '../src/screens/appointments/appointments_controller';
@@ -227,7 +228,7 @@ describe('every screen controller survives answers of any shape', () => {
     [
       'patient record',
       async () => {
-        const c = new PatientDetailController(recordingHost(), 7);
+        const c = new PatientDetailController(recordingHost(), patientId(7));
         await c.start();
         const state = c.state;
         // Either the record, or the not-found / could-not-be-loaded state.
@@ -257,7 +258,7 @@ describe('every screen controller survives answers of any shape', () => {
     [
       'create prescription (patient search)',
       async () => {
-        const c = new CreatePrescriptionController(recordingHost(), {});
+        const c = new CreatePrescriptionController(recordingHost());
         await c.searchPatients('Sara');
         return c;
       },

@@ -10,9 +10,9 @@ import {
   parseDuration,
   parsePickedDate,
   PATIENT_SEARCH_DELAY_MS,
-  readPrescriptionArguments,
   startDateBounds,
 } from '../src/screens/prescriptions/create_prescription_controller';
+import { decodePrescriptionArgs } from '../src/ui/routes';
 import { ApiError } from '../src/services/api_service';
 import { startDoctorApi } from './support/doctor_api';
 import { recordingHost, type RecordingHost } from './support/recording_host';
@@ -41,35 +41,7 @@ function fill(controller: CreatePrescriptionController, index = 0, name = 'Folic
 
 // ---- rules ----
 
-describe('route arguments, dates and durations', () => {
-  it.each<
-    [string, Record<string, unknown> | undefined, ReturnType<typeof readPrescriptionArguments>]
-  >([
-    [
-      'all three',
-      { patient_id: 7, patient_name: 'Sara Ali', appointment_id: 12 },
-      { patientId: 7, patientName: 'Sara Ali', appointmentId: 12 },
-    ],
-    ['none', undefined, { patientId: undefined, patientName: undefined, appointmentId: undefined }],
-    [
-      'patient id 0 (an appointment without a patient)',
-      { patient_id: 0, patient_name: 'Unknown', appointment_id: 12 },
-      { patientId: undefined, patientName: 'Unknown', appointmentId: 12 },
-    ],
-    [
-      'ids of the wrong kind',
-      { patient_id: '7', appointment_id: 1.5, patient_name: 3 },
-      { patientId: undefined, patientName: undefined, appointmentId: undefined },
-    ],
-    [
-      'a negative id',
-      { patient_id: -4, appointment_id: 0 },
-      { patientId: undefined, patientName: undefined, appointmentId: undefined },
-    ],
-  ])('%s', (_case, args, expected) => {
-    expect(readPrescriptionArguments(args)).toEqual(expected);
-  });
-
+describe('dates and durations', () => {
   it('shows the date unpadded; the picker offers a week back to a year ahead', () => {
     expect(formatStartDate(new Date(2025, 2, 5))).toBe('5/3/2025');
     expect(formatStartDate(new Date(2026, 0, 3))).toBe('3/1/2026');
@@ -127,7 +99,7 @@ describe('CreatePrescriptionController (scripted service)', () => {
   afterEach(() => server.close());
 
   const open = (args?: Record<string, unknown>, now?: Date) =>
-    new CreatePrescriptionController(host, args, now);
+    new CreatePrescriptionController(host, decodePrescriptionArgs(args), now);
 
   it('from an appointment: the body carries every key in order, numbers as numbers, empty texts as null', async () => {
     const controller = open(
@@ -411,11 +383,14 @@ describe('CreatePrescriptionController (doctor API stand-in)', () => {
       };
       const visit = (await get('/appointments/today')).data[0]!;
       const host = closingHost();
-      const controller = new CreatePrescriptionController(host, {
-        patient_id: visit['patient_id'],
-        patient_name: visit['patient_name'],
-        appointment_id: visit['id'],
-      });
+      const controller = new CreatePrescriptionController(
+        host,
+        decodePrescriptionArgs({
+          patient_id: visit['patient_id'],
+          patient_name: visit['patient_name'],
+          appointment_id: visit['id'],
+        }),
+      );
       fill(controller);
       controller.editMedication(0, 'duration', '10');
       controller.setDiagnosis('Anovulation');
@@ -443,10 +418,13 @@ describe('CreatePrescriptionController (doctor API stand-in)', () => {
       const other = (await get('/appointments/today')).data.find(
         (a) => a['patient_id'] !== visit['patient_id'],
       )!;
-      const refused = new CreatePrescriptionController(host, {
-        patient_id: visit['patient_id'],
-        appointment_id: other['id'],
-      });
+      const refused = new CreatePrescriptionController(
+        host,
+        decodePrescriptionArgs({
+          patient_id: visit['patient_id'],
+          appointment_id: other['id'],
+        }),
+      );
       fill(refused);
       await refused._submit();
       expect(host.messages.at(-1)).toEqual({

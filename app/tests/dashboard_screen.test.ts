@@ -3,6 +3,7 @@ process.env.TZ = 'Asia/Kolkata';
 
 import { calendar, flask, grid, home, notifications, receipt, sync } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { routes } from '../src/ui/routes';
 import type { JsonMap } from '../src/lib/json';
 import type { NoticeKind } from '../src/services/http_client';
 import { silentHost } from '../src/lib/screen_controller';
@@ -127,19 +128,25 @@ describe('statistics source and figures', () => {
 });
 
 describe('_loadDashboardData against a scripted service', () => {
-  it('shows zeros and empty sections when every operation fails, without an error line', async () => {
+  it('shows every section as not loaded when every operation fails, without an error line', async () => {
     server = await startScriptedServer(() => ({ status: 500, body: { message: 'down' } }));
     const controller = new DashboardController();
     await controller._loadDashboardData();
     expect(controller.isLoading).toBe(false);
+    expect(controller.statisticsSource).toBeUndefined();
     expect(generalFigures(controller.statisticsSource)).toEqual({
-      totalPatients: '0',
-      consultations: '0',
-      prescriptions: '0',
-      successRate: '0%',
+      totalPatients: '—',
+      consultations: '—',
+      prescriptions: '—',
+      successRate: '—',
     });
-    expect(controller.recentActivities).toEqual([]);
-    expect(controller.upcomingConsultations).toEqual([]);
+    expect(Object.values(ivfFigures(controller.statisticsSource))).toEqual(['—', '—', '—', '—']);
+    expect(controller.state.loads).toEqual({
+      dashboardData: 'failed',
+      statistics: 'failed',
+      recentActivities: 'failed',
+      upcomingConsultations: 'failed',
+    });
     expect(controller.state.loadFailed).toBe(true);
     expect(logLines.some((line) => line.startsWith('[Dashboard] Error'))).toBe(false);
     expect(logLines.filter((line) => line.startsWith('[API Error] URL'))).toHaveLength(4);
@@ -160,8 +167,14 @@ describe('_loadDashboardData against a scripted service', () => {
     recentActivities: bodies.activities['data'],
     upcomingConsultations: bodies.consultations['data'],
   };
+  const allLoaded = {
+    dashboardData: 'loaded',
+    statistics: 'loaded',
+    recentActivities: 'loaded',
+    upcomingConsultations: 'loaded',
+  } as const;
 
-  it.each<[string, Op, ScriptedAnswer, NoticeKind]>([
+  const faults: Array<[string, Op, ScriptedAnswer, NoticeKind]> = [
     [
       'dashboard answers 500',
       'dashboard',
@@ -180,20 +193,58 @@ describe('_loadDashboardData against a scripted service', () => {
     ],
     ['consultations answer 500', 'consultations', { status: 500, body: {} }, 'serverError'],
     ['consultations "data" is text', 'consultations', ok({ data: 'none' }), 'unreadable'],
-  ])('%s: only that part is empty, the others arrive', async (_name, op, answer, kind) => {
-    server = await startScriptedServer(answering({ ...healthy(), [op]: answer }));
+  ];
+
+  it.each(faults)(
+    '%s on the first load: only that part is not loaded, the others arrive',
+    async (_name, op, answer, kind) => {
+      server = await startScriptedServer(answering({ ...healthy(), [op]: answer }));
+      const controller = new DashboardController();
+      await controller._loadDashboardData();
+      const empty = op === 'dashboard' || op === 'statistics' ? {} : [];
+      expect(controller.state).toEqual({
+        ...loaded,
+        [fields[op]]: empty,
+        isLoading: false,
+        selectedTabIndex: 0,
+        // The empty part is not passed off as "nothing there": it is not loaded.
+        loads: { ...allLoaded, [fields[op]]: 'failed' },
+        loadFailed: true,
+        loadFailure: kind,
+      });
+    },
+  );
+
+  it.each(faults)(
+    '%s on a reload: that part keeps what was loaded before',
+    async (_name, op, answer) => {
+      let failing = false;
+      server = await startScriptedServer((request) =>
+        answering(failing ? { ...healthy(), [op]: answer } : healthy())(request),
+      );
+      const controller = new DashboardController();
+      await controller._loadDashboardData();
+      failing = true;
+      await controller._loadDashboardData();
+      expect(controller.state).toMatchObject({
+        ...loaded,
+        loads: { ...allLoaded, [fields[op]]: 'stale' },
+        loadFailed: true,
+      });
+    },
+  );
+
+  it('the figures are not loaded while neither the dashboard nor the statistics answer holds them', async () => {
+    server = await startScriptedServer(
+      answering({
+        ...healthy(),
+        dashboard: ok({ success: true }),
+        statistics: { status: 500, body: {} },
+      }),
+    );
     const controller = new DashboardController();
     await controller._loadDashboardData();
-    const empty = op === 'dashboard' || op === 'statistics' ? {} : [];
-    expect(controller.state).toEqual({
-      ...loaded,
-      [fields[op]]: empty,
-      isLoading: false,
-      selectedTabIndex: 0,
-      // The empty part is not passed off as "nothing there": the notice says what happened.
-      loadFailed: true,
-      loadFailure: kind,
-    });
+    expect(generalFigures(controller.statisticsSource).totalPatients).toBe('—');
   });
 
   it('a load where all four arrive clears the failure notice again', async () => {
@@ -292,7 +343,7 @@ describe('_loadDashboardData against a scripted service', () => {
     notified = 0;
     controller.dispose();
     await load;
-    controller.open('/patients');
+    controller.open(routes.patients());
     expect(notified).toBe(0);
     expect(controller.isLoading).toBe(true);
     expect(controller.dashboardData).toEqual({});
@@ -309,7 +360,7 @@ describe('against the doctor API', () => {
         await api.signIn(email);
         const controller = new DashboardController();
         await controller._loadDashboardData();
-        const source = controller.statisticsSource;
+        const source = controller.statisticsSource ?? {};
         expect(source).toBe(controller.dashboardData['data']);
         for (const key of ['total_patients', 'total_consultations', 'prescriptions_issued']) {
           expect(source[key], key).toBeTypeOf('number');
@@ -403,7 +454,7 @@ describe('the shell', () => {
     expect(controller.selectedTabIndex).toBe(4);
     controller.clampSelectedTab(4);
     expect(controller.selectedTabIndex).toBe(3);
-    controller.open('/cryo-storage');
+    controller.open(routes.unlisted('/cryo-storage'));
     expect(pushed).toEqual(['/cryo-storage']);
   });
 });

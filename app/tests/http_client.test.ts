@@ -6,6 +6,7 @@ import { ApiService } from '../src/services/api_service';
 import {
   type Failure,
   failureOf,
+  ClientCodeUnavailable,
   isServiceUnavailable,
   type NoticeKind,
   noticeKindOf,
@@ -118,5 +119,15 @@ describe('failureOf', () => {
     } finally {
       appConfig.timeoutMs = saved;
     }
+  });
+
+  it("the HTTP client's code that could not be fetched: the service was never asked", () => {
+    // What the browser throws for an import() that fails offline.
+    const error = new ClientCodeUnavailable(
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
+    expect(failureOf(error)).toEqual({ kind: 'refused', status: null });
+    expect(noticeKindOf(failureOf(error))).toBe('unreachable');
+    expect(isServiceUnavailable(failureOf(error))).toBe(true);
   });
 });

@@ -93,7 +93,7 @@ function open(auth: AuthServiceLike = new AuthService()): Screen {
   const host: ScreenHost = {
     showMessage: (text, options) => events.push(['message', text, options]),
     push: () => undefined,
-    replace: (route) => events.push(['replace', route]),
+    replace: (route) => events.push(['replace', route.url]),
     clear: () => undefined,
     pop: () => undefined,
   };

@@ -11,11 +11,11 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
 import { setLogSink } from '../src/platform/log';
+import { notificationTypeStyle } from '../src/screens/notifications/notifications_widgets';
 import {
   _formatTimeAgo,
   NotificationsController,
   notificationTexts,
-  notificationTypeStyle,
   isRead,
 } from '../src/screens/notifications/notifications_controller';
 import { GENERAL_DOCTOR, IVF_DOCTOR, startDoctorApi } from './support/doctor_api';

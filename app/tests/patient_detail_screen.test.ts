@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
-import { Patient } from '../src/models/patient';
-import { setLogSink } from '../src/platform/log';
+import { parsePatientId, Patient } from '../src/models/patient';
 import {
   _getCategoryColor,
   _getStatusColor,
+  tagsColor,
+} from '../src/screens/patients/patient_detail_screen';
+import { setLogSink } from '../src/platform/log';
+import {
   dialableNumber,
   documentEntryView,
   historyEntryView,
@@ -12,7 +15,6 @@ import {
   noteCategoryLabel,
   noteEntryView,
   overviewSections,
-  parsePatientId,
   PatientDetailController,
   patientUnavailable,
   webAddress,
@@ -78,10 +80,11 @@ let logLines: string[];
 let restoreLog: () => void;
 const controllers: PatientDetailController[] = [];
 
-function open(patientId: number | undefined) {
+/** `id`: as in the page address; undefined for an address without a usable one. */
+function open(id: number | undefined) {
   const host = recordingHost();
   const messages = host.messages;
-  const controller = new PatientDetailController(host, patientId);
+  const controller = new PatientDetailController(host, parsePatientId(id));
   controllers.push(controller);
   return { controller, messages, host };
 }
@@ -157,7 +160,7 @@ describe('loading the record', () => {
       { history: fail(500), documents: fail(404), notes: fail(403) },
       ['history', 'documents', 'notes'],
     ],
-  ])('a failed side read shows as an empty tab: %s', async (_name, parts, empty) => {
+  ])('a failed side read shows as a tab not loaded: %s', async (_name, parts, empty) => {
     server.setScript(patientScript(parts));
     const { controller, messages } = open(7);
     await controller.start();
@@ -173,9 +176,29 @@ describe('loading the record', () => {
     }
     expect(messages).toEqual([]);
     expect(logLines.filter((l) => l.startsWith('[PatientDetail] Error: '))).toEqual([]);
-    // The empty tab does not pass for "nothing recorded": the notice shows above it.
+    // The tab does not pass for "nothing recorded": it is not loaded, under the notice.
     expect(controller.state.loadFailed).toBe(true);
+    const loads = { history: 'medicalHistory', documents: 'documents', notes: 'notes' } as const;
+    for (const [part, key] of Object.entries(loads)) {
+      expect(controller.state.loads[key], part).toBe(
+        empty.includes(part as Part) ? 'failed' : 'loaded',
+      );
+    }
     expect(patientUnavailable(controller.state)).toBeUndefined();
+  });
+
+  it('a side read that fails on a reload keeps the list loaded before', async () => {
+    const { controller } = open(7);
+    await controller.start();
+    server.setScript(patientScript({ notes: fail(500) }));
+    await controller._loadPatientData();
+    expect(controller.state.notes).toEqual(NOTES);
+    expect(controller.state.loads).toEqual({
+      medicalHistory: 'loaded',
+      documents: 'loaded',
+      notes: 'stale',
+    });
+    expect(controller.state.loadFailed).toBe(true);
   });
 
   it.each<[string, Partial<Record<Part, ScriptedAnswer>>, PatientUnavailable]>([
@@ -263,22 +286,6 @@ describe('loading the record', () => {
     await load;
     expect(controller.state.isLoading).toBe(true);
     expect(controller.state.patient).toBeUndefined();
-  });
-
-  it.each([
-    ['7', 7],
-    ['0', 0],
-    ['12345', 12345],
-    ['abc', undefined],
-    ['7.5', undefined],
-    ['-3', undefined],
-    ['1e3', undefined],
-    [' 7', undefined],
-    ['', undefined],
-    ['99999999999999999999', undefined],
-    [undefined, undefined],
-  ])('page address id %j reads as %j', (raw, id) => {
-    expect(parsePatientId(raw)).toBe(id);
   });
 
   it('an unusable id ends in the failure state without asking the service', async () => {
@@ -390,7 +397,11 @@ describe('overview', () => {
     });
     const tags = overviewSections(empty).filter((s) => s.kind === 'tags');
     expect(
-      tags.map((s) => [s.title, s.kind === 'tags' && s.items, s.kind === 'tags' && s.color]),
+      tags.map((s) => [
+        s.title,
+        s.kind === 'tags' && s.items,
+        s.kind === 'tags' && tagsColor(s.alert),
+      ]),
     ).toEqual([
       ['Medical Conditions', [], AppTheme.primaryColor],
       ['Current Medications', [], AppTheme.primaryColor],
@@ -440,7 +451,6 @@ describe('colour tables and entry texts', () => {
       {
         title: 'IVF',
         status: 'Completed',
-        statusColor: AppTheme.successColor,
         started: 'Started: 2026-01-10',
         outcome: 'Outcome: Positive',
       },
@@ -450,7 +460,6 @@ describe('colour tables and entry texts', () => {
       {
         title: 'IUI',
         status: 'N/A',
-        statusColor: AppTheme.primaryColor,
         started: 'Started: N/A',
         outcome: undefined,
       },
@@ -460,7 +469,6 @@ describe('colour tables and entry texts', () => {
       {
         title: 'Treatment',
         status: 'N/A',
-        statusColor: AppTheme.primaryColor,
         started: 'Started: N/A',
         outcome: undefined,
       },
@@ -496,7 +504,7 @@ describe('colour tables and entry texts', () => {
       },
       {
         badge: 'FOLLOW_UP',
-        color: AppTheme.warningColor,
+        category: 'FOLLOW_UP',
         date: '2026-02-01 10:00',
         body: 'Call back',
         signature: '- Dr. Rao',
@@ -506,7 +514,7 @@ describe('colour tables and entry texts', () => {
       { content: 'Old style' },
       {
         badge: 'NOTE',
-        color: AppTheme.infoColor,
+        category: undefined,
         date: '',
         body: 'Old style',
         signature: undefined,
@@ -516,7 +524,7 @@ describe('colour tables and entry texts', () => {
       { category: 'personal' },
       {
         badge: 'PERSONAL',
-        color: AppTheme.secondaryColor,
+        category: 'personal',
         date: '',
         body: '',
         signature: undefined,

@@ -322,7 +322,26 @@ describe('reloading', () => {
       expect(controller.state.patients).toHaveLength(40);
       expect(logLines.filter((line) => line.startsWith('[Patients] Error: '))).toHaveLength(1);
       // The list kept is not the answer to this load: the notice says so.
-      expect(controller.state.loadFailed).toBe(true);
+      expect(controller.state).toMatchObject({ loadFailed: true, load: 'stale' });
+    },
+  );
+
+  it.each(failures)(
+    'a failed first load (%s) leaves the list not loaded: no empty list is claimed',
+    async (_name, answer) => {
+      server.setScript(() => answer);
+      const { controller } = newController();
+      await controller.start();
+      expect(controller.state).toMatchObject({
+        isLoading: false,
+        loadFailed: true,
+        load: 'failed',
+        patients: [],
+      });
+      server.setScript(pagedScript(3));
+      await controller._loadPatients();
+      expect(controller.state).toMatchObject({ loadFailed: false, load: 'loaded' });
+      expect(controller.state.patients.length).toBeGreaterThan(0);
     },
   );
 

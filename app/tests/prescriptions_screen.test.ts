@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
 import { Medication, Prescription } from '../src/models/prescription';
+import { localIsoDate } from '../src/lib/date_format';
 import { setLogSink } from '../src/platform/log';
+import { prescriptionBadge } from '../src/screens/prescriptions/prescriptions_widgets';
 import {
-  _buildStatusBadge,
   canEditPrescription,
   cardMedications,
   cardPatientName,
   checkSheet,
-  localIsoDate,
   prescriptionNumberText,
   PrescriptionsController,
   sendQuestion,
@@ -60,7 +60,7 @@ describe('cards, badges and the send question', () => {
     ['in_progress', AppTheme.primaryColor, 'IN_PROGRESS'],
     ['', AppTheme.primaryColor, ''],
   ])('status %j is coloured %s and labelled %j', (status, color, label) => {
-    expect(_buildStatusBadge(status)).toEqual({ color, label });
+    expect(prescriptionBadge(status)).toEqual({ color, label });
   });
 
   it.each([
@@ -201,6 +201,7 @@ describe('PrescriptionsController (scripted service)', () => {
       expect(controller.state).toMatchObject({
         isLoading: false,
         loadFailed: true,
+        load: 'stale',
         selectedStatus: 'draft',
       });
       expect(controller.state.prescriptions.map((p) => p.id)).toEqual([1]);
@@ -213,6 +214,15 @@ describe('PrescriptionsController (scripted service)', () => {
       expect(controller.state.prescriptions.map((p) => p.id)).toEqual([2]);
     },
   );
+
+  it('a first load that fails leaves the list not loaded, not an empty list', async () => {
+    server.setScript(() => ({ status: 500, body: { message: 'down' } }));
+    await controller._loadPrescriptions();
+    expect(controller.state).toMatchObject({ prescriptions: [], loadFailed: true, load: 'failed' });
+    server.setScript(() => page(rx(3)));
+    await controller._loadPrescriptions();
+    expect(controller.state).toMatchObject({ loadFailed: false, load: 'loaded' });
+  });
 
   it('an absent "data" is an empty list, not a failure', async () => {
     server.setScript(() => ({ body: { success: true } }));
@@ -283,6 +293,19 @@ describe('PrescriptionsController (scripted service)', () => {
       expect(JSON.parse(server.requests[0]!.body)).toEqual({ notification_type: 'app' });
       expect(server.requests.slice(1).map(pathOf)).toEqual(['/prescriptions']);
       expect(host.messages.map((m) => m.text)).toEqual(['Prescription sent successfully']);
+    });
+
+    it('asking again while the send is on its way sends it once', async () => {
+      server.setScript((request) =>
+        request.method === 'POST' ? { body: { success: true }, delayMs: 150 } : page(),
+      );
+      const first = controller._sendPrescription(target());
+      controller.answerSendConfirmation(true);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const second = controller._sendPrescription(target());
+      expect(controller.state.sendConfirmation).toBeUndefined();
+      await Promise.all([first, second]);
+      expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
     });
 
     it('a refused send says so and does not reload', async () => {

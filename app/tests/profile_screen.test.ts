@@ -75,7 +75,7 @@ afterEach(() => {
 
 describe('what the screen shows', () => {
   it('falls back to the session and then to fixed texts, never to invented credentials', () => {
-    expect(profileView(undefined, { doctorName: null, doctorSpecialization: null })).toEqual({
+    expect(profileView({}, { doctorName: null, doctorSpecialization: null })).toEqual({
       name: 'Doctor',
       specialization: 'Specialist',
       avatar: undefined,
@@ -102,6 +102,27 @@ describe('what the screen shows', () => {
       avatar: undefined,
       totalPatients: '0',
     });
+  });
+
+  it('with no profile loaded, shows the session and dashes: no zeros, no "Not provided"', () => {
+    expect(profileView(undefined, { doctorName: 'Rao', doctorSpecialization: null })).toEqual({
+      name: 'Rao',
+      specialization: 'Specialist',
+      avatar: undefined,
+      totalPatients: '—',
+      totalConsultations: '—',
+      consultationsThisMonth: '—',
+      licenseNumber: '—',
+      specializationRow: '—',
+      experience: '—',
+      qualification: '—',
+      email: '—',
+      phone: '—',
+      clinic: '—',
+    });
+    expect(profileView(undefined, { doctorName: null, doctorSpecialization: 'IVF' })).toMatchObject(
+      { specialization: 'IVF', specializationRow: 'IVF' },
+    );
   });
 
   it('shows the values in their text form', () => {
@@ -348,6 +369,11 @@ describe('the edit sheet', () => {
     controller.setEditField('phone', '');
     const save = controller._saveProfile();
     expect(controller.canSaveProfile).toBe(false);
+    await controller._saveProfile();
+    // Closing and reopening the sheet while the first save runs must not let a second go.
+    controller.closeSheet('edit');
+    controller._showEditProfileDialog();
+    controller.setEditField('name', 'Ananya Rao');
     await controller._saveProfile();
     await save;
     expect(saved.map((r) => r.body)).toEqual([

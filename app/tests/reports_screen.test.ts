@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../src/ui/theme/app_theme';
 import type { JsonMap } from '../src/lib/json';
 import { setLogSink } from '../src/platform/log';
+import { typeColor } from '../src/screens/reports/reports_looks';
 import {
   ReportsController,
   _buildConditionRows,
@@ -178,11 +179,9 @@ describe('conditions, types and the weekly chart', () => {
   });
 
   it('shows the types as received, coloured by position, repeating every four', () => {
-    expect(_buildTypeBreakdown({ Video: 12 })).toEqual([
-      { name: 'Video', figure: '12%', color: AppTheme.primaryColor },
-    ]);
+    expect(_buildTypeBreakdown({ Video: 12 })).toEqual([{ name: 'Video', figure: '12%' }]);
     const five = _buildTypeBreakdown({ a: 1, b: 2, c: 3.5, d: '4', e: 5 }) ?? [];
-    expect(five.map((row) => row.color)).toEqual([
+    expect(five.map((_row, position) => typeColor(position))).toEqual([
       AppTheme.primaryColor,
       AppTheme.secondaryColor,
       AppTheme.tertiaryColor,
@@ -303,7 +302,7 @@ describe('_loadReports', () => {
     ['a server error', { status: 500, body: { message: 'Boom' } }],
     ['an envelope without "data"', { status: 200, body: { success: true } }],
     ['"data" that is a list', { status: 200, body: { data: [1] } }],
-  ])('keeps the zeros of a report that fails with %s and says so', async (_name, answer) => {
+  ])('shows a report that fails with %s as not loaded and says so', async (_name, answer) => {
     server = await startScriptedServer(answering({ ...healthy(), patients: answer }));
     const controller = new ReportsController(recordingHost());
     await controller._loadReports();
@@ -314,7 +313,8 @@ describe('_loadReports', () => {
       patientStats: {},
     });
     const content = controller.content;
-    expect(content.patients.overview.map((f) => f.value)).toEqual(['0', '+0', '0', '0']);
+    expect(content.patients.loaded).toBe(false);
+    expect(content.patients.overview.map((f) => f.value)).toEqual(['—', '—', '—', '—']);
     expect(content.patients.ageDistribution).toEqual([]);
     expect(content.patients.conditions).toEqual([]);
     // The other tabs show what their reports sent.
@@ -327,9 +327,24 @@ describe('_loadReports', () => {
     await controller._loadReports();
     expect(controller.state.loadFailed).toBe(false);
     expect(controller.content.patients.overview[0]?.value).toBe('9');
+
+    // A reload where that report fails again keeps the figures it brought meanwhile.
+    server.setScript(answering({ ...healthy(), patients: answer }));
+    await controller._loadReports();
+    expect(controller.state).toMatchObject({
+      loadFailed: true,
+      loads: {
+        performanceData: 'loaded',
+        patientStats: 'stale',
+        consultationStats: 'loaded',
+        monthlySummary: 'loaded',
+      },
+    });
+    expect(controller.content.patients.loaded).toBe(true);
+    expect(controller.content.patients.overview[0]?.value).toBe('9');
   });
 
-  it('with the service unreachable shows zeros everywhere, no made-up rows', async () => {
+  it('with the service unreachable shows dashes everywhere, no zeros and no made-up rows', async () => {
     server = await startScriptedServer();
     await server.close();
     const controller = new ReportsController(recordingHost());
@@ -340,7 +355,17 @@ describe('_loadReports', () => {
     const content = controller.content;
     expect(content.consultations.types).toBeUndefined();
     expect(content.monthly.weeklyBreakdown).toBeUndefined();
-    expect(content.monthly.highlights.map((f) => f.value)).toEqual(['0', '0', '0']);
+    expect(content.monthly.highlights.map((f) => f.value)).toEqual(['—', '—', '—']);
+    const everyFigure = [
+      ...content.performance.overview,
+      ...content.performance.keyMetrics,
+      ...content.patients.overview,
+      ...content.consultations.overview,
+      ...content.consultations.weekly,
+      ...content.monthly.highlights,
+      ...content.monthly.activity,
+    ];
+    expect(new Set(everyFigure.map((f) => f.value))).toEqual(new Set(['—']));
   });
 
   it('lets the last load to finish decide, and drops results after the screen closed', async () => {
@@ -381,6 +406,12 @@ function loadedController(
   (controller as unknown as { setState(patch: object): void }).setState({
     isLoading: false,
     loadFailed: false,
+    loads: {
+      performanceData: 'loaded',
+      patientStats: 'loaded',
+      consultationStats: 'loaded',
+      monthlySummary: 'loaded',
+    },
     performanceData: { success_rate: 87.5, monthly_growth: 3 },
     patientStats: { age_distribution: { '25-29': 3, '30-34': 1 }, medical_conditions: { PCOS: 4 } },
     consultationStats: { types: { Video: 12 } },

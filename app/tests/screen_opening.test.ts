@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadScreenOpenings, openScreensAt } from '../src/shell/routes/screen_openings';
+import { parseRoute, routes } from '../src/ui/routes';
 import type { SharedServices } from '../src/ui/services';
 import { ScreenController, type ScreenHost } from '../src/lib/screen_controller';
 import {
@@ -22,6 +23,7 @@ import { notificationsOpening } from '../src/screens/notifications/notifications
 import { patientDetailOpening } from '../src/screens/patients/patient_detail_controller';
 import { profileOpening } from '../src/screens/profile/profile_controller';
 import { startDoctorApi, type RunningDoctorApi } from './support/doctor_api';
+import { patientId } from './support/ids';
 import { recordingHost } from './support/recording_host';
 
 /** A screen state that records its loads; `finish` ends the one running. */
@@ -61,7 +63,7 @@ describe('screens opened ahead of their views', () => {
     const host = recordingHost();
     expect(claimOpened(probe!, host)).toBe(true);
     expect(host.messages.map((m) => m.text)).toEqual(['Could not load']);
-    probe!.madeWith.push('/patients');
+    probe!.madeWith.push(routes.patients());
     expect(host.routes).toEqual(['/patients']);
     // Taken once: a view drawn later makes its own; a second drawing that already holds
     // it does not load it again.
@@ -149,14 +151,21 @@ describe('the pages that open their screens with the move', () => {
 
   it('home: the figures, the appointments and the notifications load, each request once', async () => {
     await signedIn();
-    openScreensAt('/dashboard', services);
+    openScreensAt(parseRoute('/dashboard'), services);
     await settle();
     const dashboard = peekOpened(dashboardOpening, undefined);
     const appointments = peekOpened(appointmentsOpening, undefined);
     const notifications = peekOpened(notificationsOpening, undefined);
-    expect(dashboard?.state.isLoading).toBe(false);
-    expect(appointments?.state.isLoading).toBe(false);
-    expect(notifications?.state.isLoading).toBe(false);
+    // Waited for rather than timed: on a busy machine nine requests may take longer.
+    await vi.waitFor(
+      () => {
+        expect(dashboard?.state.isLoading).toBe(false);
+        expect(appointments?.state.isLoading).toBe(false);
+        expect(notifications?.state.isLoading).toBe(false);
+      },
+      { timeout: 5000 },
+    );
+    await settle();
     expect(notifications!.state.notifications.length).toBeGreaterThan(0);
     // The figures' four requests first, then the notifications list (the count follows
     // it), the appointments' last: the figures and the list fit the browser's six
@@ -174,18 +183,18 @@ describe('the pages that open their screens with the move', () => {
 
   it('a patient record opens for the id in its address, and not for an invalid one', async () => {
     await signedIn();
-    openScreensAt('/patients/abc', services);
-    expect(peekOpened(patientDetailOpening, undefined)).toBeUndefined();
-    openScreensAt('/patients/1?tab=notes', services);
+    openScreensAt(parseRoute('/patients/abc'), services);
+    expect(peekOpened(patientDetailOpening, null)).toBeUndefined();
+    openScreensAt(parseRoute('/patients/1?tab=notes'), services);
     await settle();
-    const record = peekOpened(patientDetailOpening, 1);
+    const record = peekOpened(patientDetailOpening, patientId(1));
     expect(record?.state.patient?.id).toBe(1);
     expect(paths.filter((path) => path.startsWith('GET /patients/1'))).toHaveLength(4);
   });
 
   it('the profile loads first, the availability card after it', async () => {
     await signedIn();
-    openScreensAt('/profile', services);
+    openScreensAt(parseRoute('/profile'), services);
     const card = peekOpened(availabilityCardOpening, undefined);
     expect(card).toBeDefined();
     await settle();
@@ -195,8 +204,8 @@ describe('the pages that open their screens with the move', () => {
 
   it('a page without loads, or an unknown one, opens nothing', async () => {
     await signedIn();
-    openScreensAt('/prescriptions/create', services);
-    openScreensAt('/nowhere', services);
+    openScreensAt(parseRoute('/prescriptions/create'), services);
+    openScreensAt(parseRoute('/nowhere'), services);
     await settle();
     expect(paths).toEqual([]);
   });

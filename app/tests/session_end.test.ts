@@ -4,6 +4,7 @@ import { getSecureStore } from '../src/platform/secure_store';
 import { DashboardController } from '../src/screens/dashboard/dashboard_controller';
 import { ApiService } from '../src/services/api_service';
 import { AuthService, SESSION_KEYS } from '../src/services/auth_service';
+import { patientId } from './support/ids';
 import {
   DEMO_PASSWORD,
   GENERAL_DOCTOR,
@@ -84,7 +85,7 @@ describe('a 401 from any endpoint ends the session', () => {
   it('other failures (500, 404, no connection) keep the session', async () => {
     const { auth } = connectedAuth();
     await auth.login(GENERAL_DOCTOR, DEMO_PASSWORD);
-    await expect(new ApiService(auth).getPatient('999999')).rejects.toMatchObject({
+    await expect(new ApiService(auth).getPatient(patientId(999999))).rejects.toMatchObject({
       response: { status: 404 },
     });
     await settle();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Route } from '../src/lib/route';
 import { _initializeAndCheckAuth, SPLASH_MINIMUM_MS } from '../src/screens/splash/splash_screen';
 
 beforeEach(() => {
@@ -36,7 +37,7 @@ describe('the splash screen', () => {
       const done = _initializeAndCheckAuth(
         sessionCheck(checkMs, signedIn),
         () => true,
-        (next) => replaced.push(next),
+        (next) => replaced.push(next.url),
       );
       await vi.advanceTimersByTimeAsync(leavesAt - 1);
       expect(replaced).toEqual([]);
@@ -52,7 +53,7 @@ describe('the splash screen', () => {
     const done = _initializeAndCheckAuth(
       sessionCheck(200, true),
       () => shown,
-      (next) => replaced.push(next),
+      (next) => replaced.push(next.url),
     );
     await vi.advanceTimersByTimeAsync(1000);
     shown = false;
@@ -73,7 +74,7 @@ describe('the splash screen with a session stored', () => {
       released: () => released,
       heldWith: () => held,
       ahead: {
-        open: (route: string) => void events.push(`open ${route} at ${Date.now()}`),
+        open: (route: Route) => void events.push(`open ${route.url} at ${Date.now()}`),
         drop: () => void events.push(`drop at ${Date.now()}`),
         hold: (until: Promise<void>) => {
           events.push(`hold at ${Date.now()}`);
@@ -95,7 +96,7 @@ describe('the splash screen with a session stored', () => {
     const done = _initializeAndCheckAuth(
       sessionCheck(300, true),
       () => true,
-      (next) => replaced.push(`${next} at ${Date.now()}`),
+      (next) => replaced.push(`${next.url} at ${Date.now()}`),
       0,
       undefined,
       record.ahead,
@@ -121,7 +122,7 @@ describe('the splash screen with a session stored', () => {
       const done = _initializeAndCheckAuth(
         sessionCheck(300, false, stored),
         () => true,
-        (next) => replaced.push(`${next} at ${Date.now()}`),
+        (next) => replaced.push(`${next.url} at ${Date.now()}`),
         0,
         undefined,
         record.ahead,

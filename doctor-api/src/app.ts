@@ -1,3 +1,5 @@
+import { constants as zlibConstants } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
@@ -294,6 +296,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       message: `Route ${request.method} ${request.url.split('?')[0]} not found`,
     }),
   );
+
+  // Answers compressed as the clinic's service sends them (a list is 10-36 KB of JSON):
+  // Brotli or gzip by the client's Accept-Encoding, bodies under 1 KB as they are. Brotli at
+  // a middle quality: its top setting costs tens of milliseconds per answer.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   await app.register(cors, {
     origin: [...(options.corsOrigins ?? DEFAULT_CORS_ORIGINS)],

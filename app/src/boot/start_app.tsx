@@ -1,3 +1,7 @@
+// Ionic's core style sheet and the look of its controls, in this order, before the app
+// is drawn: the signed-out pages never need them.
+import '@ionic/react/css/core.css';
+import '../ui/theme/app_controls.css';
 import { setupIonicReact } from '@ionic/react';
 import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
@@ -5,14 +9,10 @@ import { CorvanaApp } from '../shell/app';
 import { openScreensAhead, openScreensAtWhenLoaded } from '../shell/routes/screen_openings';
 import { createServices, type SharedServices } from '../ui/services';
 import { preloadRoute } from '../ui/prefetch';
+import { parseRoute } from '../ui/routes';
 import { dropOpened } from '../lib/screen_opening';
 import { yieldToMain } from '../lib/yield_to_main';
 import { createAppRoot, setUpDevice } from './app_root';
-
-/** The page whose code the route table preloads for the address `path`. */
-function pageRoute(path: string): string {
-  return /^\/patients\/[^/]+$/.test(path) ? '/patients/:id' : path;
-}
 
 /**
  * Opened afresh on a signed-in page (a reload): the stored session is checked at once, and
@@ -22,14 +22,14 @@ function pageRoute(path: string): string {
  */
 function openStoredSession(services: SharedServices): void {
   const { auth } = services;
-  const path = window.location.pathname;
+  const route = parseRoute(window.location.pathname);
   void auth.initialize().then(() => {
     if (!auth.isAuthenticated) dropOpened();
   });
   void auth.hasStoredSession().then((stored) => {
     if (!stored) return;
-    void preloadRoute(pageRoute(path));
-    void openScreensAhead(path, services);
+    void preloadRoute(route);
+    void openScreensAhead(route, services);
   });
 }
 
@@ -47,7 +47,7 @@ export async function startApp(handover?: {
   opened?: boolean;
 }): Promise<void> {
   if (handover?.services.auth.isAuthenticated && !handover.opened) {
-    await openScreensAtWhenLoaded(window.location.pathname, handover.services);
+    await openScreensAtWhenLoaded(parseRoute(window.location.pathname), handover.services);
     // The screens' first requests go out before Ionic is set up and the page drawn.
     await yieldToMain();
   }

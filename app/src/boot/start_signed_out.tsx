@@ -1,6 +1,7 @@
 import { startTransition } from 'react';
 import { openAhead, preloadRoute, registerOpener, registerScreens } from '../ui/prefetch';
 import { openScreensAhead } from '../shell/routes/screen_openings';
+import { routes } from '../ui/routes';
 import type { SignedOutPage } from '../shell/routes/signed_out_pages';
 import { createServices } from '../ui/services';
 import { SignedOutApp, type HistoryMove } from '../shell/signed_out_app';
@@ -29,7 +30,7 @@ export async function startSignedOut(start: SignedOutPage): Promise<void> {
   // The home screen's code loads while the splash waits or the sign-in request is out:
   // first the app's (whose route table then knows the home screen), then the screen's.
   registerScreens([
-    { route: '/dashboard', preload: () => loadApp().then(() => preloadRoute('/dashboard')) },
+    { page: '/dashboard', preload: () => loadApp().then(() => preloadRoute(routes.dashboard())) },
   ]);
   const services = createServices();
   // The home screen's loads opened during the splash, while the token is checked.
@@ -46,8 +47,8 @@ export async function startSignedOut(start: SignedOutPage): Promise<void> {
     void services.auth.initialize();
     void services.auth.hasStoredSession().then((stored) => {
       if (!stored) return;
-      void preloadRoute('/dashboard');
-      openAhead('/dashboard');
+      void preloadRoute(routes.dashboard());
+      openAhead(routes.dashboard());
     });
   }
   // The stored language is in place before the first render, which would otherwise be

@@ -5,9 +5,9 @@ import {
   IonModal,
   IonSpinner,
   IonTextarea,
-  IonToggle,
   type ToggleCustomEvent,
 } from '@ionic/react';
+import { LocalizedToggle } from './localized_controls';
 import {
   alertCircleOutline,
   checkmark,
@@ -76,7 +76,7 @@ export function AvailabilityCard() {
             <h3 className="availability-title availability-title-unknown">Availability unknown</h3>
             <p className="availability-reason">Your availability could not be loaded.</p>
           </div>
-          <IonToggle checked={false} disabled aria-label="Available for appointments" />
+          <LocalizedToggle checked={false} disabled aria-label="Available for appointments" />
         </div>
         <IonButton
           expand="block"
@@ -116,7 +116,7 @@ export function AvailabilityCard() {
               <p className="availability-reason">{state.unavailableReason}</p>
             )}
           </div>
-          <IonToggle
+          <LocalizedToggle
             className="availability-toggle"
             checked={state.isAvailable}
             disabled={!controller.canToggle}

@@ -78,6 +78,14 @@ export class AvailabilityCardController extends ScreenController<AvailabilityCar
       host,
     );
     this.apiService = new ApiService(this.host.session);
+    // Switched on another card of the session: this one shows it at once, unless its own
+    // update or reason sheet is under way (its own answer then decides).
+    this.followChanges((change) => {
+      if (change.kind !== 'availability' || this.state.isUpdating || this.state.isReasonSheetOpen)
+        return;
+      const { isAvailable, unavailableReason } = change;
+      this.setState({ isAvailable, unavailableReason, loadFailed: false });
+    });
   }
 
   /** Whether the switch can be used: the status is known and no update is on its way. */
@@ -124,10 +132,12 @@ export class AvailabilityCardController extends ScreenController<AvailabilityCar
       }
       return;
     }
+    const unavailableReason = available ? undefined : reason;
+    this.publishChange({ kind: 'availability', isAvailable: available, unavailableReason });
     this.setState({
       isUpdating: false,
       isAvailable: available,
-      unavailableReason: available ? undefined : reason,
+      unavailableReason,
     });
     if (!this.mounted) return;
     if (available) {

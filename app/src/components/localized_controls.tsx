@@ -1,6 +1,6 @@
-import { IonDatetime, IonSelect } from '@ionic/react';
+import { IonDatetime, IonSelect, IonToggle } from '@ionic/react';
 import type { ComponentProps } from 'react';
-import { useAppLocalizations } from '../ui/services';
+import { useAppLocalizations, useTextDirection } from '../ui/services';
 
 /**
  * The date picker in the current language: month and day names, digits and its buttons
@@ -23,4 +23,12 @@ export function LocalizedDatetime(props: ComponentProps<typeof IonDatetime>) {
 export function LocalizedSelect(props: ComponentProps<typeof IonSelect>) {
   const texts = useAppLocalizations();
   return <IonSelect okText={texts.okLabel} cancelText={texts.cancelLabel} {...props} />;
+}
+
+/**
+ * A switch drawn for the current layout direction. Ionic's toggle places its knob for the
+ * direction it saw when it was drawn, so a change of language draws it afresh.
+ */
+export function LocalizedToggle(props: ComponentProps<typeof IonToggle>) {
+  return <IonToggle key={useTextDirection()} {...props} />;
 }

@@ -281,16 +281,25 @@ export function WindowedList<T>({
   useLayoutEffect(() => {
     const onScroll = () => latest.current.update(true);
     scrollParent.addEventListener('scroll', onScroll, { passive: true });
-    // Items that change height on their own, and a scroll area that changes size.
+    // Items that change height on their own, and a scroll area that changes size. The work
+    // waits for the next frame: done in the observer's own callback, the list it resizes
+    // would be observed again in the same frame, which WebKit (and Chromium) report as an
+    // error ("ResizeObserver loop completed with undelivered notifications").
+    let frame: number | null = null;
     const observer = new ResizeObserver(() => {
-      latest.current.measure();
-      latest.current.update(false);
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        latest.current.measure();
+        latest.current.update(false);
+      });
     });
     observer.observe(scrollParent);
     if (listRef.current !== null) observer.observe(listRef.current);
     return () => {
       scrollParent.removeEventListener('scroll', onScroll);
       observer.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
     };
   }, [scrollParent]);
 

@@ -87,3 +87,9 @@ export function formatDateTime(text: string, locale?: string): string {
   if (!parsed || !parsed.utc) return text;
   return new Intl.DateTimeFormat(locale, shownParts).format(parsed.instant);
 }
+
+/** A local date as YYYY-MM-DD (the local calendar day, not the UTC one). */
+export function localIsoDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}

@@ -1,3 +1,4 @@
+import type { Route } from './route';
 import type { MessageOptions, ScreenHost, SessionOwner } from './screen_controller';
 import { yieldToMain } from './yield_to_main';
 
@@ -53,13 +54,13 @@ class HostToCome implements ScreenHost {
   showMessage(text: string, options?: MessageOptions): void {
     this.forward((host) => host.showMessage(text, options));
   }
-  push(route: string, args?: Record<string, unknown>): void {
-    this.forward((host) => host.push(route, args));
+  push(route: Route): void {
+    this.forward((host) => host.push(route));
   }
-  replace(route: string): void {
+  replace(route: Route): void {
     this.forward((host) => host.replace(route));
   }
-  clear(route: string): void {
+  clear(route: Route): void {
     this.forward((host) => host.clear(route));
   }
   pop(): void {

@@ -7,6 +7,7 @@ import {
   readOptTextList,
   readText,
 } from '../lib/json';
+import { parseRecordId } from './record_id';
 
 export interface PatientFields {
   id: number;
@@ -131,12 +132,16 @@ export class Patient implements PatientFields {
   }
 }
 
+declare const patientIdBrand: unique symbol;
+
+/** A patient's identifier, checked once where it enters the app (`parsePatientId`). */
+export type PatientId = number & { readonly [patientIdBrand]: true };
+
 /**
- * A patient id taken from the page address: the decimal digits of a whole number, else
- * `undefined` (the screen then shows its failure state without asking the service).
+ * A patient id from a record, a route's arguments or a page address (its decimal digits):
+ * a whole number above 0, else null (the record screen then says the patient is not there,
+ * without asking the service).
  */
-export function parsePatientId(raw: string | undefined): number | undefined {
-  if (raw === undefined || !/^\d+$/.test(raw)) return undefined;
-  const id = Number(raw);
-  return Number.isSafeInteger(id) ? id : undefined;
+export function parsePatientId(value: unknown): PatientId | null {
+  return parseRecordId(value) as PatientId | null;
 }

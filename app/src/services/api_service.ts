@@ -1,6 +1,7 @@
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig, Method } from 'axios';
 import { appConfig } from '../config';
 import { type JsonMap, isJsonMap, jsonTypeName } from '../lib/json';
+import type { PatientId } from '../models/patient';
 import { log, logBody } from '../platform/log';
 import {
   createHttpClient,
@@ -47,7 +48,10 @@ export function loggedUrl(url: string): string {
   return `${url.slice(0, start)}?${masked}`;
 }
 
-/** One path segment from a caller's identifier, so the identifier cannot change the path. */
+/**
+ * One path segment from a caller's identifier, so the identifier cannot change the path. (A
+ * `PatientId` is a whole number, checked where it entered the app: it goes in as it is.)
+ */
 function segment(id: number | string): string {
   const text = String(id);
   // "." and ".." survive encoding and would be resolved as relative segments.
@@ -316,35 +320,30 @@ export class ApiService {
     );
   }
 
-  async getPatient(patientId: string): Promise<JsonMap> {
-    return dataObject(await this.send('GET', `/patients/${segment(patientId)}`));
+  async getPatient(patientId: PatientId): Promise<JsonMap> {
+    return dataObject(await this.send('GET', `/patients/${patientId}`));
   }
 
-  async getPatientNotes(patientId: string): Promise<JsonList> {
-    return dataList(await this.send('GET', `/patients/${segment(patientId)}/notes`));
+  async getPatientNotes(patientId: PatientId): Promise<JsonList> {
+    return dataList(await this.send('GET', `/patients/${patientId}/notes`));
   }
 
-  async getPatientDocuments(patientId: string): Promise<JsonList> {
-    return dataList(await this.send('GET', `/patients/${segment(patientId)}/documents`));
+  async getPatientDocuments(patientId: PatientId): Promise<JsonList> {
+    return dataList(await this.send('GET', `/patients/${patientId}/documents`));
   }
 
-  async getPatientMedicalHistory(patientId: string): Promise<JsonList> {
-    return dataList(await this.send('GET', `/patients/${segment(patientId)}/medical-history`));
+  async getPatientMedicalHistory(patientId: PatientId): Promise<JsonList> {
+    return dataList(await this.send('GET', `/patients/${patientId}/medical-history`));
   }
 
   /** `idempotencyKey`: sent as "Idempotency-Key", so a retried submit adds the note once. */
   async addPatientNote(
-    patientId: string,
+    patientId: PatientId,
     note: string,
     category: string,
     idempotencyKey?: string,
   ): Promise<void> {
-    await this.send(
-      'POST',
-      `/patients/${segment(patientId)}/notes`,
-      { note, category },
-      idempotencyKey,
-    );
+    await this.send('POST', `/patients/${patientId}/notes`, { note, category }, idempotencyKey);
   }
 
   // ---- prescriptions ----

@@ -2,6 +2,7 @@ import type { AxiosResponse } from 'axios';
 import { appConfig } from '../config';
 import { type JsonMap, isJsonMap } from '../lib/json';
 import { ChangeNotifier } from '../lib/observable';
+import { RecordChangeFeed } from '../lib/record_changes';
 import { log, logBody } from '../platform/log';
 import { getSecureStore } from '../platform/secure_store';
 import {
@@ -181,6 +182,9 @@ export class AuthService extends ChangeNotifier {
   private _lastEmail: string | null = null;
   private _loginRefusal: string | null = null;
   private _signInFailure: Failure | null = null;
+  /** The record changes of the session of `_changesToken`; a new session starts a new feed. */
+  private _changes = new RecordChangeFeed();
+  private _changesToken: string | null = null;
 
   /** Own client for the sign-in endpoints (no hooks); every call passes a full URL. */
   private readonly _http = lazyClient((axios) => createHttpClient(axios));
@@ -189,6 +193,17 @@ export class AuthService extends ChangeNotifier {
 
   get token(): string | null {
     return this._token;
+  }
+  /**
+   * The record changes of the current session, which its screens publish and follow. Each
+   * session (each token) has a feed of its own: the screens of an ended one reach nobody.
+   */
+  get recordChanges(): RecordChangeFeed {
+    if (this._changesToken !== this._token) {
+      this._changes = new RecordChangeFeed();
+      this._changesToken = this._token;
+    }
+    return this._changes;
   }
   get isAuthenticated(): boolean {
     return this._isAuthenticated;

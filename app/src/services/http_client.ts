@@ -345,3 +345,11 @@ export function failureText(error: unknown): string {
   }
   return error instanceof Error ? error.message : describe(error);
 }
+
+/** The notice for the first of a load's requests that failed; null when none did. */
+export function noticeKindOfAttempts(
+  outcomes: readonly { ok: boolean; error?: unknown }[],
+): NoticeKind | null {
+  const failed = outcomes.find((outcome) => !outcome.ok);
+  return failed ? noticeKindOfError(failed.error) : null;
+}

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { appConfig } from '../config';
 import { dropStrayCarets } from '../lib/stray_caret';
 import { resolveLocale, textDirection } from '../services/locale_service';
@@ -15,7 +15,8 @@ export function useDocumentSettings(): void {
   }, []);
   useEffect(() => dropStrayCarets(document), []);
   const language = resolveLocale(useLocale().locale);
-  useEffect(() => {
+  // Before the controls draw themselves: a switch reads the direction when it draws.
+  useLayoutEffect(() => {
     document.documentElement.lang = language;
     document.documentElement.dir = textDirection(language);
   }, [language]);

@@ -10,6 +10,7 @@ import {
 import LoginScreen from '../screens/auth/login_screen';
 import { removeBootSplash } from '../screens/splash/boot_splash';
 import SplashScreen from '../screens/splash/splash_screen';
+import type { Route } from '../lib/route';
 import { useDocumentSettings } from './document_settings';
 import { NavigationProvider, type NavigationSource } from '../ui/navigation';
 import { signedOutPage, type SignedOutPage } from './routes/signed_out_pages';
@@ -74,15 +75,15 @@ export function SignedOutApp({
   const [page, setPage] = useState(start);
   const [leaving, setLeaving] = useState(false);
   const source = useMemo<NavigationSource>(() => {
-    const go = (route: string, move: 'push' | 'replace') => {
-      const next = signedOutPage(route);
+    const go = ({ url }: Route, move: 'push' | 'replace') => {
+      const next = signedOutPage(url);
       if (next === null) {
         setLeaving(true);
-        onEnterApp(route, move);
+        onEnterApp(url, move);
         return;
       }
-      if (move === 'push') window.history.pushState(null, '', route);
-      else window.history.replaceState(null, '', route);
+      if (move === 'push') window.history.pushState(null, '', url);
+      else window.history.replaceState(null, '', url);
       // Rendered in slices, while the page being left stays on screen.
       startTransition(() => setPage(next));
     };

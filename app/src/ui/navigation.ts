@@ -7,13 +7,15 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import type { Route } from '../lib/route';
 import type { MessageOptions, ScreenHost } from '../lib/screen_controller';
 import { useAuthService } from './services';
 
+/** The page moves; each takes a route made by the builders of ./routes. */
 export interface Navigation {
-  push(route: string, args?: Record<string, unknown>): void;
-  replace(route: string): void;
-  clear(route: string): void;
+  push(route: Route): void;
+  replace(route: Route): void;
+  clear(route: Route): void;
   pop(): void;
 }
 
@@ -56,7 +58,7 @@ export function useNavigation(): Navigation {
   const box = useNavigationBox();
   return useMemo<Navigation>(
     () => ({
-      push: (route, args) => box.current.push(route, args),
+      push: (route) => box.current.push(route),
       replace: (route) => box.current.replace(route),
       clear: (route) => box.current.clear(route),
       pop: () => box.current.pop(),
@@ -65,7 +67,10 @@ export function useNavigation(): Navigation {
   );
 }
 
-/** The argument map given with the route that opened this page (read once), or an empty map. */
+/**
+ * The argument map given with the route that opened this page (read once), or an empty map;
+ * the route table decodes it for the page's screen.
+ */
 export function useRouteArguments(): Record<string, unknown> {
   const box = useNavigationBox();
   const [args] = useState(() => box.current.routeArguments());

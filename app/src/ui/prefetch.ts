@@ -4,37 +4,40 @@
 // doctor is signed in the message bar's code, the files of every screen, and the screens'
 // state code (run, so that a tap can start a screen's loads before its page is drawn).
 
+import type { Route } from '../lib/route';
 import { whenIdle } from '../lib/when_idle';
+import { pageOf, type PageName } from './routes';
 
 type Preload = () => Promise<unknown>;
 
-const routes = new Map<string, Preload>();
+const pages = new Map<PageName, Preload>();
 
 /** Called once by the route table. */
-export function registerScreens(entries: { route: string; preload: Preload }[]) {
-  for (const entry of entries) routes.set(entry.route, entry.preload);
+export function registerScreens(entries: { page: PageName; preload: Preload }[]) {
+  for (const entry of entries) pages.set(entry.page, entry.preload);
 }
 
-/** Loads the chunk of the page `route`; never fails (the page loads it again if needed). */
-export function preloadRoute(route: string): Promise<void> {
-  const preload = routes.get(route);
+/** Loads the chunk of the page `route` opens; never fails (the page loads it again if needed). */
+export function preloadRoute(route: Route): Promise<void> {
+  const page = pageOf(route);
+  const preload = page === null ? undefined : pages.get(page);
   return preload ? preload().then(noop, noop) : Promise.resolve();
 }
 
 function noop(): void {}
 
-let opener: ((route: string) => void) | undefined;
+let opener: ((route: Route) => void) | undefined;
 
 /**
  * How the start-up opens a page's screens ahead of the page (their states made and first
  * loads started); set by the start-up, which holds the services those loads carry.
  */
-export function registerOpener(open: (route: string) => void): void {
+export function registerOpener(open: (route: Route) => void): void {
   opener = open;
 }
 
 /** Starts the loads of the page `route` ahead of it, where the start-up allows it. */
-export function openAhead(route: string): void {
+export function openAhead(route: Route): void {
   opener?.(route);
 }
 

@@ -11,7 +11,7 @@ import {
 import { AppLocalizations } from '../l10n/app_localizations';
 import type { ChangeNotifier } from '../lib/observable';
 import { AuthService } from '../services/auth_service';
-import { LocaleService, resolveLocale } from '../services/locale_service';
+import { LocaleService, resolveLocale, textDirection } from '../services/locale_service';
 import { PermissionService } from '../services/permission_service';
 
 interface Services {
@@ -97,6 +97,11 @@ export function useLocale(): LocaleService {
   const { locale } = useServices();
   useNotifications(locale);
   return locale;
+}
+
+/** The layout direction of the current locale, subscribed. */
+export function useTextDirection(): 'ltr' | 'rtl' {
+  return textDirection(useLocale().locale);
 }
 
 /**

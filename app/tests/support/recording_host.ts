@@ -3,7 +3,8 @@ import type { MessageOptions, ScreenHost } from '../../src/lib/screen_controller
 /** A screen host that records what a controller asked of its view. */
 export interface RecordingHost extends ScreenHost {
   messages: Array<{ text: string; options: MessageOptions | undefined }>;
-  pushes: Array<{ route: string; args: Record<string, unknown> | undefined }>;
+  /** The pages pushed, by address, with their argument maps. */
+  pushes: Array<{ route: string; args: Readonly<Record<string, unknown>> | undefined }>;
   /** The routes pushed, in order. */
   routes: string[];
   replaced: string[];
@@ -16,11 +17,11 @@ export function recordingHost(): RecordingHost {
     routes: [],
     replaced: [],
     showMessage: (text, options) => void host.messages.push({ text, options }),
-    push: (route, args) => {
-      host.pushes.push({ route, args });
-      host.routes.push(route);
+    push: ({ url, args }) => {
+      host.pushes.push({ route: url, args });
+      host.routes.push(url);
     },
-    replace: (route) => void host.replaced.push(route),
+    replace: (route) => void host.replaced.push(route.url),
     clear: () => undefined,
     pop: () => undefined,
   };

@@ -1,19 +1,20 @@
-import {
-  calendar,
-  checkmarkCircle,
-  closeCircle,
-  ellipsisHorizontalCircle,
-  shieldCheckmark,
-  time,
-} from 'ionicons/icons';
-import { AppTheme } from '../../ui/theme/app_theme';
 import { isJsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import {
+  anyFailed,
+  applyAttempts,
+  attempt,
+  hasData,
+  mapAttempt,
+  pendingSections,
+  type SectionLoads,
+} from '../../lib/section_load';
 import type { ScreenOpening } from '../../lib/screen_opening';
 import { Appointment } from '../../models/appointment';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
-import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
+import { routes } from '../../ui/routes';
+import { type NoticeKind, noticeKindOfAttempts } from '../../services/http_client';
 
 // ---------------------------------------------------------------------------------------
 // Rules shared by the controller and the view
@@ -36,52 +37,10 @@ export function canStartAppointment(appointment: Pick<Appointment, 'status'>): b
   return appointment.status === 'confirmed';
 }
 
-export interface StatusBadgeStyle {
-  icon: string;
-  /** Palette colour as #RRGGBB. */
-  color: string;
-  label: string;
-}
-
-/**
- * Icon, colour and label of a status pill. The colour follows the lower-cased status; the
- * label is the status as received with "_" turned into blanks, upper-cased.
- */
-export function statusBadgeStyle(status: string): StatusBadgeStyle {
-  const label = status.replaceAll('_', ' ').toUpperCase();
-  switch (status.toLowerCase()) {
-    case 'completed':
-      return { icon: checkmarkCircle, color: AppTheme.successColor, label };
-    case 'in_progress':
-      return { icon: ellipsisHorizontalCircle, color: AppTheme.warningColor, label };
-    case 'cancelled':
-      return { icon: closeCircle, color: AppTheme.errorColor, label };
-    case 'confirmed':
-      return { icon: shieldCheckmark, color: AppTheme.infoColor, label };
-    case 'pending':
-      return { icon: time, color: AppTheme.warningColor, label };
-    default:
-      return { icon: calendar, color: AppTheme.primaryColor, label };
-  }
-}
-
 /** The avatar letter: the name's first character upper-cased, "P" for an empty name. */
 export function avatarInitial(patientName: string): string {
   const first = Array.from(patientName)[0];
   return first === undefined ? 'P' : first.toUpperCase();
-}
-
-/**
- * The arguments "/prescriptions/create" is opened with from an appointment. An identifier
- * of 0 or less is the record's stand-in for a missing one and is left out, so the form
- * reports the patient as missing instead of writing a prescription for patient 0.
- */
-export function prescriptionArguments(appointment: Appointment): Record<string, unknown> {
-  const args: Record<string, unknown> = {};
-  if (appointment.patientId > 0) args['patient_id'] = appointment.patientId;
-  args['patient_name'] = appointment.patientName;
-  if (appointment.id > 0) args['appointment_id'] = appointment.id;
-  return args;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -100,10 +59,40 @@ export interface AppointmentsState {
   selectedTab: AppointmentTab;
   /** The appointment shown in the details sheet, as it was when the sheet opened. */
   detailsAppointment: Appointment | undefined;
-  /** One of the last load's requests failed; its empty list is shown in its place. */
+  /**
+   * One of the last load's requests failed: a list loaded before stays, one never loaded
+   * shows as not loaded.
+   */
   loadFailed: boolean;
   /** What happened to the first request of the last load that failed. */
   loadFailure: NoticeKind | null;
+  /** Which of the three lists have been loaded (see `SectionLoad`). */
+  loads: SectionLoads<AppointmentList>;
+}
+
+/** The three lists, each the answer of one request. */
+export type AppointmentList = 'todayAppointments' | 'upcomingAppointments' | 'allAppointments';
+
+const APPOINTMENT_LISTS: readonly AppointmentList[] = [
+  'todayAppointments',
+  'upcomingAppointments',
+  'allAppointments',
+];
+
+/** The list a tab shows. */
+export function tabList(tab: AppointmentTab): AppointmentList {
+  return tab === 'today'
+    ? 'todayAppointments'
+    : tab === 'upcoming'
+      ? 'upcomingAppointments'
+      : 'allAppointments';
+}
+
+/** A tab's label: its name and, once its list is loaded, the count ("Today (3)"). */
+export function tabLabel(state: AppointmentsState, tab: 'today' | 'upcoming'): string {
+  const name = tab === 'today' ? 'Today' : 'Upcoming';
+  const list = tabList(tab);
+  return hasData(state.loads[list]) ? `${name} (${state[list].length})` : name;
 }
 
 const MESSAGE_MS = 4000;
@@ -134,15 +123,21 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
         detailsAppointment: undefined,
         loadFailed: false,
         loadFailure: null,
+        loads: pendingSections(APPOINTMENT_LISTS),
       },
       host,
     );
     this.apiService = new ApiService(this.host.session);
+    this.reloadWhenShownAfter(
+      (change) => change.kind === 'appointment',
+      () => this.load(false),
+      () => this.starting || this.state.detailsAppointment !== undefined,
+    );
   }
 
   /**
-   * Loads the three lists together, each with its own empty fallback, and applies them in
-   * one update. Only a result that cannot be read or decoded shows the error view.
+   * Loads the three lists together and applies them in one update: a request that fails
+   * leaves the list it loaded before (or, never loaded, shows it as not loaded). Only a result that cannot be read or decoded shows the error view.
    * Overlapping loads are not serialised: the last one to finish decides the lists.
    */
   _loadAppointments(): Promise<void> {
@@ -157,38 +152,32 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
     if (showProgress) this.setState({ isLoading: true, errorMessage: undefined });
     const { selectedStatus } = this.state;
     const status = selectedStatus === 'all' ? undefined : selectedStatus;
-    let loadFailed = false;
-    let loadFailure: NoticeKind | null = null;
-    const orEmpty =
-      <T>(empty: T) =>
-      (error: unknown): T => {
-        loadFailed = true;
-        loadFailure ??= noticeKindOfError(error);
-        return empty;
-      };
     try {
       const [today, upcoming, paged] = await Promise.all([
-        this.apiService.getTodayAppointments().catch(orEmpty<unknown[]>([])),
-        this.apiService.getUpcomingAppointments().catch(orEmpty<unknown[]>([])),
-        this.apiService
-          .getAppointments(status)
-          .catch(orEmpty<Record<string, unknown>>({ data: [] })),
+        attempt(this.apiService.getTodayAppointments()),
+        attempt(this.apiService.getUpcomingAppointments()),
+        attempt(this.apiService.getAppointments(status)),
       ]);
-      const pagedData: unknown = isJsonMap(paged) ? paged['data'] : undefined;
-      const todayAppointments = today.map((item) => Appointment.fromJson(item));
-      const upcomingAppointments = upcoming.map((item) => Appointment.fromJson(item));
-      const allAppointments = Array.isArray(pagedData)
-        ? pagedData.map((item: unknown) => Appointment.fromJson(item))
-        : [];
+      const decodeList = (items: unknown[]) => items.map((item) => Appointment.fromJson(item));
+      const outcomes = {
+        todayAppointments: mapAttempt(today, decodeList),
+        upcomingAppointments: mapAttempt(upcoming, decodeList),
+        allAppointments: mapAttempt(paged, (answer) => {
+          const pagedData: unknown = isJsonMap(answer) ? answer['data'] : undefined;
+          return Array.isArray(pagedData) ? decodeList(pagedData) : [];
+        }),
+      };
       // An overlapping load may have failed meanwhile; the last to finish decides the view.
-      this.setState({
-        todayAppointments,
-        upcomingAppointments,
-        allAppointments,
-        isLoading: false,
-        errorMessage: undefined,
-        loadFailed,
-        loadFailure,
+      this.setState((state) => {
+        const { values, loads } = applyAttempts(state, state.loads, outcomes);
+        return {
+          ...values,
+          loads,
+          isLoading: false,
+          errorMessage: undefined,
+          loadFailed: anyFailed(loads),
+          loadFailure: noticeKindOfAttempts([today, upcoming, paged]),
+        };
       });
     } catch (error) {
       log(`[Appointments] Error loading: ${errorText(error)}`);
@@ -225,6 +214,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
         }
         return;
       }
+      this.publishChange({ kind: 'appointment', appointmentId: appointment.id });
       if (!this.mounted) return;
       this.host.showMessage('Appointment marked as completed', {
         color: 'success',
@@ -261,7 +251,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
   /** "Write Prescription": opens the create-prescription form for the appointment's patient. */
   writePrescription(appointment: Appointment): void {
     if (!this.mounted) return;
-    this.host.push('/prescriptions/create', prescriptionArguments(appointment));
+    this.host.push(routes.prescriptionFor(appointment));
   }
 }
 

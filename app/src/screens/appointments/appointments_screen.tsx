@@ -14,11 +14,12 @@ import {
 import { calendarOutline, listOutline, refresh, todayOutline } from 'ionicons/icons';
 import { useCallback, useRef } from 'react';
 import { useScreenHost } from '../../ui/navigation';
+import { useScreenShown } from '../../ui/screen_shown';
 import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import './appointments_screen.css';
-import { appointmentsOpening } from './appointments_controller';
+import { appointmentsOpening, tabLabel } from './appointments_controller';
 import { DetailsSheet, _buildBody, currentList } from './appointments_widgets';
 
 /**
@@ -29,6 +30,7 @@ import { DetailsSheet, _buildBody, currentList } from './appointments_widgets';
 export default function AppointmentsScreen() {
   const host = useScreenHost();
   const [controller, state] = useOpenedController(appointmentsOpening, host);
+  useScreenShown(controller);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
   // Stable, so that the refresher and the notice are not drawn again with every update.
@@ -63,11 +65,11 @@ export default function AppointmentsScreen() {
           >
             <IonSegmentButton value="today" layout="icon-top">
               <IonIcon icon={todayOutline} aria-hidden="true" />
-              <IonLabel>{`Today (${state.todayAppointments.length})`}</IonLabel>
+              <IonLabel>{tabLabel(state, 'today')}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="upcoming" layout="icon-top">
               <IonIcon icon={calendarOutline} aria-hidden="true" />
-              <IonLabel>{`Upcoming (${state.upcomingAppointments.length})`}</IonLabel>
+              <IonLabel>{tabLabel(state, 'upcoming')}</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="all" layout="icon-top">
               <IonIcon icon={listOutline} aria-hidden="true" />

@@ -1,15 +1,20 @@
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import {
+  calendar,
   calendarOutline,
   callOutline,
   checkmark,
   checkmarkCircle,
+  closeCircle,
   documentTextOutline,
+  ellipsisHorizontalCircle,
   eyeOutline,
   mailOutline,
   medkitOutline,
   play,
   receiptOutline,
+  shieldCheckmark,
+  time,
   timeOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
@@ -18,15 +23,45 @@ import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
 import { WindowedList } from '../../components/windowed_list';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
+import { hasData } from '../../lib/section_load';
 import { Appointment } from '../../models/appointment';
 import {
   STATUS_FILTERS,
   avatarInitial,
   canStartAppointment,
-  statusBadgeStyle,
+  tabList,
   type AppointmentsController,
   type AppointmentsState,
 } from './appointments_controller';
+
+export interface StatusBadgeStyle {
+  icon: string;
+  /** Palette colour as #RRGGBB. */
+  color: string;
+  label: string;
+}
+
+/**
+ * Icon, colour and label of a status pill. The colour follows the lower-cased status; the
+ * label is the status as received with "_" turned into blanks, upper-cased.
+ */
+export function statusBadgeStyle(status: string): StatusBadgeStyle {
+  const label = status.replaceAll('_', ' ').toUpperCase();
+  switch (status.toLowerCase()) {
+    case 'completed':
+      return { icon: checkmarkCircle, color: AppTheme.successColor, label };
+    case 'in_progress':
+      return { icon: ellipsisHorizontalCircle, color: AppTheme.warningColor, label };
+    case 'cancelled':
+      return { icon: closeCircle, color: AppTheme.errorColor, label };
+    case 'confirmed':
+      return { icon: shieldCheckmark, color: AppTheme.infoColor, label };
+    case 'pending':
+      return { icon: time, color: AppTheme.warningColor, label };
+    default:
+      return { icon: calendar, color: AppTheme.primaryColor, label };
+  }
+}
 
 function _buildStatusBadge(status: string): ReactNode {
   const badge = statusBadgeStyle(status);
@@ -249,12 +284,13 @@ function _buildAllAppointmentsTab(
   return (
     <div className="appointments-all-tab">
       {_buildStatusFilter(controller, state.selectedStatus)}
-      {_buildAppointmentsList(
-        controller,
-        state.allAppointments,
-        'No appointments found',
-        scrollParent,
-      )}
+      {hasData(state.loads.allAppointments) &&
+        _buildAppointmentsList(
+          controller,
+          state.allAppointments,
+          'No appointments found',
+          scrollParent,
+        )}
     </div>
   );
 }
@@ -281,6 +317,9 @@ export function _buildBody(
       </div>
     );
   }
+  // A list whose request failed before it was ever loaded: the notice stands in its place.
+  const shown = state.loads[tabList(state.selectedTab)];
+  if (!hasData(shown) && state.selectedTab !== 'all') return null;
   switch (state.selectedTab) {
     case 'today':
       return _buildAppointmentsList(

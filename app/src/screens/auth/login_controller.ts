@@ -2,6 +2,7 @@ import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import { nationalMobileNumber } from '../../lib/mobile_number';
 import { SERVER_UNREACHABLE_SIGN_IN_TEXT, type OtpResult } from '../../services/auth_service';
 import { type Failure, isServiceUnavailable } from '../../services/http_client';
+import { routes } from '../../ui/routes';
 
 /** The part of the session service the login screen calls. */
 export interface AuthServiceLike {
@@ -238,7 +239,7 @@ export class LoginController extends ScreenController<LoginState> {
     try {
       const signedIn = await this.auth.login(email.trim(), password);
       if (!this.mounted) return;
-      if (signedIn) this.host.replace('/dashboard');
+      if (signedIn) this.host.replace(routes.dashboard());
       else this.setState({ errorMessage: loginRefusedText(this.auth) });
     } catch {
       this.setState({ errorMessage: 'Login failed. Please try again.' });
@@ -318,7 +319,7 @@ export class LoginController extends ScreenController<LoginState> {
     }
     if (!this.mounted) return;
     if (result.success) {
-      this.host.replace('/dashboard');
+      this.host.replace(routes.dashboard());
     } else {
       this.setState({ errorMessage: result.message, isLoading: false });
       // A code the service never checked is still good: it stays for "Verify & Login".

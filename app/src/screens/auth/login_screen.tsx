@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
 import { useScreenHost } from '../../ui/navigation';
 import { prefetchWhenIdle, preloadRoute } from '../../ui/prefetch';
+import { routes } from '../../ui/routes';
 import { prefetchFiles } from '../../ui/screen_prefetch';
 import { httpClientFiles } from 'virtual:http-client-files';
 import { useAuthService } from '../../ui/services';
 import { getSecureStore } from '../../platform/secure_store';
+import { LogoImage } from '../../components/logo_image';
 import { appConfig } from '../../config';
 import { useController } from '../../lib/use_controller';
 import './login_screen.css';
@@ -41,7 +43,7 @@ export default function LoginScreen() {
   // While a sign-in request is out, the home screen's code loads, so that it opens at once
   // when the sign-in succeeds.
   useEffect(() => {
-    if (state.isLoading) void preloadRoute('/dashboard');
+    if (state.isLoading) void preloadRoute(routes.dashboard());
   }, [state.isLoading]);
   const tab = state.selectedTab;
   const contentClass =
@@ -52,7 +54,7 @@ export default function LoginScreen() {
       <main className="login-column">
         <header className="login-header">
           <div className="login-logo">
-            <img src="/assets/images/logo.png" alt="Lumeno" width={84} height={84} />
+            <LogoImage size={84} alt="Lumeno" />
           </div>
           <h1 className="login-portal">Doctor Portal</h1>
           <p className="text-body-small login-tagline">{appConfig.brandTagline}</p>

@@ -80,7 +80,8 @@ function TextButton({
       className={'login-text-button' + (className ? ' ' + className : '')}
       {...props}
     >
-      {children}
+      {/* English in a right-to-left layout keeps its order ("Forgot Password?"). */}
+      <bdi>{children}</bdi>
     </button>
   );
 }
@@ -214,7 +215,9 @@ export function NoticeBox({ message }: { message: string }) {
   return (
     <div className="login-notice" role="status">
       <ListIcon icon={informationCircleOutline} className="login-box-icon" />
-      <span>{message}</span>
+      <span>
+        <bdi>{message}</bdi>
+      </span>
     </div>
   );
 }
@@ -223,7 +226,9 @@ export function ErrorBox({ message }: { message: string }) {
   return (
     <div className="login-error" role="alert">
       <ListIcon icon={alertCircleOutline} className="login-box-icon" />
-      <span>{message}</span>
+      <span>
+        <bdi>{message}</bdi>
+      </span>
     </div>
   );
 }
@@ -432,7 +437,9 @@ export function CodeEntryForm({
         ))}
       </div>
       <div className="otp-resend">
-        <span className="text-body-medium">{"Didn't receive OTP? "}</span>
+        <span className="text-body-medium">
+          <bdi>{"Didn't receive OTP?"}</bdi>{' '}
+        </span>
         <TextButton
           className="otp-resend-button"
           disabled={countingDown}

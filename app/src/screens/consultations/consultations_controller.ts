@@ -1,15 +1,12 @@
-import { AppTheme } from '../../ui/theme/app_theme';
 import { formatDateTime } from '../../lib/date_format';
 import { isJsonMap } from '../../lib/json';
+import { afterRequest, type SectionLoad } from '../../lib/section_load';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
 import { Appointment } from '../../models/appointment';
 import { log, logBody } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
-import { prescriptionArguments } from '../appointments/appointments_controller';
-
-/** Opened from a consultation as from an appointment. */
-export { prescriptionArguments };
+import { routes } from '../../ui/routes';
 
 // ---------------------------------------------------------------------------------------
 // Filters, badge and arguments
@@ -42,28 +39,6 @@ export const STATUS_FILTERS: ReadonlyArray<{ label: string; value: string }> = [
 /** "Start" and "Mark as Completed" appear only for this exact (case-sensitive) status. */
 export function canStartConsultation(appointment: Pick<Appointment, 'status'>): boolean {
   return appointment.status === 'confirmed';
-}
-
-/**
- * Colour and label of this screen's status tag: the colour follows the lower-cased status
- * ("pending" falls to the default here); the label is the status as received with "_"
- * turned into blanks, upper-cased.
- */
-export function consultationBadge(status: string): { color: string; label: string } {
-  const label = status.replaceAll('_', ' ').toUpperCase();
-  switch (status.toLowerCase()) {
-    case 'completed':
-      return { color: AppTheme.successColor, label };
-    case 'in_progress':
-      return { color: AppTheme.warningColor, label };
-    case 'cancelled':
-      return { color: AppTheme.errorColor, label };
-    case 'scheduled':
-    case 'confirmed':
-      return { color: AppTheme.infoColor, label };
-    default:
-      return { color: AppTheme.primaryColor, label };
-  }
 }
 
 /**
@@ -176,22 +151,26 @@ export interface ConsultationsState {
   upcomingFilter: string;
   errorMessage: string | undefined;
   /**
-   * The last load's paged answer carried a "data" that was not a list: the All tab shows
-   * nothing, and a notice says that this is not the service's real answer.
+   * The last load's paged answer carried a "data" that was not a list: the All tab keeps
+   * the list loaded before (or, never loaded, shows as not loaded), and a notice says that
+   * this is not the service's real answer.
    */
   loadFailed: boolean;
+  /** Whether the All tab's list has been loaded (see `SectionLoad`). */
+  allLoad: SectionLoad;
   /** The selected tab (the screen's tab controller). */
   selectedTab: ConsultationsTab;
   /** The appointment in the details sheet. */
   detailsAppointment: Appointment | undefined;
-  /** The sheet's "Mark as Completed" is being sent. */
-  isCompleting: boolean;
+  /** Appointments whose "Mark as Completed" is being sent (the sheet may have been reopened). */
+  completingIds: ReadonlySet<number>;
   /** Appointments whose card "Start" is being sent. */
   startingIds: ReadonlySet<number>;
   /** The appointment whose notes the edit dialog edits. */
   editingAppointment: Appointment | undefined;
   notesText: string;
-  isSavingNotes: boolean;
+  /** Appointments whose notes are being saved (the dialog may have been reopened). */
+  savingNotesIds: ReadonlySet<number>;
   isNewDialogOpen: boolean;
 }
 
@@ -224,6 +203,13 @@ export class ConsultationsController extends ScreenController<ConsultationsState
   private starting = false;
   /** Card taps before this time (ms since the epoch) are ignored. */
   private tapsIgnoredUntil = 0;
+  /**
+   * Appointments with a "Mark as Completed" or a notes save on its way. Kept here, not in
+   * the sheet or the dialog, and set before the request leaves: closing and reopening
+   * either cannot let a second request for the same appointment go out meanwhile.
+   */
+  private readonly completing = new Set<number>();
+  private readonly savingNotes = new Set<number>();
 
   constructor(host: ScreenHost, options: ConsultationsOptions = {}) {
     super(
@@ -235,19 +221,33 @@ export class ConsultationsController extends ScreenController<ConsultationsState
         upcomingFilter: 'all',
         errorMessage: undefined,
         loadFailed: false,
+        allLoad: 'pending',
         selectedTab: 'upcoming',
         detailsAppointment: undefined,
-        isCompleting: false,
+        completingIds: new Set(),
         startingIds: new Set(),
         editingAppointment: undefined,
         notesText: '',
-        isSavingNotes: false,
+        savingNotesIds: new Set(),
         isNewDialogOpen: false,
       },
       host,
     );
     this.now = options.now ?? (() => new Date());
     this.apiService = new ApiService(this.host.session);
+    this.reloadWhenShownAfter(
+      (change) => change.kind === 'appointment',
+      () => this.load(false),
+      () => {
+        const { detailsAppointment, editingAppointment, isNewDialogOpen } = this.state;
+        return (
+          this.starting ||
+          detailsAppointment !== undefined ||
+          editingAppointment !== undefined ||
+          isNewDialogOpen
+        );
+      },
+    );
   }
 
   /** Runs when the screen is first shown. */
@@ -297,16 +297,18 @@ export class ConsultationsController extends ScreenController<ConsultationsState
       if (!current()) return;
       const data: unknown = isJsonMap(result) ? result['data'] : undefined;
       const upcomingAppointments = upcoming.map((item) => Appointment.fromJson(item));
+      const malformed = data !== undefined && data !== null && !Array.isArray(data);
       const allAppointments = Array.isArray(data)
         ? data.map((item: unknown) => Appointment.fromJson(item))
         : [];
-      this.setState({
+      this.setState((state) => ({
         upcomingAppointments,
-        allAppointments,
+        allAppointments: malformed ? state.allAppointments : allAppointments,
+        allLoad: afterRequest(state.allLoad, !malformed),
         isLoading: false,
         errorMessage: undefined,
-        loadFailed: data !== undefined && data !== null && !Array.isArray(data),
-      });
+        loadFailed: malformed,
+      }));
       log(
         `[Consultations] Loaded - Upcoming: ${upcomingAppointments.length}, All: ${allAppointments.length}`,
       );
@@ -383,6 +385,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
       if (this.mounted) this.message('Failed to update appointment');
       return;
     }
+    this.publishChange({ kind: 'appointment', appointmentId: appointment.id });
     withId(false);
     if (!this.mounted) return;
     this.message('Appointment status updated');
@@ -392,7 +395,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
   /** A card's "View Details" (ignored while a "Start" is being handled). */
   _showConsultationDetails(appointment: Appointment): void {
     if (this.tapsBlocked) return;
-    this.setState({ detailsAppointment: appointment, isCompleting: false });
+    this.setState({ detailsAppointment: appointment });
   }
 
   /** The sheet has gone (dragged down, backdrop tapped, or closed by a button). */
@@ -406,20 +409,27 @@ export class ConsultationsController extends ScreenController<ConsultationsState
    * message says so; on failure the sheet stays open.
    */
   async markCompleted(appointment: Appointment): Promise<void> {
-    if (this.state.isCompleting) return;
-    this.setState({ isCompleting: true });
+    const { id } = appointment;
+    if (this.completing.has(id)) return;
+    this.completing.add(id);
+    this.setState({ completingIds: new Set(this.completing) });
+    const done = () => {
+      this.completing.delete(id);
+      this.setState({ completingIds: new Set(this.completing) });
+    };
     try {
-      await this.apiService.updateAppointmentStatus(appointment.id, 'completed');
+      await this.apiService.updateAppointmentStatus(id, 'completed');
     } catch {
-      this.setState({ isCompleting: false });
+      done();
       if (this.mounted) this.message('Failed to update appointment');
       return;
     }
+    done();
+    this.publishChange({ kind: 'appointment', appointmentId: id });
     if (!this.mounted) return;
     this.setState((state) => ({
-      isCompleting: false,
       detailsAppointment:
-        state.detailsAppointment?.id === appointment.id ? undefined : state.detailsAppointment,
+        state.detailsAppointment?.id === id ? undefined : state.detailsAppointment,
     }));
     void this._loadConsultations();
     this.message('Appointment completed');
@@ -435,7 +445,6 @@ export class ConsultationsController extends ScreenController<ConsultationsState
     this.setState({
       editingAppointment: appointment,
       notesText: appointment.notes ?? '',
-      isSavingNotes: false,
     });
   }
 
@@ -446,7 +455,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
   /** "Cancel", or the dialog dismissed: nothing is sent. */
   closeEditDialog(): void {
     if (this.state.editingAppointment !== undefined) {
-      this.setState({ editingAppointment: undefined, isSavingNotes: false });
+      this.setState({ editingAppointment: undefined });
     }
   }
 
@@ -457,26 +466,32 @@ export class ConsultationsController extends ScreenController<ConsultationsState
    * confirms. On failure the dialog stays open. A second press meanwhile does nothing.
    */
   async saveNotes(): Promise<void> {
-    const { editingAppointment: appointment, notesText, isSavingNotes } = this.state;
-    if (appointment === undefined || isSavingNotes) return;
+    const { editingAppointment: appointment, notesText } = this.state;
+    if (appointment === undefined || this.savingNotes.has(appointment.id)) return;
+    const { id } = appointment;
     const opening = this.editOpening;
-    this.setState({ isSavingNotes: true });
+    this.savingNotes.add(id);
+    this.setState({ savingNotesIds: new Set(this.savingNotes) });
+    const done = () => {
+      this.savingNotes.delete(id);
+      this.setState({ savingNotesIds: new Set(this.savingNotes) });
+    };
     try {
-      await this.apiService.updateAppointmentStatus(appointment.id, appointment.status, {
+      await this.apiService.updateAppointmentStatus(id, appointment.status, {
         notes: notesText,
       });
     } catch {
-      if (opening === this.editOpening) this.setState({ isSavingNotes: false });
+      done();
       if (this.mounted) this.message('Failed to update');
       return;
     }
+    done();
+    this.publishChange({ kind: 'appointment', appointmentId: id });
     if (!this.mounted) return;
     const saved = (a: Appointment) =>
-      a.id === appointment.id ? new Appointment({ ...a, notes: notesText }) : a;
+      a.id === id ? new Appointment({ ...a, notes: notesText }) : a;
     this.setState((state) => ({
-      ...(opening === this.editOpening
-        ? { editingAppointment: undefined, isSavingNotes: false }
-        : {}),
+      ...(opening === this.editOpening ? { editingAppointment: undefined } : {}),
       detailsAppointment: state.detailsAppointment && saved(state.detailsAppointment),
       upcomingAppointments: state.upcomingAppointments.map(saved),
       allAppointments: state.allAppointments.map(saved),
@@ -491,7 +506,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
    */
   _showWritePrescriptionDialog(appointment: Appointment): void {
     if (!this.mounted || this.tapsBlocked) return;
-    this.host.push('/prescriptions/create', prescriptionArguments(appointment));
+    this.host.push(routes.prescriptionFor(appointment));
   }
 
   /** "New": explains that appointments are booked by the clinic; never calls the service. */

@@ -15,9 +15,11 @@ import {
 import { add, calendarOutline, refresh } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { useScreenHost } from '../../ui/navigation';
+import { useScreenShown } from '../../ui/screen_shown';
 import { EmptyView, ErrorView, LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { WindowedList } from '../../components/windowed_list';
+import { hasData } from '../../lib/section_load';
 import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import type { Appointment } from '../../models/appointment';
@@ -103,7 +105,7 @@ function _buildAllTab(props: TabProps): ReactNode {
   return (
     <>
       {_buildStatusFilter(controller, state.selectedStatus)}
-      {state.allAppointments.length === 0 ? (
+      {!hasData(state.allLoad) ? null : state.allAppointments.length === 0 ? (
         <div className="consultations-empty">
           <p className="consultations-empty-text">No consultations found</p>
         </div>
@@ -118,6 +120,7 @@ function _buildAllTab(props: TabProps): ReactNode {
 export default function ConsultationsScreen() {
   const host = useScreenHost();
   const [controller, state] = useOpenedController(consultationsOpening, host);
+  useScreenShown(controller);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
 

@@ -11,11 +11,10 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { toneStyle } from '../../ui/theme/app_theme';
+import { AppTheme, toneStyle } from '../../ui/theme/app_theme';
 import type { Appointment } from '../../models/appointment';
 import {
   canStartConsultation,
-  consultationBadge,
   shownAppointmentDate,
   STATUS_FILTERS,
   UPCOMING_FILTERS,
@@ -24,6 +23,28 @@ import {
 } from './consultations_controller';
 import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
+
+/**
+ * Colour and label of this screen's status tag: the colour follows the lower-cased status
+ * ("pending" falls to the default here); the label is the status as received with "_"
+ * turned into blanks, upper-cased.
+ */
+export function consultationBadge(status: string): { color: string; label: string } {
+  const label = status.replaceAll('_', ' ').toUpperCase();
+  switch (status.toLowerCase()) {
+    case 'completed':
+      return { color: AppTheme.successColor, label };
+    case 'in_progress':
+      return { color: AppTheme.warningColor, label };
+    case 'cancelled':
+      return { color: AppTheme.errorColor, label };
+    case 'scheduled':
+    case 'confirmed':
+      return { color: AppTheme.infoColor, label };
+    default:
+      return { color: AppTheme.primaryColor, label };
+  }
+}
 
 export function _buildStatusBadge(status: string): ReactNode {
   const badge = consultationBadge(status);
@@ -238,7 +259,7 @@ export function DetailsSheet({
                 expand="block"
                 color="success"
                 className="consultations-complete-button"
-                disabled={state.isCompleting}
+                disabled={state.completingIds.has(shown.id)}
                 onClick={() => void controller.markCompleted(shown)}
               >
                 <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
@@ -267,10 +288,12 @@ export function EditNotesDialog({
   controller: ConsultationsController;
   state: ConsultationsState;
 }) {
+  const editing = state.editingAppointment;
+  const saving = editing !== undefined && state.savingNotesIds.has(editing.id);
   return (
     <IonModal
       className="consultations-dialog"
-      isOpen={state.editingAppointment !== undefined}
+      isOpen={editing !== undefined}
       aria-label="Edit Appointment Notes"
       onDidDismiss={() => controller.closeEditDialog()}
     >
@@ -289,12 +312,8 @@ export function EditNotesDialog({
           <IonButton fill="clear" onClick={() => controller.closeEditDialog()}>
             Cancel
           </IonButton>
-          <IonButton
-            fill="clear"
-            disabled={state.isSavingNotes}
-            onClick={() => void controller.saveNotes()}
-          >
-            {state.isSavingNotes ? <IonSpinner name="circular" aria-label="Saving" /> : 'Save'}
+          <IonButton fill="clear" disabled={saving} onClick={() => void controller.saveNotes()}>
+            {saving ? <IonSpinner name="circular" aria-label="Saving" /> : 'Save'}
           </IonButton>
         </div>
       </div>

@@ -1,10 +1,25 @@
 import { type JsonMap, type Keys, isJsonMap, jsonText, pick } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import {
+  NOT_LOADED_TEXT,
+  anyFailed,
+  applyAttempts,
+  attempt,
+  hasData,
+  mapAttempt,
+  pendingSections,
+  type SectionLoads,
+} from '../../lib/section_load';
 import type { ScreenOpening } from '../../lib/screen_opening';
+import type { Route } from '../../lib/route';
 import { parseServiceTime } from '../../lib/date_format';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
-import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
+import {
+  type NoticeKind,
+  noticeKindOfAttempts,
+  noticeKindOfError,
+} from '../../services/http_client';
 
 export interface DashboardState {
   /** The tab shown by the shell. */
@@ -17,11 +32,27 @@ export interface DashboardState {
   statistics: JsonMap;
   recentActivities: readonly JsonMap[];
   upcomingConsultations: readonly JsonMap[];
-  /** One of the last load's requests failed; its empty value is shown in its place. */
+  /**
+   * One of the last load's requests failed: what it had loaded before stays, and what it
+   * never loaded shows as not loaded.
+   */
   loadFailed: boolean;
   /** What happened to the first request of the last load that failed. */
   loadFailure: NoticeKind | null;
+  /** Which of the four results have been loaded (see `SectionLoad`). */
+  loads: SectionLoads<DashboardSection>;
 }
+
+/** The four results of the home load, each the answer of one request. */
+export type DashboardSection =
+  'dashboardData' | 'statistics' | 'recentActivities' | 'upcomingConsultations';
+
+export const DASHBOARD_SECTIONS: readonly DashboardSection[] = [
+  'dashboardData',
+  'statistics',
+  'recentActivities',
+  'upcomingConsultations',
+];
 
 const initialState: DashboardState = {
   selectedTabIndex: 0,
@@ -32,6 +63,7 @@ const initialState: DashboardState = {
   upcomingConsultations: [],
   loadFailed: false,
   loadFailure: null,
+  loads: pendingSections(DASHBOARD_SECTIONS),
 };
 
 // ---- reading the loaded maps ----
@@ -46,14 +78,38 @@ export function statisticsSource(dashboardData: JsonMap, statistics: JsonMap): J
   return isJsonMap(data) ? data : statistics;
 }
 
+/**
+ * The figures' source once it is known: the dashboard's "data" object when that answer
+ * holds one, else the statistics envelope when that answer was loaded; `undefined` when
+ * neither request has brought the figures (they then show as not loaded, never as zeros).
+ */
+export function loadedStatisticsSource(
+  state: Pick<DashboardState, 'dashboardData' | 'statistics' | 'loads'>,
+): JsonMap | undefined {
+  const data = state.dashboardData['data'];
+  if (hasData(state.loads.dashboardData) && isJsonMap(data)) return data;
+  if (hasData(state.loads.statistics)) return state.statistics;
+  return undefined;
+}
+
 /** The text form of the first of `keys` that is neither absent nor null, else `fallback`. */
 export function figureText(source: JsonMap, keys: Keys, fallback = '0'): string {
   const found = pick(source, keys);
   return (found && jsonText(found.value)) ?? fallback;
 }
 
-/** The four figures of the "Today's Overview" grid. */
-export function generalFigures(source: JsonMap) {
+/** The same figures, each the not-loaded dash. */
+function notLoaded<F extends Record<string, string>>(figures: F): F {
+  return Object.fromEntries(Object.keys(figures).map((key) => [key, NOT_LOADED_TEXT])) as F;
+}
+
+/** The four figures of the "Today's Overview" grid; dashes when `source` is not loaded. */
+export function generalFigures(source: JsonMap | undefined) {
+  const figures = generalFiguresOf(source ?? {});
+  return source === undefined ? notLoaded(figures) : figures;
+}
+
+function generalFiguresOf(source: JsonMap) {
   return {
     totalPatients: figureText(source, 'total_patients'),
     consultations: figureText(source, ['active_consultations', 'total_consultations']),
@@ -62,8 +118,13 @@ export function generalFigures(source: JsonMap) {
   };
 }
 
-/** The four figures of the "IVF Overview" grid. */
-export function ivfFigures(source: JsonMap) {
+/** The four figures of the "IVF Overview" grid; dashes when `source` is not loaded. */
+export function ivfFigures(source: JsonMap | undefined) {
+  const figures = ivfFiguresOf(source ?? {});
+  return source === undefined ? notLoaded(figures) : figures;
+}
+
+function ivfFiguresOf(source: JsonMap) {
   return {
     activeCycles: figureText(source, ['active_cycles', 'total_patients']),
     embryos: figureText(source, 'embryo_count'),
@@ -190,6 +251,12 @@ export class DashboardController extends ScreenController<DashboardState> {
   constructor(host?: ScreenHost) {
     super(initialState, host);
     this.apiService = new ApiService(this.host.session);
+    // The figures, the upcoming consultations and the activities follow appointments,
+    // prescriptions and notes.
+    this.reloadWhenShownAfter(
+      (change) => change.kind !== 'availability',
+      () => this._loadDashboardData(),
+    );
   }
 
   get selectedTabIndex(): number {
@@ -211,9 +278,9 @@ export class DashboardController extends ScreenController<DashboardState> {
     return this.state.upcomingConsultations;
   }
 
-  /** Where the figures of either grid are read from. */
-  get statisticsSource(): JsonMap {
-    return statisticsSource(this.state.dashboardData, this.state.statistics);
+  /** Where the figures of either grid are read from; `undefined` while not loaded. */
+  get statisticsSource(): JsonMap | undefined {
+    return loadedStatisticsSource(this.state);
   }
 
   selectTab(index: number): void {
@@ -227,42 +294,39 @@ export class DashboardController extends ScreenController<DashboardState> {
   }
 
   /** Opens another screen on top of the home screen. */
-  open(route: string): void {
+  open(route: Route): void {
     if (this.mounted) this.host.push(route);
   }
 
   /**
-   * Loads the four home results together, each failure replaced by its empty value, and
-   * applies them in one update. Overlapping loads each apply their own results when they
+   * Loads the four home results together and applies them in one update: a request that
+   * fails leaves what it loaded before (or, never loaded, its section shows as not loaded). Overlapping loads each apply their own results when they
    * finish, so the last to finish is what stays.
    */
   async _loadDashboardData(): Promise<void> {
     this.setState({ isLoading: true });
     try {
       const api = this.apiService;
-      let loadFailed = false;
-      let loadFailure: NoticeKind | null = null;
-      const orEmpty =
-        <T>(empty: T) =>
-        (error: unknown): T => {
-          loadFailed = true;
-          loadFailure ??= noticeKindOfError(error);
-          return empty;
-        };
       const [dashboardData, statistics, activities, consultations] = await Promise.all([
-        api.getDashboard().catch(orEmpty<JsonMap>({})),
-        api.getDashboardStatistics().catch(orEmpty<JsonMap>({})),
-        api.getRecentActivities().catch(orEmpty<unknown[]>([])),
-        api.getUpcomingConsultations().catch(orEmpty<unknown[]>([])),
+        attempt(api.getDashboard()),
+        attempt(api.getDashboardStatistics()),
+        attempt(api.getRecentActivities()),
+        attempt(api.getUpcomingConsultations()),
       ]);
-      this.setState({
-        dashboardData,
-        statistics,
-        recentActivities: mapItems(activities),
-        upcomingConsultations: mapItems(consultations),
-        isLoading: false,
-        loadFailed,
-        loadFailure,
+      this.setState((state) => {
+        const { values, loads } = applyAttempts(state, state.loads, {
+          dashboardData,
+          statistics,
+          recentActivities: mapAttempt(activities, mapItems),
+          upcomingConsultations: mapAttempt(consultations, mapItems),
+        });
+        return {
+          ...values,
+          loads,
+          isLoading: false,
+          loadFailed: anyFailed(loads),
+          loadFailure: noticeKindOfAttempts([dashboardData, statistics, activities, consultations]),
+        };
       });
     } catch (error) {
       this.setState({ isLoading: false, loadFailed: true, loadFailure: noticeKindOfError(error) });

@@ -24,14 +24,16 @@ import {
   type ReactNode,
 } from 'react';
 import { useScreenHost } from '../../ui/navigation';
+import { SelectedTabPage } from '../../ui/screen_shown';
 import { preloadRoute } from '../../ui/prefetch';
 import { useAuth, usePermissions } from '../../ui/services';
+import { routes } from '../../ui/routes';
 import { AppTheme } from '../../ui/theme/app_theme';
 import { useOpenedController } from '../../lib/use_controller';
 import { nextFrame, yieldToMain } from '../../lib/yield_to_main';
 import AppointmentsScreen from '../appointments/appointments_screen';
 import NotificationsScreen from '../notifications/notifications_screen';
-import { generalFigures, statisticsSource, dashboardOpening } from './dashboard_controller';
+import { generalFigures, loadedStatisticsSource, dashboardOpening } from './dashboard_controller';
 import {
   HomePageFrame,
   ProfileButton,
@@ -59,10 +61,7 @@ export {
 
 /** The general doctor's home page (`_buildDashboardContent`). */
 function DashboardContent({ controller, state }: DashboardPageProps) {
-  const figures = useMemo(
-    () => generalFigures(statisticsSource(state.dashboardData, state.statistics)),
-    [state.dashboardData, state.statistics],
-  );
+  const figures = useMemo(() => generalFigures(loadedStatisticsSource(state)), [state]);
   return (
     <HomePageFrame title="Dashboard" controller={controller} state={state}>
       <WelcomeSection />
@@ -97,25 +96,25 @@ function DashboardContent({ controller, state }: DashboardPageProps) {
           color={AppTheme.primaryColor}
           icon={people}
           label="Patients"
-          onTap={() => controller.open('/patients')}
+          onTap={() => controller.open(routes.patients())}
         />
         <QuickAccessCard
           color={AppTheme.secondaryColor}
           icon={videocam}
           label="Consult"
-          onTap={() => controller.open('/consultations')}
+          onTap={() => controller.open(routes.consultations())}
         />
         <QuickAccessCard
           color={AppTheme.tertiaryColor}
           icon={receipt}
           label="Rx"
-          onTap={() => controller.open('/prescriptions')}
+          onTap={() => controller.open(routes.prescriptions())}
         />
         <QuickAccessCard
           color={AppTheme.warningColor}
           icon={barChart}
           label="Reports"
-          onTap={() => controller.open('/reports')}
+          onTap={() => controller.open(routes.reports())}
         />
       </QuickAccessSection>
       <UpcomingConsultations controller={controller} state={state} />
@@ -131,7 +130,7 @@ function PrescriptionsTab({ controller }: DashboardPageProps) {
       <TabAppBar title="Prescriptions">
         <IonButton
           aria-label="New prescription"
-          onClick={() => controller.open('/prescriptions/create')}
+          onClick={() => controller.open(routes.createPrescription())}
         >
           <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
         </IonButton>
@@ -147,14 +146,14 @@ function PrescriptionsTab({ controller }: DashboardPageProps) {
             Create and manage patient prescriptions. Tap the + button to create a new prescription.
           </p>
           <div className="dashboard-launcher-buttons">
-            <IonButton expand="block" onClick={() => controller.open('/prescriptions/create')}>
+            <IonButton expand="block" onClick={() => controller.open(routes.createPrescription())}>
               <IonIcon slot="start" icon={add} aria-hidden="true" />
               New Prescription
             </IonButton>
             <IonButton
               expand="block"
               fill="outline"
-              onClick={() => controller.open('/prescriptions')}
+              onClick={() => controller.open(routes.prescriptions())}
             >
               <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
               View All Prescriptions
@@ -264,7 +263,7 @@ export default function DashboardScreen() {
   // The prescriptions page leads to the new-prescription form: with the page in view, the
   // form's code is run, so that it opens without waiting for it.
   useEffect(() => {
-    if (selectedKey === 'prescriptions') void preloadRoute('/prescriptions/create');
+    if (selectedKey === 'prescriptions') void preloadRoute(routes.createPrescription());
   }, [selectedKey]);
 
   const onTabKey = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
@@ -288,7 +287,9 @@ export default function DashboardScreen() {
           aria-labelledby={`dashboard-tab-button-${tab.key}`}
           hidden={index !== selected}
         >
-          {index === selected || built.has(tab.key) ? tab.page : null}
+          <SelectedTabPage selected={index === selected}>
+            {index === selected || built.has(tab.key) ? tab.page : null}
+          </SelectedTabPage>
         </div>
       ))}
       <nav

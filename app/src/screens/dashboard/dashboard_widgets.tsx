@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { ListIcon } from '../../components/list_icon';
+import { LogoImage } from '../../components/logo_image';
 import {
   calendar,
   checkmarkCircle,
@@ -18,10 +19,14 @@ import {
   personCircleOutline,
   refresh,
 } from 'ionicons/icons';
-import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { useAuth } from '../../ui/services';
-import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
+import { routes } from '../../ui/routes';
+import { AppTheme } from '../../ui/theme/app_theme';
+import { legibleText, tintStyle } from '../../ui/theme/tint';
+import { useScreenShown } from '../../ui/screen_shown';
 import { ScreenRefresher } from '../../components/screen_refresher';
+import { FigureText, LoadedSection, NotLoadedMark } from '../../components/not_loaded';
 import {
   activityRows,
   consultationRows,
@@ -30,39 +35,12 @@ import {
   type DashboardState,
 } from './dashboard_controller';
 
+const white: [number, number, number] = [255, 255, 255];
+
 /** The controller and its current state, as every page of the shell receives them. */
 export interface DashboardPageProps {
   controller: DashboardController;
   state: DashboardState;
-}
-
-// ---- colours ----
-
-/**
- * A colour for text in `color` that stays readable: `color` itself when it has the
- * contrast on `background`, else the same hue darkened just enough.
- */
-export function legibleText(
-  color: string,
-  background: [number, number, number],
-  ratio = 4.5,
-): string {
-  return legibleColor(color, background, ratio);
-}
-
-const white: [number, number, number] = [255, 255, 255];
-
-/** The colour a 10 %-style tint of `color` shows on the page background. */
-export function tintOverPage(color: string, opacity: number): [number, number, number] {
-  return blend(color, opacity, AppTheme.pageBackground);
-}
-
-/** Style of a surface tinted with `color` at 10 %, laid over `base`, with readable text. */
-export function tintStyle(color: string, base: string = AppTheme.pageBackground): CSSProperties {
-  return {
-    background: AppTheme.withOpacity(color, 0.1),
-    color: legibleText(color, blend(color, 0.1, base)),
-  };
 }
 
 // ---- app bars ----
@@ -71,7 +49,7 @@ export function tintStyle(color: string, base: string = AppTheme.pageBackground)
 function LogoTile() {
   return (
     <span className="dashboard-logo-tile" slot="start">
-      <img src="/assets/images/logo.png" width={28} height={28} alt="" />
+      <LogoImage size={28} alt="" />
     </span>
   );
 }
@@ -79,7 +57,7 @@ function LogoTile() {
 /** The person icon button that opens the profile. */
 export function ProfileButton({ controller }: { controller: DashboardController }) {
   return (
-    <IonButton aria-label="Profile" onClick={() => controller.open('/profile')}>
+    <IonButton aria-label="Profile" onClick={() => controller.open(routes.profile())}>
       <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
     </IonButton>
   );
@@ -108,6 +86,8 @@ export function HomePageFrame({
   state,
   children,
 }: DashboardPageProps & { title: string; children: ReactNode }) {
+  // Shown again (the home screen uncovered, or this tab selected): reloads when stale.
+  useScreenShown(controller);
   return (
     <>
       <IonHeader className="dashboard-app-bar">
@@ -185,7 +165,7 @@ export function StatCard({
       <div className="dashboard-stat-top">
         <ListIcon icon={icon} style={{ color }} />
         <span className="dashboard-stat-value" style={{ color: legibleText(color, white, 3) }}>
-          {value}
+          <FigureText text={value} />
         </span>
       </div>
       <span className="dashboard-stat-label">{label}</span>
@@ -228,30 +208,45 @@ export function UpcomingConsultations({ controller, state }: DashboardPageProps)
     <section className="dashboard-section">
       <div className="dashboard-section-header">
         <SectionHeading>Upcoming Consultations</SectionHeading>
-        <IonButton fill="clear" size="small" onClick={() => controller.open('/consultations')}>
+        <IonButton
+          fill="clear"
+          size="small"
+          onClick={() => controller.open(routes.consultations())}
+        >
           View All
         </IonButton>
       </div>
-      {rows.length === 0 ? (
-        <div className="dashboard-empty-box">No upcoming consultations</div>
-      ) : (
-        <ul className="dashboard-consultation-list">
-          {rows.map((row, index) => (
-            <li key={index} className="dashboard-consultation-row">
-              <span className="dashboard-consultation-avatar" aria-hidden="true">
-                <ListIcon icon={person} />
-              </span>
-              <div className="dashboard-row-text">
-                <span className="dashboard-row-title">{row.name}</span>
-                <span className="dashboard-row-subtitle">
-                  <bdi dir="ltr">{row.when}</bdi>
-                </span>
-              </div>
-              <span className="dashboard-consultation-badge">{row.type}</span>
-            </li>
-          ))}
-        </ul>
-      )}
+      <LoadedSection
+        load={state.loads.upcomingConsultations}
+        notLoaded={
+          <div className="dashboard-empty-box">
+            <NotLoadedMark />
+          </div>
+        }
+      >
+        {() =>
+          rows.length === 0 ? (
+            <div className="dashboard-empty-box">No upcoming consultations</div>
+          ) : (
+            <ul className="dashboard-consultation-list">
+              {rows.map((row, index) => (
+                <li key={index} className="dashboard-consultation-row">
+                  <span className="dashboard-consultation-avatar" aria-hidden="true">
+                    <ListIcon icon={person} />
+                  </span>
+                  <div className="dashboard-row-text">
+                    <span className="dashboard-row-title">{row.name}</span>
+                    <span className="dashboard-row-subtitle">
+                      <bdi dir="ltr">{row.when}</bdi>
+                    </span>
+                  </div>
+                  <span className="dashboard-consultation-badge">{row.type}</span>
+                </li>
+              ))}
+            </ul>
+          )
+        }
+      </LoadedSection>
     </section>
   );
 }
@@ -268,36 +263,50 @@ export function RecentActivities({ state }: DashboardPageProps) {
   return (
     <section className="dashboard-section">
       <SectionHeading>Recent Activities</SectionHeading>
-      <div className="dashboard-activity-box">
-        {rows.length === 0 ? (
-          <div className="dashboard-empty-text">No recent activities</div>
-        ) : (
-          <ul className="dashboard-activity-list">
-            {rows.map((row) => {
-              const look = activityIcons[row.kind];
-              return (
-                <li key={row.key} className="dashboard-activity-row">
-                  <span
-                    className="dashboard-activity-icon"
-                    style={{ background: AppTheme.withOpacity(look.color, 0.1), color: look.color }}
-                    aria-hidden="true"
-                  >
-                    <ListIcon icon={look.icon} />
-                  </span>
-                  <div className="dashboard-row-text">
-                    <span className="dashboard-row-title">
-                      <bdi>{row.title}</bdi>
-                    </span>
-                    <span className="dashboard-row-subtitle">
-                      <bdi dir="ltr">{row.time}</bdi>
-                    </span>
-                  </div>
-                </li>
-              );
-            })}
-          </ul>
+      <LoadedSection
+        load={state.loads.recentActivities}
+        notLoaded={
+          <div className="dashboard-activity-box dashboard-empty-text">
+            <NotLoadedMark />
+          </div>
+        }
+      >
+        {() => (
+          <div className="dashboard-activity-box">
+            {rows.length === 0 ? (
+              <div className="dashboard-empty-text">No recent activities</div>
+            ) : (
+              <ul className="dashboard-activity-list">
+                {rows.map((row) => {
+                  const look = activityIcons[row.kind];
+                  return (
+                    <li key={row.key} className="dashboard-activity-row">
+                      <span
+                        className="dashboard-activity-icon"
+                        style={{
+                          background: AppTheme.withOpacity(look.color, 0.1),
+                          color: look.color,
+                        }}
+                        aria-hidden="true"
+                      >
+                        <ListIcon icon={look.icon} />
+                      </span>
+                      <div className="dashboard-row-text">
+                        <span className="dashboard-row-title">
+                          <bdi>{row.title}</bdi>
+                        </span>
+                        <span className="dashboard-row-subtitle">
+                          <bdi dir="ltr">{row.time}</bdi>
+                        </span>
+                      </div>
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
+          </div>
         )}
-      </div>
+      </LoadedSection>
     </section>
   );
 }

@@ -12,8 +12,10 @@ import {
   water,
 } from 'ionicons/icons';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
+import { routes } from '../../ui/routes';
 import { AppTheme } from '../../ui/theme/app_theme';
-import { ivfFigures, statisticsSource } from './dashboard_controller';
+import { legibleText, tintOverPage } from '../../ui/theme/tint';
+import { ivfFigures, loadedStatisticsSource } from './dashboard_controller';
 import {
   HomePageFrame,
   ProfileButton,
@@ -25,8 +27,6 @@ import {
   TabAppBar,
   UpcomingConsultations,
   WelcomeSection,
-  legibleText,
-  tintOverPage,
   type DashboardPageProps,
 } from './dashboard_widgets';
 
@@ -45,10 +45,7 @@ export const EMBRYOLOGY_TAB = 2;
 
 /** The IVF home page (`_buildIvfDashboardContent`). */
 export function IvfDashboardContent({ controller, state }: DashboardPageProps) {
-  const figures = useMemo(
-    () => ivfFigures(statisticsSource(state.dashboardData, state.statistics)),
-    [state.dashboardData, state.statistics],
-  );
+  const figures = useMemo(() => ivfFigures(loadedStatisticsSource(state)), [state]);
   return (
     <HomePageFrame title="IVF Dashboard" controller={controller} state={state}>
       <WelcomeSection />
@@ -90,13 +87,13 @@ export function IvfDashboardContent({ controller, state }: DashboardPageProps) {
           color={IvfColors.blue}
           icon={snow}
           label="Cryo"
-          onTap={() => controller.open('/cryo-storage')}
+          onTap={() => controller.open(routes.unlisted('/cryo-storage'))}
         />
         <QuickAccessCard
           color={AppTheme.secondaryColor}
           icon={people}
           label="Patients"
-          onTap={() => controller.open('/patients')}
+          onTap={() => controller.open(routes.patients())}
         />
       </QuickAccessSection>
       <UpcomingConsultations controller={controller} state={state} />

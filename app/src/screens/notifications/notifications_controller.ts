@@ -1,14 +1,3 @@
-import {
-  calendarOutline,
-  chatbubbleOutline,
-  flaskOutline,
-  notificationsOutline,
-  personOutline,
-  receiptOutline,
-  timeOutline,
-  warningOutline,
-} from 'ionicons/icons';
-import { AppTheme } from '../../ui/theme/app_theme';
 import { asJsonMap, jsonText, readInt, type JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
@@ -19,36 +8,6 @@ import { ApiService, errorText } from '../../services/api_service';
 // ---------------------------------------------------------------------------------------
 // Rules shared by the controller and the view
 // ---------------------------------------------------------------------------------------
-
-export interface NotificationTypeStyle {
-  icon: string;
-  /** Palette colour as #RRGGBB. */
-  color: string;
-}
-
-const typeStyles: ReadonlyArray<[readonly string[], NotificationTypeStyle]> = [
-  [
-    ['appointment', 'appointment_booked', 'appointment_confirmed', 'appointment_cancelled'],
-    { icon: calendarOutline, color: AppTheme.primaryColor },
-  ],
-  [['reminder'], { icon: timeOutline, color: AppTheme.warningColor }],
-  [['lab', 'lab_result'], { icon: flaskOutline, color: AppTheme.infoColor }],
-  [['prescription'], { icon: receiptOutline, color: AppTheme.tertiaryColor }],
-  [['message'], { icon: chatbubbleOutline, color: AppTheme.secondaryColor }],
-  [['patient', 'patient_assigned'], { icon: personOutline, color: AppTheme.primaryColor }],
-  [['alert', 'urgent'], { icon: warningOutline, color: AppTheme.errorColor }],
-];
-const generalStyle: NotificationTypeStyle = {
-  icon: notificationsOutline,
-  color: AppTheme.primaryColor,
-};
-
-/** Icon and colour of a card by its "type" (exact comparison; missing means "general"). */
-export function notificationTypeStyle(type: unknown): NotificationTypeStyle {
-  if (typeof type !== 'string') return generalStyle;
-  for (const [types, style] of typeStyles) if (types.includes(type)) return style;
-  return generalStyle;
-}
 
 /** Read exactly when "is_read" is the boolean true; 1, "true", null or missing are unread. */
 export function isRead(notification: JsonMap): boolean {

@@ -1,7 +1,17 @@
 import { IonRippleEffect } from '@ionic/react';
-import { trash } from 'ionicons/icons';
+import {
+  calendarOutline,
+  chatbubbleOutline,
+  flaskOutline,
+  notificationsOutline,
+  personOutline,
+  receiptOutline,
+  timeOutline,
+  warningOutline,
+  trash,
+} from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
-import { toneStyle } from '../../ui/theme/app_theme';
+import { AppTheme, toneStyle } from '../../ui/theme/app_theme';
 import { ListIcon } from '../../components/list_icon';
 import type { JsonMap } from '../../lib/json';
 import {
@@ -14,9 +24,38 @@ import {
 import {
   isRead,
   notificationTexts,
-  notificationTypeStyle,
   type NotificationsController,
 } from './notifications_controller';
+
+export interface NotificationTypeStyle {
+  icon: string;
+  /** Palette colour as #RRGGBB. */
+  color: string;
+}
+
+const typeStyles: ReadonlyArray<[readonly string[], NotificationTypeStyle]> = [
+  [
+    ['appointment', 'appointment_booked', 'appointment_confirmed', 'appointment_cancelled'],
+    { icon: calendarOutline, color: AppTheme.primaryColor },
+  ],
+  [['reminder'], { icon: timeOutline, color: AppTheme.warningColor }],
+  [['lab', 'lab_result'], { icon: flaskOutline, color: AppTheme.infoColor }],
+  [['prescription'], { icon: receiptOutline, color: AppTheme.tertiaryColor }],
+  [['message'], { icon: chatbubbleOutline, color: AppTheme.secondaryColor }],
+  [['patient', 'patient_assigned'], { icon: personOutline, color: AppTheme.primaryColor }],
+  [['alert', 'urgent'], { icon: warningOutline, color: AppTheme.errorColor }],
+];
+const generalStyle: NotificationTypeStyle = {
+  icon: notificationsOutline,
+  color: AppTheme.primaryColor,
+};
+
+/** Icon and colour of a card by its "type" (exact comparison; missing means "general"). */
+export function notificationTypeStyle(type: unknown): NotificationTypeStyle {
+  if (typeof type !== 'string') return generalStyle;
+  for (const [types, style] of typeStyles) if (types.includes(type)) return style;
+  return generalStyle;
+}
 
 /** How long a row takes to slide shut (its transition, and a little more). */
 const CLOSE_MS = 600;

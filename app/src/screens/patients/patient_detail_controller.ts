@@ -1,15 +1,24 @@
 import { SubmitKey } from '../../lib/submit_key';
 import { formatDateTime } from '../../lib/date_format';
-import { AppTheme } from '../../ui/theme/app_theme';
 import { type JsonMap, isJsonMap, jsonText, jsonTypeName, pick } from '../../lib/json';
+import {
+  anyFailed,
+  applyAttempts,
+  attempt,
+  mapAttempt,
+  pendingSections,
+  type SectionLoads,
+} from '../../lib/section_load';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
-import { Patient } from '../../models/patient';
+import { Patient, type PatientId } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiError, ApiService, errorText } from '../../services/api_service';
-import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
-
-export { parsePatientId } from '../../models/patient';
+import {
+  type NoticeKind,
+  noticeKindOfAttempts,
+  noticeKindOfError,
+} from '../../services/http_client';
 
 export type PatientDetailTab = 'overview' | 'history' | 'documents' | 'notes';
 
@@ -46,16 +55,26 @@ export interface PatientDetailState {
   noteCategory: NoteCategory;
   /** A note is being sent; "Save Note" is disabled meanwhile. */
   isSavingNote: boolean;
-  /** One of the last load's requests failed (a failed list shows as empty). */
+  /**
+   * One of the last load's requests failed: a list loaded before stays, one never loaded
+   * shows as not loaded.
+   */
   loadFailed: boolean;
   /** What happened to the first request of the last load that failed. */
   loadFailure: NoticeKind | null;
+  /** Which of the three lists of the record have been loaded (see `SectionLoad`). */
+  loads: SectionLoads<PatientRecordList>;
   /**
    * The service has no such patient for this doctor (404, 403, or no usable id in the page
    * address); only meaningful while no patient has been loaded.
    */
   patientNotFound: boolean;
 }
+
+/** The record's lists, each the answer of one request. */
+export type PatientRecordList = 'medicalHistory' | 'documents' | 'notes';
+
+const PATIENT_RECORD_LISTS: readonly PatientRecordList[] = ['medicalHistory', 'documents', 'notes'];
 
 /** What the screen shows when there is no patient to show after a load. */
 export type PatientUnavailable = 'notFound' | 'failed' | undefined;
@@ -99,14 +118,14 @@ function textOf(entry: JsonMap, keys: string | readonly string[]): string | unde
  */
 export class PatientDetailController extends ScreenController<PatientDetailState> {
   readonly apiService: ApiService;
-  /** `undefined` when the page address held no usable id. */
-  readonly patientId: number | undefined;
+  /** Null when the page address held no usable id. */
+  readonly patientId: PatientId | null;
   /** Counts the sheet's openings, so a late save closes only the opening it came from. */
   private noteSheetOpening = 0;
   /** The Idempotency-Key of the note being saved (kept across its retries). */
   private readonly noteKey = new SubmitKey();
 
-  constructor(host: ScreenHost, patientId: number | undefined) {
+  constructor(host: ScreenHost, patientId: PatientId | null) {
     super(
       {
         patient: undefined,
@@ -121,12 +140,12 @@ export class PatientDetailController extends ScreenController<PatientDetailState
         isSavingNote: false,
         loadFailed: false,
         loadFailure: null,
+        loads: pendingSections(PATIENT_RECORD_LISTS),
         patientNotFound: false,
       },
       host,
     );
-    this.patientId =
-      patientId !== undefined && Number.isSafeInteger(patientId) ? patientId : undefined;
+    this.patientId = patientId;
     this.apiService = new ApiService(this.host.session);
   }
 
@@ -145,44 +164,40 @@ export class PatientDetailController extends ScreenController<PatientDetailState
   }
 
   /**
-   * Loads the record, history, documents and notes together. The last three each fall
-   * back to an empty list; a failed patient request fails the whole load, which then only
+   * Loads the record, history, documents and notes together. A list whose request fails
+   * keeps what it loaded before (never loaded, it shows as not loaded); a failed patient request fails the whole load, which then only
    * clears the loading flag and leaves everything else as it was. Either way `loadFailed`
    * tells the view that what it shows is not the whole answer.
    */
   async _loadPatientData(): Promise<void> {
     this.setState({ isLoading: true });
-    let listFailed = false;
-    let listFailure: NoticeKind | null = null;
     try {
       const id = this.requirePatientId();
-      const fallback = (request: Promise<unknown[]>): Promise<unknown[]> =>
-        request.catch((error: unknown) => {
-          listFailed = true;
-          listFailure ??= noticeKindOfError(error);
-          return [];
-        });
       // All four are waited for, also when the patient request fails early.
       const [patientResult, history, documents, notes] = await Promise.all([
-        this.apiService.getPatient(id).then(
-          (value) => ({ ok: true as const, value }),
-          (error: unknown) => ({ ok: false as const, error }),
-        ),
-        fallback(this.apiService.getPatientMedicalHistory(id)),
-        fallback(this.apiService.getPatientDocuments(id)),
-        fallback(this.apiService.getPatientNotes(id)),
+        attempt(this.apiService.getPatient(id)),
+        attempt(this.apiService.getPatientMedicalHistory(id)),
+        attempt(this.apiService.getPatientDocuments(id)),
+        attempt(this.apiService.getPatientNotes(id)),
       ]);
       if (!patientResult.ok) throw patientResult.error;
       const patient = Patient.fromJson(patientResult.value);
-      this.setState({
-        patient,
-        medicalHistory: mapList(history, 'medical history'),
-        documents: mapList(documents, 'documents'),
-        notes: mapList(notes, 'notes'),
-        isLoading: false,
-        loadFailed: listFailed,
-        loadFailure: listFailure,
-        patientNotFound: false,
+      const outcomes = {
+        medicalHistory: mapAttempt(history, (items) => mapList(items, 'medical history')),
+        documents: mapAttempt(documents, (items) => mapList(items, 'documents')),
+        notes: mapAttempt(notes, (items) => mapList(items, 'notes')),
+      };
+      this.setState((state) => {
+        const { values, loads } = applyAttempts(state, state.loads, outcomes);
+        return {
+          ...values,
+          loads,
+          patient,
+          isLoading: false,
+          loadFailed: anyFailed(loads),
+          loadFailure: noticeKindOfAttempts([history, documents, notes]),
+          patientNotFound: false,
+        };
       });
     } catch (error) {
       log(`[PatientDetail] Error: ${errorText(error)}`);
@@ -243,6 +258,9 @@ export class PatientDetailController extends ScreenController<PatientDetailState
       if (this.mounted) this.host.showMessage('Failed to add note', { durationMs: 4000 });
       return;
     }
+    if (this.patientId !== null) {
+      this.publishChange({ kind: 'note-added', patientId: this.patientId });
+    }
     this.noteKey.settle();
     if (!this.mounted) return;
     this.setState({
@@ -253,11 +271,11 @@ export class PatientDetailController extends ScreenController<PatientDetailState
     this.host.showMessage('Note added successfully', { durationMs: 4000 });
   }
 
-  private requirePatientId(): string {
-    if (this.patientId === undefined) {
+  private requirePatientId(): PatientId {
+    if (this.patientId === null) {
       throw new InvalidPatientId('Invalid patient id in the page address');
     }
-    return String(this.patientId);
+    return this.patientId;
   }
 }
 
@@ -265,7 +283,8 @@ export class PatientDetailController extends ScreenController<PatientDetailState
 
 export type OverviewSection =
   | { kind: 'info'; title: string; rows: ReadonlyArray<readonly [label: string, value: string]> }
-  | { kind: 'tags'; title: string; items: readonly string[]; color: string };
+  /** `alert`: a list the doctor must not miss (allergies). */
+  | { kind: 'tags'; title: string; items: readonly string[]; alert: boolean };
 
 const NA = 'N/A';
 
@@ -303,7 +322,7 @@ export function overviewSections(patient: Patient): OverviewSection[] {
     },
     _buildTagsCard('Medical Conditions', patient.medicalConditions),
     _buildTagsCard('Current Medications', patient.currentMedications),
-    _buildTagsCard('Allergies', patient.allergies, { color: AppTheme.errorColor }),
+    _buildTagsCard('Allergies', patient.allergies, { alert: true }),
     {
       kind: 'info',
       title: 'Emergency Contact',
@@ -316,40 +335,9 @@ export function overviewSections(patient: Patient): OverviewSection[] {
 export function _buildTagsCard(
   title: string,
   items: readonly string[] | undefined,
-  { color = AppTheme.primaryColor }: { color?: string } = {},
+  { alert = false }: { alert?: boolean } = {},
 ): OverviewSection {
-  return { kind: 'tags', title, items: items ?? [], color };
-}
-
-/** Colour of a treatment's status, compared without regard to case. */
-export function _getStatusColor(status: string | undefined): string {
-  switch (status?.toLowerCase()) {
-    case 'completed':
-    case 'successful':
-      return AppTheme.successColor;
-    case 'in_progress':
-    case 'ongoing':
-      return AppTheme.infoColor;
-    case 'cancelled':
-    case 'failed':
-      return AppTheme.errorColor;
-    default:
-      return AppTheme.primaryColor;
-  }
-}
-
-/** Colour of a note's category, compared without regard to case. */
-export function _getCategoryColor(category: string | undefined): string {
-  switch (category?.toLowerCase()) {
-    case 'clinical':
-      return AppTheme.primaryColor;
-    case 'personal':
-      return AppTheme.secondaryColor;
-    case 'follow_up':
-      return AppTheme.warningColor;
-    default:
-      return AppTheme.infoColor;
-  }
+  return { kind: 'tags', title, items: items ?? [], alert };
 }
 
 /** A date or time of an entry as the doctor reads it (see `formatDateTime`). */
@@ -361,7 +349,6 @@ export interface HistoryEntryView {
   title: string;
   /** As received (not upper-cased); "N/A" when absent. */
   status: string;
-  statusColor: string;
   started: string;
   outcome: string | undefined;
 }
@@ -372,7 +359,6 @@ export function historyEntryView(entry: JsonMap): HistoryEntryView {
   return {
     title: textOf(entry, ['cycle_type', 'type']) ?? 'Treatment',
     status: status ?? NA,
-    statusColor: _getStatusColor(status),
     started: `Started: ${shownTime(textOf(entry, 'start_date')) ?? NA}`,
     outcome: outcome === undefined ? undefined : `Outcome: ${outcome}`,
   };
@@ -413,7 +399,8 @@ export function dialableNumber(phone: string | undefined): string | undefined {
 export interface NoteEntryView {
   /** The category upper-cased (underscores kept), or "NOTE". */
   badge: string;
-  color: string;
+  /** As received; the badge's colour follows it. */
+  category: string | undefined;
   date: string;
   body: string;
   signature: string | undefined;
@@ -424,7 +411,7 @@ export function noteEntryView(entry: JsonMap): NoteEntryView {
   const doctor = textOf(entry, 'doctor_name');
   return {
     badge: category === undefined ? 'NOTE' : category.toUpperCase(),
-    color: _getCategoryColor(category),
+    category,
     date: shownTime(textOf(entry, 'created_at')) ?? '',
     body: textOf(entry, ['note', 'content']) ?? '',
     signature: doctor === undefined ? undefined : `- Dr. ${doctor}`,
@@ -432,7 +419,7 @@ export function noteEntryView(entry: JsonMap): NoteEntryView {
 }
 
 /** How a patient's record is made (from the id in its address) and starts loading. */
-export const patientDetailOpening: ScreenOpening<PatientDetailController, number | undefined> = {
+export const patientDetailOpening: ScreenOpening<PatientDetailController, PatientId | null> = {
   create: (host, patientId) => new PatientDetailController(host, patientId),
   start: (controller) => controller.start(),
 };

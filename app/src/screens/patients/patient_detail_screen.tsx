@@ -30,16 +30,16 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { useParams } from 'react-router-dom';
 import { useScreenHost } from '../../ui/navigation';
 import { AppTheme, blend, legibleColor } from '../../ui/theme/app_theme';
 import { ServerNotice } from '../../components/page_states';
+import { LoadedSection } from '../../components/not_loaded';
 import { WindowedList } from '../../components/windowed_list';
 import type { JsonMap } from '../../lib/json';
 import type { ScreenHost } from '../../lib/screen_controller';
 import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
-import type { Patient } from '../../models/patient';
+import type { Patient, PatientId } from '../../models/patient';
 import {
   dialableNumber,
   documentEntryView,
@@ -48,7 +48,6 @@ import {
   noteCategoryLabel,
   noteEntryView,
   overviewSections,
-  parsePatientId,
   patientUnavailable,
   PATIENT_DETAIL_TABS,
   PatientDetailController,
@@ -61,15 +60,11 @@ import './patient_detail_screen.css';
 
 export { PatientDetailController } from './patient_detail_controller';
 
-/** The patient record, opened from the patients list with the patient's id in the address. */
-export default function PatientDetailScreen() {
-  const { id } = useParams<{ id: string }>();
-  const patientId = parsePatientId(id);
-  // A new state object for each patient, should the same page show another id.
-  return <PatientDetailView key={id ?? ''} patientId={patientId} />;
-}
-
-function PatientDetailView({ patientId }: { patientId: number | undefined }) {
+/**
+ * The patient record, opened from the patients list with the patient's id in the address;
+ * null for an address whose id names no patient.
+ */
+export default function PatientDetailScreen({ patientId }: { patientId: PatientId | null }) {
   const host = useScreenHost();
   const [controller, state] = useOpenedController(patientDetailOpening, host, patientId);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -203,11 +198,23 @@ function TabPage({
     case 'overview':
       return _buildOverviewTab(state.patient);
     case 'history':
-      return _buildHistoryTab(state.medicalHistory, scrollParent);
+      return (
+        <LoadedSection load={state.loads.medicalHistory}>
+          {() => _buildHistoryTab(state.medicalHistory, scrollParent)}
+        </LoadedSection>
+      );
     case 'documents':
-      return _buildDocumentsTab(state.documents, scrollParent, host);
+      return (
+        <LoadedSection load={state.loads.documents}>
+          {() => _buildDocumentsTab(state.documents, scrollParent, host)}
+        </LoadedSection>
+      );
     case 'notes':
-      return _buildNotesTab(state.notes, scrollParent);
+      return (
+        <LoadedSection load={state.loads.notes}>
+          {() => _buildNotesTab(state.notes, scrollParent)}
+        </LoadedSection>
+      );
   }
 }
 
@@ -284,7 +291,7 @@ function renderTags(section: Extract<OverviewSection, { kind: 'tags' }>) {
             <li
               key={`${index}-${item}`}
               className="patient-detail-tag"
-              style={{ background: AppTheme.withOpacity(section.color, 0.1), color: section.color }}
+              style={tagsStyle(tagsColor(section.alert))}
             >
               {item}
             </li>
@@ -344,6 +351,46 @@ function LazyList({
   );
 }
 
+/** Colour of a treatment's status, compared without regard to case. */
+export function _getStatusColor(status: string | undefined): string {
+  switch (status?.toLowerCase()) {
+    case 'completed':
+    case 'successful':
+      return AppTheme.successColor;
+    case 'in_progress':
+    case 'ongoing':
+      return AppTheme.infoColor;
+    case 'cancelled':
+    case 'failed':
+      return AppTheme.errorColor;
+    default:
+      return AppTheme.primaryColor;
+  }
+}
+
+/** Colour of a note's category, compared without regard to case. */
+export function _getCategoryColor(category: string | undefined): string {
+  switch (category?.toLowerCase()) {
+    case 'clinical':
+      return AppTheme.primaryColor;
+    case 'personal':
+      return AppTheme.secondaryColor;
+    case 'follow_up':
+      return AppTheme.warningColor;
+    default:
+      return AppTheme.infoColor;
+  }
+}
+
+/** The tags of a section: red for a list the doctor must not miss, else navy. */
+export function tagsColor(alert: boolean): string {
+  return alert ? AppTheme.errorColor : AppTheme.primaryColor;
+}
+
+function tagsStyle(color: string): CSSProperties {
+  return { background: AppTheme.withOpacity(color, 0.1), color };
+}
+
 /** A badge tinted with `color` on a white card; its text is darkened where needed for AA. */
 function badgeStyle(color: string): CSSProperties {
   return {
@@ -368,7 +415,10 @@ function _buildHistoryTab(history: readonly JsonMap[], scrollParent: HTMLElement
               <h3 className="patient-detail-entry-title">
                 <bdi>{view.title}</bdi>
               </h3>
-              <span className="patient-detail-badge" style={badgeStyle(view.statusColor)}>
+              <span
+                className="patient-detail-badge"
+                style={badgeStyle(_getStatusColor(view.status))}
+              >
                 {view.status}
               </span>
             </div>
@@ -452,7 +502,7 @@ function _buildNotesTab(notes: readonly JsonMap[], scrollParent: HTMLElement | n
             <div className="patient-detail-entry-top">
               <span
                 className="patient-detail-badge patient-detail-category"
-                style={badgeStyle(view.color)}
+                style={badgeStyle(_getCategoryColor(view.category))}
               >
                 {view.badge}
               </span>

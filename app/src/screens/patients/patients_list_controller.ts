@@ -1,11 +1,13 @@
 import { isJsonMap, type JsonMap } from '../../lib/json';
+import { afterRequest, type SectionLoad } from '../../lib/section_load';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
 import { nextFrame, yieldToMain } from '../../lib/yield_to_main';
-import { Patient } from '../../models/patient';
+import { parsePatientId, Patient } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
 import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
+import { routes } from '../../ui/routes';
 
 // ---------------------------------------------------------------------------------------
 // State and operations
@@ -75,6 +77,8 @@ export interface PatientsListState {
   loadFailed: boolean;
   /** What happened to the last load that failed. */
   loadFailure: NoticeKind | null;
+  /** Whether the list has been loaded (see `SectionLoad`). */
+  load: SectionLoad;
 }
 
 const initialState: PatientsListState = {
@@ -89,6 +93,7 @@ const initialState: PatientsListState = {
   isFilterSheetOpen: false,
   loadFailed: false,
   loadFailure: null,
+  load: 'pending',
 };
 
 /**
@@ -238,7 +243,7 @@ export class PatientsListController extends ScreenController<PatientsListState> 
   /** Opens the patient's record; the list is not reloaded on return. */
   openPatient(patient: Patient): void {
     if (!this.mounted) return;
-    this.host.push('/patients/' + String(patient.id));
+    this.host.push(routes.patient(parsePatientId(patient.id)));
   }
 
   // ---- loading ----
@@ -268,17 +273,19 @@ export class PatientsListController extends ScreenController<PatientsListState> 
         hasMore: hasMorePages(answer),
         isLoading: false,
         loadFailed: false,
+        load: 'loaded',
       });
     } catch (error) {
       log(`[Patients] Error: ${errorText(error)}`);
       if (generation !== this.listGeneration) return;
       // The previous list stays, and with it the number of its last page.
-      this.setState({
+      this.setState((state) => ({
         isLoading: false,
         currentPage: this.shown.pages,
         loadFailed: true,
         loadFailure: noticeKindOfError(error),
-      });
+        load: afterRequest(state.load, false),
+      }));
     }
   }
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { WindowedList } from '../../components/windowed_list';
 import { useScreenHost } from '../../ui/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
+import { hasData } from '../../lib/section_load';
 import { useOpenedController } from '../../lib/use_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import { Patient } from '../../models/patient';
@@ -136,7 +137,8 @@ export default function PatientsListScreen() {
             </div>
           )
         ) : (
-          _buildEmptyState(state.searchText)
+          // A list never loaded: the notice stands in its place, not "No patients found".
+          hasData(state.load) && _buildEmptyState(state.searchText)
         )}
       </IonContent>
       <FilterSheet

@@ -4,32 +4,9 @@ import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import { Patient } from '../../models/patient';
 import { log } from '../../platform/log';
 import { ApiError, ApiService, errorText } from '../../services/api_service';
-import { isBlank, localIsoDate } from './prescriptions_controller';
-
-// ---- route arguments ----
-
-export interface PrescriptionArguments {
-  patientId: number | undefined;
-  patientName: string | undefined;
-  appointmentId: number | undefined;
-}
-
-/** A record id: a whole number above 0 (an appointment without a patient carries 0). */
-function idOf(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
-}
-
-/** "patient_id", "patient_name" and "appointment_id" of the route's argument map. */
-export function readPrescriptionArguments(
-  args: Readonly<Record<string, unknown>> | undefined,
-): PrescriptionArguments {
-  const name = args?.['patient_name'];
-  return {
-    patientId: idOf(args?.['patient_id']),
-    patientName: typeof name === 'string' ? name : undefined,
-    appointmentId: idOf(args?.['appointment_id']),
-  };
-}
+import type { CreatePrescriptionArgs } from '../../ui/routes';
+import { localIsoDate } from '../../lib/date_format';
+import { isBlank } from '../../lib/text';
 
 // ---- dates ----
 
@@ -185,8 +162,11 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private searchSequence = 0;
 
-  constructor(host: ScreenHost, args?: Readonly<Record<string, unknown>>, now: Date = new Date()) {
-    const { patientId, patientName, appointmentId } = readPrescriptionArguments(args);
+  /** `args`: what the route was opened with (the patient and appointment, or none). */
+  constructor(host: ScreenHost, args?: CreatePrescriptionArgs, now: Date = new Date()) {
+    const patientId = args?.patientId ?? undefined;
+    const patientName = args?.patientName ?? undefined;
+    const appointmentId = args?.appointmentId ?? undefined;
     const choosesPatient = patientId === undefined;
     super(
       {
@@ -380,6 +360,7 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
       return;
     }
     this.submitKey.settle();
+    this.publishChange({ kind: 'prescription-created', patientId });
     if (!this.mounted) return;
     this.host.showMessage('Prescription created successfully', {
       color: 'success',

@@ -23,7 +23,8 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useRouteArguments, useScreenHost } from '../../ui/navigation';
+import { useScreenHost } from '../../ui/navigation';
+import type { CreatePrescriptionArgs } from '../../ui/routes';
 import { useLocale } from '../../ui/services';
 import { ListIcon } from '../../components/list_icon';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -36,7 +37,7 @@ import {
   type CreatePrescriptionState,
 } from './create_prescription_controller';
 import { _buildSection, MedicationForm, PatientPicker } from './create_prescription_widgets';
-import { localIsoDate } from './prescriptions_controller';
+import { localIsoDate } from '../../lib/date_format';
 import './create_prescription_screen.css';
 
 export { CreatePrescriptionController } from './create_prescription_controller';
@@ -96,9 +97,8 @@ function StartDatePicker({
 }
 
 /** The full form for one prescription; opened with the patient and appointment, or none. */
-export default function CreatePrescriptionScreen() {
+export default function CreatePrescriptionScreen({ args }: { args: CreatePrescriptionArgs }) {
   const host = useScreenHost();
-  const args = useRouteArguments();
   const [controller, state] = useController<CreatePrescriptionState, CreatePrescriptionController>(
     () => new CreatePrescriptionController(host, args),
     (created) => void created.start(),
@@ -215,6 +215,7 @@ export default function CreatePrescriptionScreen() {
             expand="block"
             type="submit"
             className="create-rx-submit"
+            data-message-anchor
             aria-label="Create Prescription"
             disabled={state.isSubmitting}
             aria-busy={state.isSubmitting}

@@ -44,6 +44,7 @@ function Field({
   value,
   error,
   numeric,
+  wide,
   maxLength,
   onChange,
 }: {
@@ -52,12 +53,14 @@ function Field({
   value: string;
   error: string | undefined;
   numeric?: boolean;
+  /** Takes the larger share of its row, so its hint is shown whole. */
+  wide?: boolean;
   maxLength: number;
   onChange: (value: string) => void;
 }) {
   return (
     <IonInput
-      className={'app-field create-rx-field' + invalid(error)}
+      className={'app-field create-rx-field' + (wide ? ' is-wide' : '') + invalid(error)}
       label={label}
       labelPlacement="floating"
       fill="outline"
@@ -142,6 +145,7 @@ export function MedicationForm({
           hint="e.g., After meals"
           value={item.instructions}
           error={undefined}
+          wide
           maxLength={500}
           onChange={set('instructions')}
         />

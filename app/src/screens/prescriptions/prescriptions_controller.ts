@@ -1,9 +1,11 @@
 import { SubmitKey } from '../../lib/submit_key';
-import { AppTheme } from '../../ui/theme/app_theme';
-import { formatDateTime } from '../../lib/date_format';
+import { formatDateTime, localIsoDate } from '../../lib/date_format';
 import type { JsonMap } from '../../lib/json';
+import { afterRequest, type SectionLoad } from '../../lib/section_load';
+import { isBlank } from '../../lib/text';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
+import { parsePatientId } from '../../models/patient';
 import { Medication, Prescription } from '../../models/prescription';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
@@ -21,30 +23,6 @@ export const PRESCRIPTION_FILTERS: ReadonlyArray<{ label: string; value: string 
 
 /** How many medication lines a card shows before "+N more". */
 export const CARD_MEDICATION_LINES = 3;
-
-export interface PrescriptionBadge {
-  /** Palette colour as #RRGGBB. */
-  color: string;
-  /** The status upper-cased, nothing else changed ("in_progress" → "IN_PROGRESS"). */
-  label: string;
-}
-
-/** Colour (from the lower-cased status) and label of a prescription's status badge. */
-export function _buildStatusBadge(status: string): PrescriptionBadge {
-  const label = status.toUpperCase();
-  switch (status.toLowerCase()) {
-    case 'active':
-      return { color: AppTheme.successColor, label };
-    case 'draft':
-      return { color: AppTheme.warningColor, label };
-    case 'completed':
-      return { color: AppTheme.infoColor, label };
-    case 'cancelled':
-      return { color: AppTheme.errorColor, label };
-    default:
-      return { color: AppTheme.primaryColor, label };
-  }
-}
 
 /** The patient as the card and the send question name them. */
 export function cardPatientName(prescription: Prescription): string {
@@ -102,17 +80,6 @@ export function sendQuestion(prescription: Prescription): string {
 /** A present text that is not empty ("" counts as absent where the screens say so). */
 export function hasText(value: string | undefined): value is string {
   return value !== undefined && value !== '';
-}
-
-/** Text made only of blanks counts as empty. */
-export function isBlank(text: string | undefined): boolean {
-  return text === undefined || text.trim() === '';
-}
-
-/** A local date as YYYY-MM-DD (the local calendar day, not the UTC one). */
-export function localIsoDate(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** The list of a paged answer: its "data" decoded; absent or null is an empty list. */
@@ -188,6 +155,8 @@ export interface PrescriptionsState {
   loadFailed: boolean;
   /** What happened to the last load that failed. */
   loadFailure: NoticeKind | null;
+  /** Whether the list has been loaded (see `SectionLoad`). */
+  load: SectionLoad;
   /** The prescription in the details sheet, as it was when the sheet opened. */
   detailsPrescription: Prescription | undefined;
   /** The prescription the send confirmation asks about, while it is shown. */
@@ -221,6 +190,11 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
   /** The Idempotency-Key of the sheet's create (kept across its retries). */
   private readonly submitKey = new SubmitKey();
   private answerSend: ((yes: boolean) => void) | undefined;
+  /**
+   * Prescriptions whose send request is on its way: asking to send one of them again
+   * (the sheet closed and reopened meanwhile) does nothing until the answer is in.
+   */
+  private readonly sending = new Set<number>();
 
   constructor(host: ScreenHost) {
     super(
@@ -230,6 +204,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
         selectedStatus: 'all',
         loadFailed: false,
         loadFailure: null,
+        load: 'pending',
         detailsPrescription: undefined,
         sendConfirmation: undefined,
         isCreateSheetOpen: false,
@@ -242,6 +217,16 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
       host,
     );
     this.apiService = new ApiService(this.host.session);
+    this.reloadWhenShownAfter(
+      (change) => change.kind === 'prescription-created' || change.kind === 'prescription-sent',
+      () => this._loadPrescriptions(),
+      () => {
+        const { detailsPrescription, sendConfirmation, isCreateSheetOpen } = this.state;
+        return (
+          detailsPrescription !== undefined || sendConfirmation !== undefined || isCreateSheetOpen
+        );
+      },
+    );
   }
 
   /** Runs when the screen is first shown. */
@@ -260,11 +245,16 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
       );
       const prescriptions = decodePrescriptions(answer);
       if (sequence !== this.loadSequence) return;
-      this.setState({ prescriptions, isLoading: false, loadFailed: false });
+      this.setState({ prescriptions, isLoading: false, loadFailed: false, load: 'loaded' });
     } catch (error) {
       log(`[Prescriptions] Error: ${errorText(error)}`);
       if (sequence !== this.loadSequence || !this.mounted) return;
-      this.setState({ isLoading: false, loadFailed: true, loadFailure: noticeKindOfError(error) });
+      this.setState((state) => ({
+        isLoading: false,
+        loadFailed: true,
+        loadFailure: noticeKindOfError(error),
+        load: afterRequest(state.load, false),
+      }));
       this.host.showMessage('Could not load prescriptions', { ...MESSAGE, color: 'danger' });
     }
   }
@@ -297,18 +287,23 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
 
   /** Asks first; only "Send" sends. */
   async _sendPrescription(prescription: Prescription): Promise<void> {
-    if (this.answerSend !== undefined) return;
+    const { id } = prescription;
+    if (this.answerSend !== undefined || this.sending.has(id)) return;
     const yes = await new Promise<boolean>((resolve) => {
       this.answerSend = resolve;
       this.setState({ sendConfirmation: prescription });
     });
-    if (!yes || !this.mounted) return;
+    if (!yes || !this.mounted || this.sending.has(id)) return;
+    this.sending.add(id);
     try {
-      await this.apiService.sendPrescription(String(prescription.id));
+      await this.apiService.sendPrescription(String(id));
     } catch {
       if (this.mounted) this.host.showMessage('Failed to send prescription', MESSAGE);
       return;
+    } finally {
+      this.sending.delete(id);
     }
+    this.publishChange({ kind: 'prescription-sent', prescriptionId: prescription.id });
     if (!this.mounted) return;
     this.host.showMessage('Prescription sent successfully', MESSAGE);
     await this._loadPrescriptions();
@@ -418,6 +413,10 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
     }
     this.creating = false;
     this.submitKey.settle();
+    this.publishChange({
+      kind: 'prescription-created',
+      patientId: parsePatientId(sheetPatientId.trim()) ?? undefined,
+    });
     if (!this.mounted) return;
     this.setState({
       isCreating: false,

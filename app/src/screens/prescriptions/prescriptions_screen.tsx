@@ -14,8 +14,10 @@ import { add, checkmark, receiptOutline, refresh } from 'ionicons/icons';
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import type { Prescription } from '../../models/prescription';
 import { useScreenHost } from '../../ui/navigation';
+import { useScreenShown } from '../../ui/screen_shown';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
+import { hasData } from '../../lib/section_load';
 import { useOpenedController } from '../../lib/use_controller';
 import {
   PRESCRIPTION_FILTERS,
@@ -112,6 +114,8 @@ function PrescriptionList({
 
 function _buildBody(controller: PrescriptionsController, state: PrescriptionsState): ReactNode {
   if (state.isLoading) return <LoadingView label="Loading prescriptions" />;
+  // A list never loaded: the notice stands in its place, not "No prescriptions found".
+  if (!hasData(state.load)) return null;
   if (state.prescriptions.length === 0) return _buildEmptyState(controller);
   return <PrescriptionList controller={controller} prescriptions={state.prescriptions} />;
 }
@@ -120,6 +124,7 @@ function _buildBody(controller: PrescriptionsController, state: PrescriptionsSta
 export default function PrescriptionsScreen() {
   const host = useScreenHost();
   const [controller, state] = useOpenedController(prescriptionsOpening, host);
+  useScreenShown(controller);
 
   const listShown = !state.isLoading && state.prescriptions.length > 0;
   const confirming = state.sendConfirmation;

@@ -20,10 +20,9 @@ import {
   sendOutline,
 } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { toneStyle } from '../../ui/theme/app_theme';
+import { AppTheme, toneStyle } from '../../ui/theme/app_theme';
 import type { Medication, Prescription } from '../../models/prescription';
 import {
-  _buildStatusBadge as badgeOf,
   canEditPrescription,
   cardMedications,
   cardPatientName,
@@ -37,8 +36,32 @@ import {
 import { CardButton } from '../../components/card_button';
 import { ListIcon } from '../../components/list_icon';
 
+export interface PrescriptionBadge {
+  /** Palette colour as #RRGGBB. */
+  color: string;
+  /** The status upper-cased, nothing else changed ("in_progress" → "IN_PROGRESS"). */
+  label: string;
+}
+
+/** Colour (from the lower-cased status) and label of a prescription's status badge. */
+export function prescriptionBadge(status: string): PrescriptionBadge {
+  const label = status.toUpperCase();
+  switch (status.toLowerCase()) {
+    case 'active':
+      return { color: AppTheme.successColor, label };
+    case 'draft':
+      return { color: AppTheme.warningColor, label };
+    case 'completed':
+      return { color: AppTheme.infoColor, label };
+    case 'cancelled':
+      return { color: AppTheme.errorColor, label };
+    default:
+      return { color: AppTheme.primaryColor, label };
+  }
+}
+
 export function _buildStatusBadge(status: string): ReactNode {
-  const badge = badgeOf(status);
+  const badge = prescriptionBadge(status);
   return (
     <span className="rx-badge" style={toneStyle(badge.color)}>
       {badge.label}
@@ -420,6 +443,7 @@ export function CreatePrescriptionSheet({
               expand="block"
               type="submit"
               className="rx-submit"
+              data-message-anchor
               aria-label="Create Prescription"
               disabled={state.isCreating}
               aria-busy={state.isCreating}

@@ -1,6 +1,7 @@
 import { PASSWORD_MIN_LENGTH, characterCount } from '../../../../shared/input_limits';
 import type { SupportedLanguage } from '../../l10n/app_localizations';
 import { type JsonMap, isJsonMap, jsonText, pick } from '../../lib/json';
+import { NOT_LOADED_TEXT } from '../../lib/section_load';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
 import type { ScreenOpening } from '../../lib/screen_opening';
 import { describe, log } from '../../platform/log';
@@ -9,6 +10,7 @@ import { ApiService, errorText, failureText } from '../../services/api_service';
 import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
 import type { AuthService } from '../../services/auth_service';
 import { resolveLocale, type LocaleService } from '../../services/locale_service';
+import { routes } from '../../ui/routes';
 
 const MESSAGE_MS = 4000;
 const NOT_PROVIDED = 'Not provided';
@@ -43,10 +45,30 @@ function valueText(map: JsonMap, key: string): string | undefined {
 /**
  * Every value the screen shows, with its fallbacks: the profile first, then the session,
  * then a fixed text. A missing licence number or qualification reads "Not provided": the
- * screen shows no credential the service did not send.
+ * screen shows no credential the service did not send. With no profile loaded (`undefined`:
+ * its request failed) the service's values show as not loaded, a dash, rather than as
+ * zeros or "Not provided"; the name and specialization still come from the session.
  */
 export function profileView(profile: JsonMap | undefined, session: SessionFacts): ProfileView {
-  const map = profile ?? {};
+  const shown = profileViewOf(profile ?? {}, session);
+  if (profile !== undefined) return shown;
+  const notLoaded = NOT_LOADED_TEXT;
+  return {
+    ...shown,
+    totalPatients: notLoaded,
+    totalConsultations: notLoaded,
+    consultationsThisMonth: notLoaded,
+    licenseNumber: notLoaded,
+    specializationRow: session.doctorSpecialization ?? notLoaded,
+    experience: notLoaded,
+    qualification: notLoaded,
+    email: notLoaded,
+    phone: notLoaded,
+    clinic: notLoaded,
+  };
+}
+
+function profileViewOf(map: JsonMap, session: SessionFacts): ProfileView {
   const statistics = isJsonMap(map['statistics']) ? map['statistics'] : {};
   const avatar = valueText(map, 'avatar');
   return {
@@ -150,7 +172,7 @@ export const LANGUAGES: ReadonlyArray<{ code: SupportedLanguage; label: string }
 // ---- state ----
 
 export interface ProfileState {
-  /** The doctor object of the last successful load; none before the first. */
+  /** The doctor object of the last successful load; none before the first (not loaded). */
   profile: JsonMap | undefined;
   /** A load is running; the body shows a progress indicator. */
   isLoading: boolean;
@@ -273,7 +295,6 @@ export class ProfileController extends ScreenController<ProfileState> {
       openSheet: 'edit',
       edit: editFrom(profile),
       editFromProfile: profile !== undefined,
-      isSavingProfile: false,
     });
   }
 
@@ -387,7 +408,6 @@ export class ProfileController extends ScreenController<ProfileState> {
     this.setState({
       openSheet: 'notifications',
       notificationSettings: settings,
-      isSavingNotifications: false,
     });
   }
 
@@ -434,7 +454,7 @@ export class ProfileController extends ScreenController<ProfileState> {
 
   /** "Working Hours": the schedule page. */
   openWorkingHours(): void {
-    this.host.push('/schedule');
+    this.host.push(routes.unlisted('/schedule'));
   }
 
   /** The language in use, among the supported ones. */

@@ -1,3 +1,4 @@
+import { FigureText } from '../../components/not_loaded';
 import {
   IonActionSheet,
   IonAlert,
@@ -19,6 +20,7 @@ import {
   createOutline,
   helpCircleOutline,
   idCardOutline,
+  ellipseOutline,
   languageOutline,
   lockClosedOutline,
   logOutOutline,
@@ -86,7 +88,9 @@ function _buildStatCard(color: string, icon: string, label: string, value: strin
       style={{ '--stat-color': legibleColor(color, AppTheme.white) } as CSSProperties}
     >
       <ListIcon icon={icon} />
-      <span className="profile-stat-value">{value}</span>
+      <span className="profile-stat-value">
+        <FigureText text={value} />
+      </span>
       <span className="profile-stat-label">{label}</span>
     </div>
   );
@@ -276,7 +280,8 @@ export default function ProfileScreen() {
         buttons={[
           ...LANGUAGES.map(({ code, label }) => ({
             text: label,
-            icon: code === controller.language ? checkmarkCircle : undefined,
+            // Every row has its mark, so the names line up; the chosen one is ticked.
+            icon: code === controller.language ? checkmarkCircle : ellipseOutline,
             htmlAttributes: { lang: code, 'aria-current': code === controller.language },
             handler: () => void controller._setLanguage(code),
           })),

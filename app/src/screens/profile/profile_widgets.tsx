@@ -1,3 +1,4 @@
+import { FigureText } from '../../components/not_loaded';
 import {
   DOCTOR_DETAIL_MAX_LENGTH,
   DOCTOR_NAME_MAX_LENGTH,
@@ -12,9 +13,9 @@ import {
   IonList,
   IonModal,
   IonSpinner,
-  IonToggle,
   useIonAlert,
 } from '@ionic/react';
+import { LocalizedToggle } from '../../components/localized_controls';
 import {
   bugOutline,
   chatbubbleOutline,
@@ -173,6 +174,7 @@ export function EditProfileSheet({ controller, state }: ProfileSheetProps) {
       <IonButton
         expand="block"
         className="profile-sheet-action"
+        data-message-anchor
         disabled={!controller.canSaveProfile}
         onClick={() => void controller._saveProfile()}
       >
@@ -259,6 +261,7 @@ export function ChangePasswordSheet({ controller, state }: ProfileSheetProps) {
         <IonButton
           expand="block"
           className="profile-sheet-action"
+          data-message-anchor
           disabled={busy}
           onClick={() => void controller._updatePassword()}
         >
@@ -302,7 +305,7 @@ export function NotificationSettingsSheet({ controller, state }: ProfileSheetPro
               key={setting}
               className={'profile-switch-row' + (index === 3 ? ' profile-row-divided' : '')}
             >
-              <IonToggle
+              <LocalizedToggle
                 checked={state.notificationSettings[setting]}
                 disabled={busy}
                 justify="space-between"
@@ -314,7 +317,7 @@ export function NotificationSettingsSheet({ controller, state }: ProfileSheetPro
                 {row.subtitle !== undefined && (
                   <span className="profile-row-subtitle">{row.subtitle}</span>
                 )}
-              </IonToggle>
+              </LocalizedToggle>
             </IonItem>
           );
         })}
@@ -322,6 +325,7 @@ export function NotificationSettingsSheet({ controller, state }: ProfileSheetPro
       <IonButton
         expand="block"
         className="profile-sheet-action"
+        data-message-anchor
         disabled={busy}
         onClick={() => void controller._saveNotificationSettings()}
       >
@@ -452,7 +456,12 @@ export function InfoCardRow({
       </span>
       <div className="profile-info-texts">
         <span className="profile-info-label">{label}</span>
-        <span className="profile-info-value">{ltr ? <bdi dir="ltr">{value}</bdi> : value}</span>
+        {/* Isolated: under Arabic an English value such as "2 years" keeps its own order. */}
+        <span className="profile-info-value">
+          <bdi dir={ltr ? 'ltr' : undefined}>
+            <FigureText text={value} />
+          </bdi>
+        </span>
       </div>
     </div>
   );

@@ -1,10 +1,18 @@
 import { isJsonMap, jsonText, type JsonMap } from '../../lib/json';
 import { ScreenController, type ScreenHost } from '../../lib/screen_controller';
+import {
+  NOT_LOADED_TEXT,
+  anyFailed,
+  applyAttempts,
+  attempt,
+  hasData,
+  pendingSections,
+  type SectionLoads,
+} from '../../lib/section_load';
 import type { ScreenOpening } from '../../lib/screen_opening';
-import { AppTheme } from '../../ui/theme/app_theme';
 import { log } from '../../platform/log';
 import { ApiService, errorText } from '../../services/api_service';
-import { type NoticeKind, noticeKindOfError } from '../../services/http_client';
+import { type NoticeKind, noticeKindOfAttempts } from '../../services/http_client';
 
 // ---- tabs ----
 
@@ -106,19 +114,10 @@ export function _buildConditionRows(conditions: unknown): ConditionRow[] {
   return countMembers(conditions).map(([name, count]) => ({ name, badge: `${count} patients` }));
 }
 
-/** The square colours of the type breakdown, by position, repeating every four. */
-export const TYPE_COLORS = [
-  AppTheme.primaryColor,
-  AppTheme.secondaryColor,
-  AppTheme.tertiaryColor,
-  AppTheme.warningColor,
-] as const;
-
 export interface TypeRow {
   name: string;
   /** The value as received, followed by "%". */
   figure: string;
-  color: string;
 }
 
 /**
@@ -131,11 +130,7 @@ export function _buildTypeBreakdown(types: unknown): TypeRow[] | undefined {
   const rows: TypeRow[] = [];
   for (const [name, value] of Object.entries(types)) {
     if (value !== null && typeof value !== 'number' && typeof value !== 'string') continue;
-    rows.push({
-      name,
-      figure: `${jsonText(value) ?? '0'}%`,
-      color: TYPE_COLORS[rows.length % TYPE_COLORS.length] ?? AppTheme.primaryColor,
-    });
+    rows.push({ name, figure: `${jsonText(value) ?? '0'}%` });
   }
   return rows.length > 0 ? rows : undefined;
 }
@@ -166,33 +161,118 @@ export function _buildWeeklyChart(weeks: unknown): BarRow[] | undefined {
 
 // ---- the screen's content, as shown and as exported ----
 
+/**
+ * What a figure stands for, which its card's colour shows: a plain figure, one of the
+ * palette's meanings, or a figure on the brand gradient.
+ */
+export type FigureTone = 'plain' | 'primary' | 'success' | 'warning' | 'info' | 'error' | 'onBrand';
+
 export interface Figure {
   label: string;
   value: string;
-  /** Palette colour of the card or tile. */
-  color: string;
+  tone: FigureTone;
 }
 
+/**
+ * What the four tabs show. A tab whose report was never loaded (its request failed) has
+ * `loaded` false: its figures are the not-loaded dash and its charts are empty.
+ */
 export interface ReportsContent {
-  performance: { overview: Figure[]; keyMetrics: Figure[] };
-  patients: { overview: Figure[]; ageDistribution: BarRow[]; conditions: ConditionRow[] };
-  consultations: { overview: Figure[]; types: TypeRow[] | undefined; weekly: Figure[] };
-  monthly: { highlights: Figure[]; activity: Figure[]; weeklyBreakdown: BarRow[] | undefined };
+  performance: { loaded: boolean; overview: Figure[]; keyMetrics: Figure[] };
+  patients: {
+    loaded: boolean;
+    overview: Figure[];
+    ageDistribution: BarRow[];
+    conditions: ConditionRow[];
+  };
+  consultations: {
+    loaded: boolean;
+    overview: Figure[];
+    types: TypeRow[] | undefined;
+    weekly: Figure[];
+  };
+  monthly: {
+    loaded: boolean;
+    highlights: Figure[];
+    activity: Figure[];
+    weeklyBreakdown: BarRow[] | undefined;
+  };
 }
 
-const row = (label: string, value: string, color: string = AppTheme.textPrimary): Figure => ({
+/** The four reports, each the answer of one request. */
+export type ReportSection =
+  'performanceData' | 'patientStats' | 'consultationStats' | 'monthlySummary';
+
+export const REPORT_SECTIONS: readonly ReportSection[] = [
+  'performanceData',
+  'patientStats',
+  'consultationStats',
+  'monthlySummary',
+];
+
+/** `figures` with every value the not-loaded dash, unless `loaded`. */
+function shownFigures(loaded: boolean, figures: Figure[]): Figure[] {
+  return loaded ? figures : figures.map((figure) => ({ ...figure, value: NOT_LOADED_TEXT }));
+}
+
+const row = (label: string, value: string, tone: FigureTone = 'plain'): Figure => ({
   label,
   value,
-  color,
+  tone,
 });
 
-/** Everything the four tabs show, computed once from the four loaded maps. */
+/**
+ * Everything the four tabs show, computed once from the four loaded maps (all taken as
+ * loaded when `loads` is left out).
+ */
 export function reportsContent(state: {
   performanceData: JsonMap;
   patientStats: JsonMap;
   consultationStats: JsonMap;
   monthlySummary: JsonMap;
+  loads?: SectionLoads<ReportSection>;
 }): ReportsContent {
+  const loaded = (section: ReportSection) =>
+    state.loads === undefined || hasData(state.loads[section]);
+  const content = reportsContentOf(state);
+  const { performance, patients, consultations, monthly } = content;
+  const p = loaded('performanceData');
+  const s = loaded('patientStats');
+  const c = loaded('consultationStats');
+  const m = loaded('monthlySummary');
+  return {
+    performance: {
+      loaded: p,
+      overview: shownFigures(p, performance.overview),
+      keyMetrics: shownFigures(p, performance.keyMetrics),
+    },
+    patients: {
+      loaded: s,
+      overview: shownFigures(s, patients.overview),
+      ageDistribution: s ? patients.ageDistribution : [],
+      conditions: s ? patients.conditions : [],
+    },
+    consultations: {
+      loaded: c,
+      overview: shownFigures(c, consultations.overview),
+      types: c ? consultations.types : undefined,
+      weekly: shownFigures(c, consultations.weekly),
+    },
+    monthly: {
+      loaded: m,
+      highlights: shownFigures(m, monthly.highlights),
+      activity: shownFigures(m, monthly.activity),
+      weeklyBreakdown: m ? monthly.weeklyBreakdown : undefined,
+    },
+  };
+}
+
+function reportsContentOf(state: {
+  performanceData: JsonMap;
+  patientStats: JsonMap;
+  consultationStats: JsonMap;
+  monthlySummary: JsonMap;
+}) {
   const p = state.performanceData;
   const s = state.patientStats;
   const c = state.consultationStats;
@@ -200,10 +280,10 @@ export function reportsContent(state: {
   return {
     performance: {
       overview: [
-        row('Success Rate', figureText(p, 'success_rate', '', '%'), AppTheme.successColor),
-        row('Total Consultations', figureText(p, 'total_consultations'), AppTheme.primaryColor),
-        row('Avg Rating', figureText(p, 'average_rating'), AppTheme.warningColor),
-        row('Response Time', figureText(p, 'response_time', '', 'h'), AppTheme.infoColor),
+        row('Success Rate', figureText(p, 'success_rate', '', '%'), 'success'),
+        row('Total Consultations', figureText(p, 'total_consultations'), 'primary'),
+        row('Avg Rating', figureText(p, 'average_rating'), 'warning'),
+        row('Response Time', figureText(p, 'response_time', '', 'h'), 'info'),
       ],
       keyMetrics: [
         row('Completed Consultations', figureText(p, 'completed_consultations')),
@@ -215,20 +295,20 @@ export function reportsContent(state: {
     },
     patients: {
       overview: [
-        row('Total Patients', figureText(s, 'total_patients'), AppTheme.primaryColor),
-        row('New This Month', signedFigureText(s, 'new_patients'), AppTheme.successColor),
-        row('Active Treatments', figureText(s, 'active_treatments'), AppTheme.warningColor),
-        row('Completed', figureText(s, 'completed_treatments'), AppTheme.infoColor),
+        row('Total Patients', figureText(s, 'total_patients'), 'primary'),
+        row('New This Month', signedFigureText(s, 'new_patients'), 'success'),
+        row('Active Treatments', figureText(s, 'active_treatments'), 'warning'),
+        row('Completed', figureText(s, 'completed_treatments'), 'info'),
       ],
       ageDistribution: _buildDistributionChart(s['age_distribution']),
       conditions: _buildConditionRows(s['medical_conditions']),
     },
     consultations: {
       overview: [
-        row('Total', figureText(c, 'total'), AppTheme.primaryColor),
-        row('Completed', figureText(c, 'completed'), AppTheme.successColor),
-        row('Cancelled', figureText(c, 'cancelled'), AppTheme.errorColor),
-        row('No-Shows', figureText(c, 'no_shows'), AppTheme.warningColor),
+        row('Total', figureText(c, 'total'), 'primary'),
+        row('Completed', figureText(c, 'completed'), 'success'),
+        row('Cancelled', figureText(c, 'cancelled'), 'error'),
+        row('No-Shows', figureText(c, 'no_shows'), 'warning'),
       ],
       types: _buildTypeBreakdown(c['types']),
       weekly: [
@@ -240,9 +320,9 @@ export function reportsContent(state: {
     },
     monthly: {
       highlights: [
-        row('Consultations', figureText(m, 'consultations'), AppTheme.white),
-        row('New Patients', figureText(m, 'new_patients'), AppTheme.white),
-        row('Prescriptions', figureText(m, 'prescriptions'), AppTheme.white),
+        row('Consultations', figureText(m, 'consultations'), 'onBrand'),
+        row('New Patients', figureText(m, 'new_patients'), 'onBrand'),
+        row('Prescriptions', figureText(m, 'prescriptions'), 'onBrand'),
       ],
       activity: [
         row('Treatments Started', figureText(m, 'treatments_started')),
@@ -346,10 +426,15 @@ export interface ReportsState {
   selectedTab: ReportTab;
   /** A load is running; the body shows only a progress indicator. */
   isLoading: boolean;
-  /** The last load had a report fail; its figures show as zeros under a notice. */
+  /**
+   * The last load had a report fail: a report loaded before stays, one never loaded shows
+   * as not loaded, under a notice.
+   */
   loadFailed: boolean;
   /** What happened to the first report of the last load that failed. */
   loadFailure: NoticeKind | null;
+  /** Which of the four reports have been loaded (see `SectionLoad`). */
+  loads: SectionLoads<ReportSection>;
   performanceData: JsonMap;
   patientStats: JsonMap;
   consultationStats: JsonMap;
@@ -364,6 +449,7 @@ const initialState: ReportsState = {
   isLoading: true,
   loadFailed: false,
   loadFailure: null,
+  loads: pendingSections(REPORT_SECTIONS),
   performanceData: {},
   patientStats: {},
   consultationStats: {},
@@ -395,36 +481,39 @@ export class ReportsController extends ScreenController<ReportsState> {
   }
 
   /**
-   * Loads the four reports together, each failure replaced by an empty map (its figures
-   * show as zeros), and applies them in one update; `loadFailed` tells whether any failed.
+   * Loads the four reports together and applies them in one update: a report whose
+   * request fails keeps what it loaded before (never loaded, it shows as not loaded); `loadFailed` tells whether any failed.
    * Overlapping loads each apply their own results, so the last to finish stays.
    */
   async _loadReports(): Promise<void> {
     this.setState({ isLoading: true });
     try {
       const api = this.apiService;
-      let failed = false;
-      let loadFailure: NoticeKind | null = null;
-      const orEmpty = (request: Promise<JsonMap>): Promise<JsonMap> =>
-        request.catch((error: unknown): JsonMap => {
-          failed = true;
-          loadFailure ??= noticeKindOfError(error);
-          return {};
-        });
       const [performanceData, patientStats, consultationStats, monthlySummary] = await Promise.all([
-        orEmpty(api.getPerformanceReport()),
-        orEmpty(api.getPatientStatistics()),
-        orEmpty(api.getConsultationStatistics()),
-        orEmpty(api.getMonthlySummary()),
+        attempt(api.getPerformanceReport()),
+        attempt(api.getPatientStatistics()),
+        attempt(api.getConsultationStatistics()),
+        attempt(api.getMonthlySummary()),
       ]);
-      this.setState({
-        performanceData,
-        patientStats,
-        consultationStats,
-        monthlySummary,
-        loadFailed: failed,
-        loadFailure,
-        isLoading: false,
+      this.setState((state) => {
+        const { values, loads } = applyAttempts(state, state.loads, {
+          performanceData,
+          patientStats,
+          consultationStats,
+          monthlySummary,
+        });
+        return {
+          ...values,
+          loads,
+          loadFailed: anyFailed(loads),
+          loadFailure: noticeKindOfAttempts([
+            performanceData,
+            patientStats,
+            consultationStats,
+            monthlySummary,
+          ]),
+          isLoading: false,
+        };
       });
     } catch (error) {
       this.setState({ isLoading: false });

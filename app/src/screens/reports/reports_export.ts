@@ -3,6 +3,7 @@
 // This module and the libraries it uses are loaded only when a doctor exports.
 import { AppTheme } from '../../ui/theme/app_theme';
 import type { BarRow, ExportFormat, ExportSection, TypeRow } from './reports_controller';
+import { typeColor } from './reports_looks';
 
 export const REPORT_TITLE = 'Reports & Analytics';
 const APP_NAME = 'Lumeno Doctor';
@@ -179,9 +180,9 @@ export async function buildPdf(sections: ExportSection[], generatedAt: Date): Pr
     }
   };
   const drawKeys = (keys: TypeRow[]) => {
-    for (const key of keys) {
+    for (const [position, key] of keys.entries()) {
       ensure(20);
-      doc.setFillColor(...rgb(key.color));
+      doc.setFillColor(...rgb(typeColor(position)));
       doc.roundedRect(margin, y, 10, 10, 2, 2, 'F');
       doc.setFont('helvetica', 'normal');
       doc.setFontSize(10);

@@ -24,6 +24,7 @@ import {
   reportsOpening,
 } from './reports_controller';
 import {
+  ChartNotLoaded,
   ConditionRows,
   DistributionChart,
   ExportDialog,
@@ -59,10 +60,14 @@ function _buildPatientStatsTab({ patients }: ReportsContent) {
         <InfoGrid figures={patients.overview} />
       </Section>
       <Section title="Age Distribution">
-        <DistributionChart rows={patients.ageDistribution} />
+        {patients.loaded ? (
+          <DistributionChart rows={patients.ageDistribution} />
+        ) : (
+          <ChartNotLoaded />
+        )}
       </Section>
       <Section title="Medical Conditions">
-        <ConditionRows rows={patients.conditions} />
+        {patients.loaded ? <ConditionRows rows={patients.conditions} /> : <ChartNotLoaded />}
       </Section>
     </>
   );
@@ -75,7 +80,7 @@ function _buildConsultationStatsTab({ consultations }: ReportsContent) {
         <StatGrid figures={consultations.overview} />
       </Section>
       <Section title="Consultation Types">
-        <TypeBreakdown rows={consultations.types} />
+        {consultations.loaded ? <TypeBreakdown rows={consultations.types} /> : <ChartNotLoaded />}
       </Section>
       <Section title="Weekly Statistics">
         <MetricRows figures={consultations.weekly} />
@@ -94,7 +99,7 @@ function _buildMonthlySummaryTab({ monthly }: ReportsContent) {
         <MetricRows figures={monthly.activity} />
       </Section>
       <Section title="Weekly Breakdown">
-        <WeeklyChart rows={monthly.weeklyBreakdown} />
+        {monthly.loaded ? <WeeklyChart rows={monthly.weeklyBreakdown} /> : <ChartNotLoaded />}
       </Section>
     </>
   );

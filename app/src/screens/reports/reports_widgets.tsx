@@ -18,7 +18,8 @@ import {
 import { useId, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../ui/services';
 import { AppTheme } from '../../ui/theme/app_theme';
-import { legibleText, tintStyle } from '../dashboard/dashboard_widgets';
+import { FigureText, NotLoadedMark } from '../../components/not_loaded';
+import { legibleText, tintStyle } from '../../ui/theme/tint';
 import {
   EXPORT_CHOICES,
   NO_DATA_TEXT,
@@ -30,6 +31,7 @@ import {
   type ReportsState,
   type TypeRow,
 } from './reports_controller';
+import { TONE_COLORS, typeColor } from './reports_looks';
 
 const white: [number, number, number] = [255, 255, 255];
 
@@ -69,13 +71,14 @@ export function Section({ title, children }: { title: string; children: ReactNod
 }
 
 /** A white card with the icon and the large value on top and the label below. */
-export function _buildStatCard({ color, label, value }: Figure) {
+export function _buildStatCard({ tone, label, value }: Figure) {
+  const color = TONE_COLORS[tone];
   return (
     <div key={label} className="reports-stat-card" role="group" aria-label={label}>
       <div className="reports-stat-top">
         <IonIcon icon={FIGURE_ICONS[label]} style={{ color }} aria-hidden="true" />
         <span className="reports-stat-value" style={{ color: legibleText(color, white, 3) }}>
-          {value}
+          <FigureText text={value} />
         </span>
       </div>
       <span className="reports-stat-label">{label}</span>
@@ -88,7 +91,8 @@ export function StatGrid({ figures }: { figures: Figure[] }) {
 }
 
 /** A tinted box with a large icon, the value above the label. */
-export function _buildInfoCard({ color, label, value }: Figure) {
+export function _buildInfoCard({ tone, label, value }: Figure) {
+  const color = TONE_COLORS[tone];
   const tint = tintStyle(color);
   return (
     <div
@@ -100,7 +104,7 @@ export function _buildInfoCard({ color, label, value }: Figure) {
     >
       <IonIcon icon={FIGURE_ICONS[label]} style={{ color }} aria-hidden="true" />
       <span className="reports-info-value" style={{ color: tint.color }}>
-        {value}
+        <FigureText text={value} />
       </span>
       <span className="reports-info-label">{label}</span>
     </div>
@@ -116,7 +120,9 @@ export function _buildMetricRow(label: string, value: string) {
   return (
     <div key={label} className="reports-metric-row" role="group" aria-label={label}>
       <span className="reports-metric-label">{label}</span>
-      <span className="reports-metric-value">{value}</span>
+      <span className="reports-metric-value">
+        <FigureText text={value} />
+      </span>
     </div>
   );
 }
@@ -133,7 +139,9 @@ export function MetricRows({ figures }: { figures: Figure[] }) {
 export function _buildMonthlyHighlight(label: string, value: string) {
   return (
     <div key={label} className="reports-highlight" role="group" aria-label={label}>
-      <span className="reports-highlight-value">{value}</span>
+      <span className="reports-highlight-value">
+        <FigureText text={value} />
+      </span>
       <span className="reports-highlight-label">{label}</span>
     </div>
   );
@@ -219,6 +227,17 @@ export function WeeklyChart({ rows }: { rows: BarRow[] | undefined }) {
   return <BarChart label="Weekly Breakdown" rows={rows} />;
 }
 
+/** In place of a chart whose report was never loaded: a dash, no "No data yet". */
+export function ChartNotLoaded() {
+  return (
+    <div className="reports-box reports-no-data">
+      <p>
+        <NotLoadedMark />
+      </p>
+    </div>
+  );
+}
+
 function NoData() {
   return (
     <div className="reports-box reports-no-data">
@@ -264,7 +283,13 @@ export function TypeBreakdown({ rows }: { rows: TypeRow[] | undefined }) {
             aria-hidden="true"
             focusable="false"
           >
-            <rect width="12" height="12" rx="3" fill={row.color} data-color={row.color} />
+            <rect
+              width="12"
+              height="12"
+              rx="3"
+              fill={typeColor(index)}
+              data-color={typeColor(index)}
+            />
           </svg>
           <span className="reports-type-name" aria-hidden="true">
             {row.name}

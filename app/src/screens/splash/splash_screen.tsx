@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Route } from '../../lib/route';
 import { openAhead, preloadRoute } from '../../ui/prefetch';
+import { routes } from '../../ui/routes';
 import { useNavigation } from '../../ui/navigation';
 import { useAuthService } from '../../ui/services';
 import type { AuthService } from '../../services/auth_service';
@@ -15,9 +17,6 @@ import {
 /** Minimum time the splash screen stays up. */
 export const SPLASH_MINIMUM_MS = 1500;
 
-/** The page a session in force leads to. */
-const HOME = '/dashboard';
-
 /**
  * What the splash does ahead of its decision when a session is stored: the home screen's
  * code and first loads start alongside the token check, and the home page is drawn beneath
@@ -25,7 +24,7 @@ const HOME = '/dashboard';
  */
 export interface SplashAhead {
   /** Starts the loads of the page at `route` (their states wait for its views). */
-  open(route: string): void;
+  open(route: Route): void;
   /** Closes what `open` started, unseen: the service refused the stored session. */
   drop(): void;
   /**
@@ -54,22 +53,23 @@ export async function _initializeAndCheckAuth(
   auth: Pick<AuthService, 'initialize' | 'isAuthenticated'> &
     Partial<Pick<AuthService, 'hasStoredSession'>>,
   isShown: () => boolean,
-  replace: (route: string) => void,
+  replace: (route: Route) => void,
   shownForMs = 0,
-  prepare: (route: string) => Promise<void> = () => Promise.resolve(),
+  prepare: (route: Route) => Promise<void> = () => Promise.resolve(),
   ahead: SplashAhead = nothingAhead,
 ): Promise<void> {
   const remaining = Math.max(0, SPLASH_MINIMUM_MS - shownForMs);
   const minimum = new Promise<void>((resolve) => setTimeout(resolve, remaining));
   const checked = auth.initialize();
   const stored = auth.hasStoredSession ? await auth.hasStoredSession() : false;
-  const preparedHome = stored ? prepare(HOME) : undefined;
-  if (stored) ahead.open(HOME);
+  const preparedHome = stored ? prepare(routes.dashboard()) : undefined;
+  if (stored) ahead.open(routes.dashboard());
   await checked;
-  const next = auth.isAuthenticated ? HOME : '/login';
-  if (next !== HOME && stored) ahead.drop();
-  await (next === HOME && preparedHome ? preparedHome : prepare(next));
-  if (next === HOME && isShown() && ahead.hold(minimum)) {
+  const home = auth.isAuthenticated;
+  const next = home ? routes.dashboard() : routes.login();
+  if (!home && stored) ahead.drop();
+  await (home && preparedHome ? preparedHome : prepare(next));
+  if (home && isShown() && ahead.hold(minimum)) {
     replace(next);
     return;
   }

@@ -9,13 +9,21 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { homeOutline } from 'ionicons/icons';
-import { Fragment, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import { Fragment, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { generatePath, Route, useLocation, useParams } from 'react-router-dom';
 import { setStatusBarIcons } from '../../platform/device_shell';
 import { removeBootSplash } from '../../screens/splash/boot_splash';
 import SplashScreen from '../../screens/splash/splash_screen';
 import { useAuth } from '../../ui/services';
-import { loadMessageBar, useNavigation } from '../../ui/navigation';
+import { loadMessageBar, useNavigation, useRouteArguments } from '../../ui/navigation';
+import {
+  parseRoute,
+  routes,
+  targetOf,
+  type PageName,
+  type RouteName,
+  type RouteTarget,
+} from '../../ui/routes';
 import { lazy, type LazyScreen } from './lazy_screen';
 import { loadAxios } from '../../services/http_client';
 import { prefetchWhenIdle, registerScreens } from '../../ui/prefetch';
@@ -24,23 +32,31 @@ import { prefetchFiles } from '../../ui/screen_prefetch';
 import { loadScreenOpening, loadScreenOpenings } from './screen_openings';
 import { showOnlyLoginPage } from './session_exit';
 
-export type RouteName =
-  | '/'
-  | '/login'
-  | '/dashboard'
-  | '/patients'
-  | '/appointments'
-  | '/consultations'
-  | '/prescriptions'
-  | '/prescriptions/create'
-  | '/reports'
-  | '/profile';
+export type { RouteName } from '../../ui/routes';
 
-interface RouteEntry {
-  /** The screen, loaded on first use; absent while the area is not part of this build. */
-  screen?: ComponentType;
+/** Where a route to `page` leads. */
+type TargetAt<K extends PageName> = Extract<RouteTarget, { page: K }>;
+
+interface RouteEntry<K extends PageName> {
   /** Whether the page needs a signed-in doctor. */
   signedIn: boolean;
+  /** Whether the page has an app bar (the status-bar icons over it are dark). */
+  appBar: boolean;
+  /** The first page: the splash screen, which takes over the splash index.html painted. */
+  first?: boolean;
+  /** Loads the screen's code; absent for the splash screen, part of the start-up bundle. */
+  preload?: () => Promise<void>;
+  /** The page's screen, given what the page's route carries. */
+  screen(target: TargetAt<K>): ReactNode;
+}
+
+/** A page showing a screen that is loaded lazily and opened without arguments. */
+function lazyPage<K extends PageName>(
+  Screen: LazyScreen,
+  signedIn = true,
+  appBar = true,
+): RouteEntry<K> {
+  return { signedIn, appBar, preload: Screen.preload, screen: () => <Screen /> };
 }
 
 const LoginScreen = lazy(() => import('../../screens/auth/login_screen'), PageLoading);
@@ -75,21 +91,28 @@ const ReportsScreen = lazy(() => import('../../screens/reports/reports_screen'),
 /**
  * Named routes and the page for names outside the table. Every screen but the splash
  * screen (the first page, part of the start-up bundle) is loaded lazily;
- * every page except the splash and login screens needs a session.
+ * every page except the splash and login screens needs a session. Each page reads its
+ * route once, from its address and arguments (`parseRoute`), and hands its screen what the
+ * route carries, already checked.
  */
 export const AppRouter = {
   routes: {
-    '/': { screen: SplashScreen, signedIn: false },
-    '/login': { screen: LoginScreen, signedIn: false },
-    '/dashboard': { screen: DashboardScreen, signedIn: true },
-    '/patients': { screen: PatientsListScreen, signedIn: true },
-    '/appointments': { screen: AppointmentsScreen, signedIn: true },
-    '/consultations': { screen: ConsultationsScreen, signedIn: true },
-    '/prescriptions': { screen: PrescriptionsScreen, signedIn: true },
-    '/prescriptions/create': { screen: CreatePrescriptionScreen, signedIn: true },
-    '/reports': { screen: ReportsScreen, signedIn: true },
-    '/profile': { screen: ProfileScreen, signedIn: true },
-  } satisfies Record<RouteName, RouteEntry> as Record<RouteName, RouteEntry>,
+    '/': { signedIn: false, appBar: false, first: true, screen: () => <SplashScreen /> },
+    '/login': lazyPage(LoginScreen, false, false),
+    '/dashboard': lazyPage(DashboardScreen),
+    '/patients': lazyPage(PatientsListScreen),
+    '/appointments': lazyPage(AppointmentsScreen),
+    '/consultations': lazyPage(ConsultationsScreen),
+    '/prescriptions': lazyPage(PrescriptionsScreen),
+    '/prescriptions/create': {
+      signedIn: true,
+      appBar: true,
+      preload: CreatePrescriptionScreen.preload,
+      screen: ({ args }) => <CreatePrescriptionScreen args={args} />,
+    },
+    '/reports': lazyPage(ReportsScreen),
+    '/profile': lazyPage(ProfileScreen),
+  } satisfies { [K in RouteName]: RouteEntry<K> },
 
   /** The page shown for a route name that is not in the table. */
   onGenerateRoute(name: string): ReactNode {
@@ -97,23 +120,34 @@ export const AppRouter = {
   },
 };
 
+/** The patient record has no route name: the patient list pushes it with the patient's id. */
+const PATIENT_RECORD: RouteEntry<'/patients/:id'> = {
+  signedIn: true,
+  appBar: true,
+  preload: PatientDetailScreen.preload,
+  // A new screen for each patient, should the same page show another id.
+  screen: ({ patientId }) => <PatientDetailScreen key={patientId} patientId={patientId} />,
+};
+
+/** Every page of the table, with its address pattern. */
+const PAGES = [
+  ...Object.entries(AppRouter.routes),
+  ['/patients/:id', PATIENT_RECORD],
+  // Each entry is the one for its own pattern (the table's type says so).
+] as unknown as ReadonlyArray<[PageName, RouteEntry<PageName>]>;
+
 /** Every screen's files, fetched at idle once a doctor is signed in. */
 const prefetchScreenFiles = () => prefetchFiles(screenChunkFiles);
 
-function isLazyScreen(screen: ComponentType | undefined): screen is LazyScreen {
-  return screen !== undefined && 'preload' in screen;
-}
-
 /** A page's code preloaded: its screen's, and its screens' state code, which opens them. */
-const pagePreload = (route: string, screen: LazyScreen) => () =>
-  Promise.all([screen.preload(), loadScreenOpening(route)]).then(() => undefined);
+const pagePreload = (page: PageName, preload: () => Promise<void>) => () =>
+  Promise.all([preload(), loadScreenOpening(page)]).then(() => undefined);
 
-registerScreens([
-  ...(Object.entries(AppRouter.routes) as [RouteName, RouteEntry][]).flatMap(([route, entry]) =>
-    isLazyScreen(entry.screen) ? [{ route, preload: pagePreload(route, entry.screen) }] : [],
+registerScreens(
+  PAGES.flatMap(([page, entry]) =>
+    entry.preload ? [{ page, preload: pagePreload(page, entry.preload) }] : [],
   ),
-  { route: '/patients/:id', preload: pagePreload('/patients/:id', PatientDetailScreen) },
-]);
+);
 
 /**
  * The page for a name outside the table, with a way back: without one a doctor on a
@@ -131,7 +165,7 @@ function RouteNotFound({ name }: { name: string }) {
             Go Back
           </IonButton>
         )}
-        <IonButton onClick={() => navigation.clear('/dashboard')}>
+        <IonButton onClick={() => navigation.clear(routes.dashboard())}>
           <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
           Go to Home
         </IonButton>
@@ -193,8 +227,30 @@ function BootSplashRelease() {
   return null;
 }
 
-/** The pages without an app bar. */
-const NO_APP_BAR: ReadonlySet<string> = new Set<RouteName>(['/', '/login']);
+/**
+ * The screen of the page at `pattern`, for the route its address and arguments make: read
+ * as the page is first drawn, and again only should the same page show another address.
+ */
+function RoutedScreen<K extends PageName>({
+  pattern,
+  entry,
+}: {
+  pattern: K;
+  entry: RouteEntry<K>;
+}) {
+  const params = useParams();
+  const args = useRouteArguments();
+  const address = generatePath<string>(
+    pattern,
+    Object.fromEntries(Object.entries(params).map(([key, value]) => [key, value ?? null])),
+  );
+  const route = useMemo(() => parseRoute(address, args), [address, args]);
+  const target = targetOf(route);
+  // The router matched this page's pattern, so the route leads here.
+  return target.page === pattern
+    ? entry.screen(target as TargetAt<K>)
+    : AppRouter.onGenerateRoute(route.url);
+}
 
 /**
  * The body of a named page, drawn anew at each opening of the page. The router keeps a page
@@ -213,19 +269,17 @@ function FreshOnEachOpening({ name, children }: { name: string; children: ReactN
   return <Fragment key={opening}>{children}</Fragment>;
 }
 
-function page(entry: RouteEntry, fallbackName: string, Screen = entry.screen): ReactNode {
-  const body = Screen ? (
+function page<K extends PageName>(pattern: K, entry: RouteEntry<K>): ReactNode {
+  const body = (
     <Suspense fallback={<PageLoading />}>
-      <Screen />
+      <RoutedScreen pattern={pattern} entry={entry} />
     </Suspense>
-  ) : (
-    AppRouter.onGenerateRoute(fallbackName)
   );
   return (
     <IonPage>
-      <StatusBarIcons appBar={Screen !== undefined && !NO_APP_BAR.has(fallbackName)} />
-      {Screen !== SplashScreen && <BootSplashRelease />}
-      <FreshOnEachOpening name={fallbackName}>
+      <StatusBarIcons appBar={entry.appBar} />
+      {!entry.first && <BootSplashRelease />}
+      <FreshOnEachOpening name={pattern}>
         {entry.signedIn ? <RequireSession>{body}</RequireSession> : body}
       </FreshOnEachOpening>
     </IonPage>
@@ -234,17 +288,10 @@ function page(entry: RouteEntry, fallbackName: string, Screen = entry.screen): R
 
 /** The route elements for the app's one router outlet. */
 export function appRoutes(): ReactNode[] {
-  const named = (Object.entries(AppRouter.routes) as [RouteName, RouteEntry][]).map(
-    ([name, entry]) => <Route key={name} path={name} element={page(entry, name)} />,
-  );
   return [
-    ...named,
-    // The patient record has no route name: the patient list pushes it with the patient's id.
-    <Route
-      key="/patients/:id"
-      path="/patients/:id"
-      element={page({ signedIn: true }, '/patients/:id', PatientDetailScreen)}
-    />,
+    ...PAGES.map(([pattern, entry]) => (
+      <Route key={pattern} path={pattern} element={page(pattern, entry)} />
+    )),
     <Route
       key="*"
       path="*"

@@ -1,6 +1,7 @@
 import { useIonRouter, type RouterOptions } from '@ionic/react';
 import { useRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import type { Route } from '../../lib/route';
 import { yieldToMain } from '../../lib/yield_to_main';
 import { useSharedServices } from '../../ui/services';
 import { openScreensAt } from './screen_openings';
@@ -27,8 +28,8 @@ export function RouterBoxProvider({ children }: { children: ReactNode }) {
   // A move waiting for its task, and the last page put on top: a second tap on the same
   // control before the new page covers it (a double tap) opens no second page.
   const waiting = useRef(false);
-  const lastPush = useRef({ route: '', at: -Infinity });
-  const opening = (route: string, move: () => void) => {
+  const lastPush = useRef({ url: '', at: -Infinity });
+  const opening = (route: Route, move: () => void) => {
     if (waiting.current) return;
     if (services.auth.isAuthenticated && openScreensAt(route, services)) {
       waiting.current = true;
@@ -42,19 +43,20 @@ export function RouterBoxProvider({ children }: { children: ReactNode }) {
     }
   };
   const source: NavigationSource = {
-    push: (route, args) => {
+    push: (route) => {
       const now = performance.now();
-      if (route === lastPush.current.route && now - lastPush.current.at < DOUBLE_TAP_MS) return;
-      lastPush.current = { route, at: now };
+      const { url, args } = route;
+      if (url === lastPush.current.url && now - lastPush.current.at < DOUBLE_TAP_MS) return;
+      lastPush.current = { url, at: now };
       opening(route, () =>
-        router.push(route, 'forward', 'push', args ? ({ args } as ArgumentsOptions) : undefined),
+        router.push(url, 'forward', 'push', args ? ({ args } as ArgumentsOptions) : undefined),
       );
     },
-    replace: (route) => opening(route, () => router.push(route, 'root', 'replace')),
-    clear: (route) => router.navigateRoot(route),
+    replace: (route) => opening(route, () => router.push(route.url, 'root', 'replace')),
+    clear: (route) => router.navigateRoot(route.url),
     pop: () => {
       // Back on the page left: opening the same page again is a new tap.
-      lastPush.current = { route: '', at: -Infinity };
+      lastPush.current = { url: '', at: -Infinity };
       if (router.canGoBack()) router.goBack();
       else window.history.back();
     },

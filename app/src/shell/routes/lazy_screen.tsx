@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
 /** A screen whose code is loaded on first use, or earlier through `preload`. */
-export type LazyScreen = ComponentType & {
+export type LazyScreen<P extends object = object> = ComponentType<P> & {
   /** Loads the screen's chunk; once loaded, the screen renders at once. */
   preload(): Promise<void>;
 };
@@ -17,11 +17,11 @@ export type LazyScreen = ComponentType & {
  * arrive at once. A screen whose code
  * cannot be loaded throws to the nearest error boundary, as `React.lazy` does.
  */
-export function lazy(
-  loader: () => Promise<{ default: ComponentType }>,
+export function lazy<P extends object = object>(
+  loader: () => Promise<{ default: ComponentType<P> }>,
   Loading: ComponentType,
-): LazyScreen {
-  let loaded: ComponentType | undefined;
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
   let pending: Promise<void> | undefined;
   const preload = (): Promise<void> => {
     pending ??= loader().then(
@@ -36,7 +36,7 @@ export function lazy(
     );
     return pending;
   };
-  function Screen() {
+  function Screen(props: P) {
     // Once shown, the screen stays the same component for the life of the page.
     const [Loaded, setLoaded] = useState(() => {
       // The code is asked for as the page is first drawn, not once it is on screen.
@@ -60,7 +60,7 @@ export function lazy(
       };
     }, [Loaded]);
     if (failure) throw failure.error;
-    return Loaded ? <Loaded /> : <Loading />;
+    return Loaded ? <Loaded {...props} /> : <Loading />;
   }
   return Object.assign(Screen, { preload });
 }

@@ -1,4 +1,4 @@
-import { parsePatientId } from '../../models/patient';
+import type { Route } from '../../lib/route';
 import {
   inNextTask,
   inTurn,
@@ -7,20 +7,21 @@ import {
   type ScreenOpening,
   type ScreenToOpen,
 } from '../../lib/screen_opening';
+import { pageOf, targetOf, type PageName, type RouteTarget } from '../../ui/routes';
 import type { SharedServices } from '../../ui/services';
 
-/** The screens a page shows, from the page's address match and the shared services. */
-type Screens = (match: RegExpExecArray, services: SharedServices) => ScreenToOpen[];
+/** The screens a page shows, from where the route leads and the shared services. */
+type Screens = (target: RouteTarget, services: SharedServices) => ScreenToOpen[];
 
 interface PageOpening {
-  pattern: RegExp;
+  page: PageName;
   /** Loads the screens' state code (not their views), then says how to open them. */
   load: () => Promise<Screens>;
 }
 
 /** A page that shows one screen, made from nothing but its host. */
-function oneScreen(pattern: RegExp, opening: () => Promise<ScreenOpening<object>>): PageOpening {
-  return { pattern, load: () => opening().then((loaded) => () => [screenToOpen(loaded)]) };
+function oneScreen(page: PageName, opening: () => Promise<ScreenOpening<object>>): PageOpening {
+  return { page, load: () => opening().then((loaded) => () => [screenToOpen(loaded)]) };
 }
 
 /**
@@ -31,7 +32,7 @@ function oneScreen(pattern: RegExp, opening: () => Promise<ScreenOpening<object>
 const PAGES: readonly PageOpening[] = [
   {
     // The home screen's tabs are built with it: the appointments and notifications load too.
-    pattern: /^\/dashboard$/,
+    page: '/dashboard',
     load: async () => {
       const [dashboard, appointments, notifications] = await Promise.all([
         import('../../screens/dashboard/dashboard_controller'),
@@ -51,50 +52,50 @@ const PAGES: readonly PageOpening[] = [
       ];
     },
   },
-  oneScreen(/^\/appointments$/, () =>
+  oneScreen('/appointments', () =>
     import('../../screens/appointments/appointments_controller').then(
       (code) => code.appointmentsOpening,
     ),
   ),
-  oneScreen(/^\/patients$/, () =>
+  oneScreen('/patients', () =>
     import('../../screens/patients/patients_list_controller').then(
       (code) => code.patientsListOpening,
     ),
   ),
   {
-    pattern: /^\/patients\/([^/]+)$/,
+    page: '/patients/:id',
     load: async () => {
       const { patientDetailOpening } =
         await import('../../screens/patients/patient_detail_controller');
       // An address without a valid id loads nothing: the screen says so at once.
-      return (match) => {
-        const id = parsePatientId(match[1]);
-        return id === undefined ? [] : [screenToOpen(patientDetailOpening, id)];
+      return (target) => {
+        const id = target.page === '/patients/:id' ? target.patientId : null;
+        return id === null ? [] : [screenToOpen(patientDetailOpening, id)];
       };
     },
   },
-  oneScreen(/^\/consultations$/, () =>
+  oneScreen('/consultations', () =>
     import('../../screens/consultations/consultations_controller').then(
       (code) => code.consultationsOpening,
     ),
   ),
-  oneScreen(/^\/prescriptions$/, () =>
+  oneScreen('/prescriptions', () =>
     import('../../screens/prescriptions/prescriptions_controller').then(
       (code) => code.prescriptionsOpening,
     ),
   ),
-  oneScreen(/^\/reports$/, () =>
+  oneScreen('/reports', () =>
     import('../../screens/reports/reports_controller').then((code) => code.reportsOpening),
   ),
   {
-    pattern: /^\/profile$/,
+    page: '/profile',
     load: async () => {
       const [{ profileOpening }, { availabilityCardOpening }] = await Promise.all([
         import('../../screens/profile/profile_controller'),
         import('../../components/availability_card_controller'),
       ]);
       // The availability card is shown, and loads, once the profile has answered.
-      return (_match, { auth, locale }) => [
+      return (_target, { auth, locale }) => [
         inTurn(
           screenToOpen(profileOpening, { auth, locale }),
           screenToOpen(availabilityCardOpening),
@@ -127,13 +128,8 @@ function load(page: PageOpening): Promise<Screens> {
   return pending;
 }
 
-function pageAt(route: string): [PageOpening, RegExpExecArray] | undefined {
-  const path = route.split(/[?#]/, 1)[0] ?? '';
-  for (const page of PAGES) {
-    const match = page.pattern.exec(path);
-    if (match !== null) return [page, match];
-  }
-  return undefined;
+function openingOf(page: PageName | null): PageOpening | undefined {
+  return PAGES.find((opening) => opening.page === page);
 }
 
 /**
@@ -141,26 +137,25 @@ function pageAt(route: string): [PageOpening, RegExpExecArray] | undefined {
  * page whose code is not is left to its views (and its code asked for, for next time).
  * Only for a signed-in doctor: the loads carry the session. Says whether a load started.
  */
-export function openScreensAt(route: string, services: SharedServices): boolean {
-  const found = pageAt(route);
-  if (found === undefined) return false;
-  const [page, match] = found;
+export function openScreensAt(route: Route, services: SharedServices): boolean {
+  const page = openingOf(pageOf(route));
+  if (page === undefined) return false;
   const screens = ready.get(page);
   if (screens === undefined) {
     void load(page).catch(() => undefined);
     return false;
   }
-  const opened = screens(match, services);
+  const opened = screens(targetOf(route), services);
   openScreens(opened, Date.now(), services.auth);
   return opened.length > 0;
 }
 
-/** Loads the state code of the page at `route`; never fails. */
-export function loadScreenOpening(route: string): Promise<void> {
-  const found = pageAt(route);
+/** Loads the state code of `page`; never fails. */
+export function loadScreenOpening(page: PageName): Promise<void> {
+  const found = openingOf(page);
   return found === undefined
     ? Promise.resolve()
-    : load(found[0]).then(
+    : load(found).then(
         () => undefined,
         () => undefined,
       );
@@ -168,10 +163,11 @@ export function loadScreenOpening(route: string): Promise<void> {
 
 /** Like `openScreensAt`, waiting for the state code first (it is usually there already). */
 export async function openScreensAtWhenLoaded(
-  route: string,
+  route: Route,
   services: SharedServices,
 ): Promise<void> {
-  await loadScreenOpening(route);
+  const page = pageOf(route);
+  if (page !== null) await loadScreenOpening(page);
   openScreensAt(route, services);
 }
 
@@ -184,8 +180,9 @@ export function loadScreenOpenings(): Promise<void> {
  * Opens the screens of the page at `route` for a stored session not yet confirmed, once
  * their state code has loaded, unless the service has refused the session meanwhile.
  */
-export async function openScreensAhead(route: string, services: SharedServices): Promise<void> {
-  await loadScreenOpening(route);
+export async function openScreensAhead(route: Route, services: SharedServices): Promise<void> {
+  const page = pageOf(route);
+  if (page !== null) await loadScreenOpening(page);
   const { auth } = services;
   if (auth.isInitialized && !auth.isAuthenticated) return;
   openScreensAt(route, services);

@@ -1,5 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import type { Route } from '../../lib/route';
+import { routes } from '../../ui/routes';
 import { useAuth } from '../../ui/services';
 
 /**
@@ -21,14 +23,14 @@ let leaving: Promise<void> | null = null;
  * and puts "/login" in its place as the new root, which unmounts every page the router
  * outlet holds. A call made while one is under way joins it.
  */
-export function showOnlyLoginPage(navigateRoot: (route: string) => void): Promise<void> {
+export function showOnlyLoginPage(navigateRoot: (route: Route) => void): Promise<void> {
   leaving ??= new Promise<void>((resolve) => {
     const steps = historyIndex();
     const finish = () => {
       window.removeEventListener('popstate', finish);
       clearTimeout(timer);
       // Straight after the router has seen the step back, so both land as one move.
-      navigateRoot('/login');
+      navigateRoot(routes.login());
       resolve();
     };
     const timer = setTimeout(finish, steps === 0 ? 0 : 1000);
@@ -60,7 +62,7 @@ export function SessionExit() {
     }
     if (!wasSignedIn.current) return;
     wasSignedIn.current = false;
-    void showOnlyLoginPage((route) => routerRef.current.navigateRoot(route));
+    void showOnlyLoginPage((route) => routerRef.current.navigateRoot(route.url));
   }, [auth.isAuthenticated]);
   return null;
 }

@@ -28,14 +28,10 @@ async function main(): Promise<void> {
   for (const weight of LOGIN_WEIGHTS) {
     void document.fonts?.load(`${weight} 16px "Plus Jakarta Sans"`).catch(() => undefined);
   }
-  // The app shell's code is asked for with React's, not after it: both arrive together,
-  // and React still runs in a step of its own, before the shell.
-  // The splash and login pages start on their own, without Ionic's router and components.
-  const signedOut = signedOutPage(window.location.pathname);
-  const shell = signedOut !== null ? import('./boot/start_signed_out') : import('./boot/start_app');
-  shell.catch(() => undefined);
   await import('./boot/react_runtime');
   await yieldToMain();
+  // The splash and login pages start on their own, without Ionic's router and components.
+  const signedOut = signedOutPage(window.location.pathname);
   if (signedOut !== null) {
     const { startSignedOut } = await import('./boot/start_signed_out');
     await yieldToMain();

@@ -145,7 +145,7 @@ describe('AppointmentsController (scripted service)', () => {
     const updates: boolean[] = [];
     controller.addListener(() => updates.push(controller.state.isLoading));
 
-    const load = controller._loadAppointments();
+    const load = controller.loadAppointments();
     // All three are at the server while none has been answered yet.
     await vi.waitFor(() => expect(server.requests).toHaveLength(3), { timeout: 350, interval: 10 });
     expect(controller.state.isLoading).toBe(true);
@@ -190,7 +190,7 @@ describe('AppointmentsController (scripted service)', () => {
           ...failing,
         }),
       );
-      await controller._loadAppointments();
+      await controller.loadAppointments();
       const { todayAppointments, upcomingAppointments, allAppointments, isLoading, errorMessage } =
         controller.state;
       expect([
@@ -218,7 +218,7 @@ describe('AppointmentsController (scripted service)', () => {
   it('a list loaded before stays when its request fails on a reload', async () => {
     const healthy = { today: list(item(1)), upcoming: list(item(2)), paged: list(item(3)) };
     server.setScript(appointmentsScript(healthy));
-    await controller._loadAppointments();
+    await controller.loadAppointments();
     server.setScript(
       appointmentsScript({
         ...healthy,
@@ -226,7 +226,7 @@ describe('AppointmentsController (scripted service)', () => {
         paged: { status: 503, body: {} },
       }),
     );
-    await controller._loadAppointments();
+    await controller.loadAppointments();
     const { todayAppointments, allAppointments, loads, loadFailed } = controller.state;
     expect([todayAppointments.map((a) => a.id), allAppointments.map((a) => a.id)]).toEqual([
       [1],
@@ -243,7 +243,7 @@ describe('AppointmentsController (scripted service)', () => {
 
   it('an item that does not decode shows the error view and logs; Retry loads again', async () => {
     server.setScript(appointmentsScript({ today: list(item(1)), upcoming: list({ id: '7' }) }));
-    await controller._loadAppointments();
+    await controller.loadAppointments();
     expect(controller.state).toMatchObject({
       isLoading: false,
       errorMessage: 'Failed to load appointments',
@@ -253,7 +253,7 @@ describe('AppointmentsController (scripted service)', () => {
     );
 
     server.setScript(appointmentsScript({ today: list(item(1)), upcoming: list(item(2)) }));
-    const retry = controller._loadAppointments();
+    const retry = controller.loadAppointments();
     expect(controller.state).toMatchObject({ isLoading: true, errorMessage: undefined });
     await retry;
     expect(controller.state.errorMessage).toBeUndefined();
@@ -262,7 +262,7 @@ describe('AppointmentsController (scripted service)', () => {
 
   it('a status chip sends its value (never "all") and reloads all three lists', async () => {
     server.setScript(appointmentsScript({}));
-    await controller._loadAppointments();
+    await controller.loadAppointments();
     const paged = () =>
       server.requests.filter((r) => pathOf(r) === '/appointments').map((r) => r.url);
 
@@ -281,12 +281,12 @@ describe('AppointmentsController (scripted service)', () => {
 
   it('completing an appointment sends PATCH "completed", shows the message and reloads', async () => {
     server.setScript(appointmentsScript({ today: list(item(5, { status: 'confirmed' })) }));
-    await controller._loadAppointments();
+    await controller.loadAppointments();
     const appointment = controller.state.todayAppointments[0]!;
     server.setScript(appointmentsScript({ today: list(item(5, { status: 'completed' })) }));
     server.requests.length = 0;
 
-    await controller._startAppointment(appointment);
+    await controller.startAppointment(appointment);
 
     expect(server.requests[0]).toMatchObject({ method: 'PATCH', url: '/appointments/5/status' });
     expect(JSON.parse(server.requests[0]!.body)).toEqual({ status: 'completed' });
@@ -304,7 +304,7 @@ describe('AppointmentsController (scripted service)', () => {
   it('a double tap on "Start" acts once, keeps the list on screen, and a tap just after opens no sheet', async () => {
     const confirmed = [item(5, { status: 'confirmed' }), item(6, { status: 'confirmed' })];
     server.setScript(appointmentsScript({ today: list(...confirmed) }));
-    await controller._loadAppointments();
+    await controller.loadAppointments();
     const [first, second] = controller.state.todayAppointments;
     // After the update the list moves up: the second appointment lies where the first was.
     server.setScript(appointmentsScript({ today: list(item(6, { status: 'confirmed' })) }));
@@ -313,9 +313,9 @@ describe('AppointmentsController (scripted service)', () => {
     controller.addListener(() => loadingSeen.push(controller.state.isLoading));
 
     await Promise.all([
-      controller._startAppointment(first!),
-      controller._startAppointment(first!),
-      controller._startAppointment(second!),
+      controller.startAppointment(first!),
+      controller.startAppointment(first!),
+      controller.startAppointment(second!),
     ]);
 
     expect(server.requests.filter((r) => r.method === 'PATCH').map((r) => r.url)).toEqual([
@@ -326,13 +326,13 @@ describe('AppointmentsController (scripted service)', () => {
     expect(controller.state.todayAppointments.map((a) => a.id)).toEqual([6]);
 
     // The second tap of the double tap, landing on the card now under the finger.
-    controller._showAppointmentDetails(controller.state.todayAppointments[0]!);
+    controller.showAppointmentDetails(controller.state.todayAppointments[0]!);
     expect(controller.state.detailsAppointment).toBeUndefined();
 
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() + TAP_SETTLE_MS);
-      controller._showAppointmentDetails(controller.state.todayAppointments[0]!);
+      controller.showAppointmentDetails(controller.state.todayAppointments[0]!);
       expect(controller.state.detailsAppointment?.id).toBe(6);
     } finally {
       vi.useRealTimers();
@@ -346,11 +346,11 @@ describe('AppointmentsController (scripted service)', () => {
         patch: { status: 422, body: {} },
       }),
     );
-    await controller._loadAppointments();
+    await controller.loadAppointments();
     const before = controller.state;
     server.requests.length = 0;
 
-    await controller._startAppointment(before.todayAppointments[0]!);
+    await controller.startAppointment(before.todayAppointments[0]!);
 
     expect(server.requests.map((r) => r.method)).toEqual(['PATCH']);
     expect(host.messages).toEqual([
@@ -367,9 +367,9 @@ describe('AppointmentsController (scripted service)', () => {
       if (pathOf(request) === '/appointments/today') round++;
       return { ...list(item(slow ? 1 : 2)), delayMs: slow ? 300 : 0 };
     });
-    const first = controller._loadAppointments();
+    const first = controller.loadAppointments();
     await vi.waitFor(() => expect(server.requests).toHaveLength(3));
-    const second = controller._loadAppointments();
+    const second = controller.loadAppointments();
     await second;
     expect(controller.state.todayAppointments.map((a) => a.id)).toEqual([2]);
     await first;
@@ -389,9 +389,9 @@ describe('AppointmentsController (scripted service)', () => {
       const good = (last === 'good') !== first;
       return { ...list(good ? item(3) : { id: 'not a number' }), delayMs: first ? 200 : 500 };
     });
-    const loads = [controller._loadAppointments()];
+    const loads = [controller.loadAppointments()];
     await vi.waitFor(() => expect(server.requests).toHaveLength(3), { interval: 5 });
-    loads.push(controller._loadAppointments());
+    loads.push(controller.loadAppointments());
     await loads[0];
     expect(controller.state.isLoading).toBe(false);
     await loads[1];
@@ -407,9 +407,9 @@ describe('AppointmentsController (scripted service)', () => {
 
   it('results that arrive after the screen was closed change nothing', async () => {
     server.setScript(() => ({ ...list(item(1, { status: 'confirmed' })), delayMs: 150 }));
-    const load = controller._loadAppointments();
+    const load = controller.loadAppointments();
     const appointment = Appointment.fromJson(item(1, { status: 'confirmed' }));
-    const start = controller._startAppointment(appointment);
+    const start = controller.startAppointment(appointment);
     const before = controller.state;
     let notified = 0;
     controller.addListener(() => notified++);
@@ -427,10 +427,10 @@ describe('AppointmentsController (scripted service)', () => {
     server.setScript(
       appointmentsScript({ paged: list(item(8, { status: 'cancelled', patient_id: 31 })) }),
     );
-    await controller._loadAppointments();
+    await controller.loadAppointments();
     const appointment = controller.state.allAppointments[0]!;
 
-    controller._showAppointmentDetails(appointment);
+    controller.showAppointmentDetails(appointment);
     expect(controller.state.detailsAppointment).toBe(appointment);
     controller.closeAppointmentDetails();
     controller.writePrescription(appointment);
@@ -454,14 +454,14 @@ describe('AppointmentsController (doctor API stand-in)', () => {
       await api.signIn();
       const host = recordingHost();
       const controller = new AppointmentsController(host);
-      await controller._loadAppointments();
+      await controller.loadAppointments();
       expect(controller.state.errorMessage).toBeUndefined();
       // The seed gives every day confirmed appointments; pick one of today's.
       const confirmed = controller.state.todayAppointments.find(canStartAppointment);
       expect(confirmed, 'a confirmed appointment today').toBeDefined();
       expect(controller.state.upcomingAppointments.some((a) => a.id === confirmed!.id)).toBe(true);
 
-      await controller._startAppointment(confirmed!);
+      await controller.startAppointment(confirmed!);
       expect(host.messages.map((m) => m.text)).toEqual(['Appointment marked as completed']);
       expect(controller.state.todayAppointments.find((a) => a.id === confirmed!.id)?.status).toBe(
         'completed',
@@ -470,7 +470,7 @@ describe('AppointmentsController (doctor API stand-in)', () => {
 
       // A new screen (nothing kept in memory) reads it back from the service.
       const fresh = new AppointmentsController(recordingHost());
-      await fresh._loadAppointments();
+      await fresh.loadAppointments();
       expect(fresh.state.todayAppointments.find((a) => a.id === confirmed!.id)?.status).toBe(
         'completed',
       );

@@ -48,7 +48,7 @@ describe('against the doctor API', () => {
 
   it('goes unavailable with a reason, which a new card loads again, and back', async () => {
     const { controller, messages } = open();
-    await controller._loadAvailabilityStatus();
+    await controller.loadAvailabilityStatus();
     expect(controller.state).toMatchObject({
       isAvailable: true,
       isLoading: false,
@@ -73,7 +73,7 @@ describe('against the doctor API', () => {
     });
 
     const reopened = open().controller;
-    await reopened._loadAvailabilityStatus();
+    await reopened.loadAvailabilityStatus();
     expect(reopened.state).toMatchObject({
       isAvailable: false,
       unavailableReason: 'Personal Emergency, back on Monday',
@@ -87,7 +87,7 @@ describe('against the doctor API', () => {
       options: { color: 'success', durationMs: 4000 },
     });
     const third = open().controller;
-    await third._loadAvailabilityStatus();
+    await third.loadAvailabilityStatus();
     expect(third.state).toMatchObject({ isAvailable: true, unavailableReason: undefined });
   });
 });
@@ -111,21 +111,21 @@ describe('loading', () => {
     async (_case, answer) => {
       server.setScript(() => answer);
       const { controller } = open();
-      await controller._loadAvailabilityStatus();
+      await controller.loadAvailabilityStatus();
       expect(controller.state).toMatchObject({ isLoading: false, loadFailed: true });
       expect(controller.canToggle).toBe(false);
       expect(logLines.some((l) => l.startsWith('[AvailabilityCard] Error loading status: '))).toBe(
         true,
       );
       controller.toggle(false);
-      controller._showUnavailableDialog();
+      controller.showUnavailableDialog();
       expect(controller.state.isReasonSheetOpen).toBe(false);
       expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
 
       server.setScript(() => ({
         body: { data: { is_available: false, unavailable_reason: 'In Surgery' } },
       }));
-      await controller._loadAvailabilityStatus();
+      await controller.loadAvailabilityStatus();
       expect(controller.state).toMatchObject({
         loadFailed: false,
         isAvailable: false,
@@ -148,7 +148,7 @@ describe('loading', () => {
   it('changes nothing once the card is gone', async () => {
     server.setScript(() => ({ body: { data: { is_available: false } }, delayMs: 100 }));
     const { controller } = open();
-    const load = controller._loadAvailabilityStatus();
+    const load = controller.loadAvailabilityStatus();
     controller.dispose();
     await load;
     expect(controller.state).toMatchObject({ isLoading: true, isAvailable: true });
@@ -165,7 +165,7 @@ describe('updating', () => {
   async function loaded(data: Record<string, unknown>) {
     server.setScript(() => ({ body: { data } }));
     const opened = open();
-    await opened.controller._loadAvailabilityStatus();
+    await opened.controller.loadAvailabilityStatus();
     return opened;
   }
 
@@ -203,7 +203,7 @@ describe('updating', () => {
     ],
   ])('"Mark Unavailable" sends %s', async (_case, edit, reason) => {
     const { controller } = await loaded({ is_available: false, unavailable_reason: 'In Surgery' });
-    controller._showUnavailableDialog();
+    controller.showUnavailableDialog();
     expect(controller.state).toMatchObject({
       reasonText: 'In Surgery',
       selectedReason: 'On Leave' satisfies UnavailableReason,
@@ -216,7 +216,7 @@ describe('updating', () => {
 
   it('closing the sheet sends nothing; turning on sends only "is_available"', async () => {
     const { controller } = await loaded({ is_available: false, unavailable_reason: 'On Leave' });
-    controller._showUnavailableDialog();
+    controller.showUnavailableDialog();
     controller.closeReasonSheet();
     await controller.markUnavailable();
     expect(sentBodies()).toEqual([]);
@@ -254,7 +254,7 @@ describe('updating', () => {
   it('a result after the card is gone shows nothing', async () => {
     const { controller, messages } = await loaded({ is_available: true });
     server.setScript(() => ({ body: { success: true }, delayMs: 100 }));
-    controller._showUnavailableDialog();
+    controller.showUnavailableDialog();
     const update = controller.markUnavailable();
     controller.dispose();
     await update;

@@ -154,7 +154,7 @@ describe('ConsultationsController (doctor API stand-in)', () => {
     await controller.start();
     const confirmed = controller.state.upcomingAppointments.find(canStartConsultation);
     expect(confirmed).toBeDefined();
-    await controller._startConsultation(confirmed!);
+    await controller.startConsultation(confirmed!);
     expect(texts(host)).toEqual(['Appointment status updated']);
     expect(controller.state.upcomingAppointments.some((a) => a.id === confirmed!.id)).toBe(false);
     await controller.selectStatus('completed');
@@ -168,16 +168,16 @@ describe('ConsultationsController (doctor API stand-in)', () => {
     const inProgress = controller.state.upcomingAppointments.find(
       (a) => a.status === 'in_progress',
     )!;
-    controller._showConsultationDetails(inProgress);
+    controller.showConsultationDetails(inProgress);
 
-    controller._showEditConsultationDialog(controller.state.detailsAppointment!);
+    controller.showEditConsultationDialog(controller.state.detailsAppointment!);
     controller.setNotesText('First: bring the scan report.');
     await controller.saveNotes();
     expect(controller.state.editingAppointment).toBeUndefined();
     expect(controller.state.detailsAppointment?.notes).toBe('First: bring the scan report.');
     expect(texts(host)).toEqual(['Appointment updated']);
 
-    controller._showEditConsultationDialog(controller.state.detailsAppointment!);
+    controller.showEditConsultationDialog(controller.state.detailsAppointment!);
     expect(controller.state.notesText).toBe('First: bring the scan report.');
     controller.setNotesText('First: bring the scan report. Second: fasting.');
     await controller.saveNotes();
@@ -194,7 +194,7 @@ describe('ConsultationsController (doctor API stand-in)', () => {
   it('"Mark as Completed" closes the sheet, reloads and says so', async () => {
     await controller.start();
     const confirmed = controller.state.upcomingAppointments.find(canStartConsultation)!;
-    controller._showConsultationDetails(confirmed);
+    controller.showConsultationDetails(confirmed);
     await controller.markCompleted(confirmed);
     expect(controller.state.detailsAppointment).toBeUndefined();
     expect(texts(host)).toEqual(['Appointment completed']);
@@ -224,7 +224,7 @@ describe('ConsultationsController (scripted service)', () => {
     server.setScript(
       consultationsScript({ upcoming: { ...list(item(1)), delayMs: 200 }, paged: list(item(2)) }),
     );
-    const load = controller._loadConsultations();
+    const load = controller.loadConsultations();
     await new Promise((resolve) => setTimeout(resolve, 120));
     expect(server.requests.map((r) => r.url)).toEqual(['/appointments/upcoming']);
     await load;
@@ -257,7 +257,7 @@ describe('ConsultationsController (scripted service)', () => {
     ],
   ])('%s: the error view, with the error and its stack in the log', async (_n, routes, error) => {
     server.setScript(consultationsScript(routes));
-    await controller._loadConsultations();
+    await controller.loadConsultations();
     expect(controller.state.isLoading).toBe(false);
     expect(controller.state.errorMessage).toMatch(error);
     expect(lines.some((line) => line.startsWith('[Consultations] Error: '))).toBe(true);
@@ -265,7 +265,7 @@ describe('ConsultationsController (scripted service)', () => {
 
     // "Retry" clears it once the service answers.
     server.setScript(consultationsScript({ upcoming: list(item(1)), paged: list(item(2)) }));
-    await controller._loadConsultations();
+    await controller.loadConsultations();
     expect(controller.state.errorMessage).toBeUndefined();
     expect(controller.state.allAppointments.map((a) => a.id)).toEqual([2]);
   });
@@ -279,7 +279,7 @@ describe('ConsultationsController (scripted service)', () => {
     'a paged answer with %s: an empty All tab, or one not loaded under the notice (%s)',
     async (_n, paged, notice) => {
       server.setScript(consultationsScript({ upcoming: list(item(1)), paged }));
-      await controller._loadConsultations();
+      await controller.loadConsultations();
       expect(controller.state).toMatchObject({
         errorMessage: undefined,
         allAppointments: [],
@@ -290,9 +290,9 @@ describe('ConsultationsController (scripted service)', () => {
 
       // Loaded once, the All tab keeps that list when a later answer is malformed again.
       server.setScript(consultationsScript({ upcoming: list(item(1)), paged: list(item(2)) }));
-      await controller._loadConsultations();
+      await controller.loadConsultations();
       server.setScript(consultationsScript({ upcoming: list(item(1)), paged }));
-      await controller._loadConsultations();
+      await controller.loadConsultations();
       expect(controller.state.allAppointments.map((a) => a.id)).toEqual(notice ? [2] : []);
       expect(controller.state.allLoad).toBe(notice ? 'stale' : 'loaded');
     },
@@ -308,14 +308,14 @@ describe('ConsultationsController (scripted service)', () => {
       if (call === 3) return { status: 500, body: {}, delayMs: 300 };
       return list(item(2));
     });
-    const first = controller._loadConsultations();
-    const second = controller._loadConsultations();
+    const first = controller.loadConsultations();
+    const second = controller.loadConsultations();
     await Promise.all([first, second]);
     expect(controller.state.upcomingAppointments.map((a) => a.id)).toEqual([2]);
     expect(controller.state.isLoading).toBe(false);
 
-    const third = controller._loadConsultations();
-    const fourth = controller._loadConsultations();
+    const third = controller.loadConsultations();
+    const fourth = controller.loadConsultations();
     await Promise.all([third, fourth]);
     expect(controller.state.errorMessage).toBeUndefined();
     expect(controller.state.upcomingAppointments.map((a) => a.id)).toEqual([2]);
@@ -323,7 +323,7 @@ describe('ConsultationsController (scripted service)', () => {
 
   it('pull-to-refresh joins a running load instead of starting another', async () => {
     server.setScript(consultationsScript({ upcoming: { ...list(item(1)), delayMs: 150 } }));
-    const load = controller._loadConsultations();
+    const load = controller.loadConsultations();
     const refresh = controller.refresh();
     await Promise.all([load, refresh]);
     expect(server.requests.filter((r) => pathOf(r) === '/appointments/upcoming')).toHaveLength(1);
@@ -343,9 +343,9 @@ describe('ConsultationsController (scripted service)', () => {
         ),
       }),
     );
-    await controller._loadConsultations();
+    await controller.loadConsultations();
     const requests = server.requests.length;
-    const shown = () => controller._filterUpcomingAppointments().map((a) => a.id);
+    const shown = () => controller.filterUpcomingAppointments().map((a) => a.id);
     expect(shown()).toEqual([1, 2, 3, 4, 5]);
     controller.selectUpcomingFilter('today');
     expect(shown()).toEqual([1, 5]);
@@ -354,7 +354,7 @@ describe('ConsultationsController (scripted service)', () => {
     expect(server.requests).toHaveLength(requests);
 
     // Survives a reload.
-    await controller._loadConsultations();
+    await controller.loadConsultations();
     expect(controller.state.upcomingFilter).toBe('this_week');
     expect(shown()).toEqual([1, 2, 3, 5]);
   });
@@ -365,8 +365,8 @@ describe('ConsultationsController (scripted service)', () => {
     );
     const appointment = Appointment.fromJson(item(4, { status: 'confirmed' }));
     await Promise.all([
-      controller._startConsultation(appointment),
-      controller._startConsultation(appointment),
+      controller.startConsultation(appointment),
+      controller.startConsultation(appointment),
     ]);
     const patches = server.requests.filter((r) => r.method === 'PATCH');
     expect(patches).toHaveLength(1);
@@ -380,7 +380,7 @@ describe('ConsultationsController (scripted service)', () => {
   it('a double tap on "Start" acts once, keeps the list on screen, and a tap just after opens nothing', async () => {
     const confirmed = (id: number) => item(id, { status: 'confirmed' });
     server.setScript(consultationsScript({ upcoming: list(confirmed(5), confirmed(6)) }));
-    await controller._loadConsultations();
+    await controller.loadConsultations();
     const [first, second] = controller.state.upcomingAppointments;
     // After the update the list moves up: the second consultation lies where the first was.
     server.setScript(consultationsScript({ upcoming: list(confirmed(6)) }));
@@ -394,9 +394,9 @@ describe('ConsultationsController (scripted service)', () => {
     );
 
     await Promise.all([
-      controller._startConsultation(first!),
-      controller._startConsultation(first!),
-      controller._startConsultation(second!),
+      controller.startConsultation(first!),
+      controller.startConsultation(first!),
+      controller.startConsultation(second!),
     ]);
 
     expect(server.requests.filter((r) => r.method === 'PATCH').map((r) => r.url)).toEqual([
@@ -414,9 +414,9 @@ describe('ConsultationsController (scripted service)', () => {
 
     // The second tap of the double tap, landing on a control of the card now under the finger.
     const underFinger = controller.state.upcomingAppointments[0]!;
-    controller._showConsultationDetails(underFinger);
-    controller._showEditConsultationDialog(underFinger);
-    controller._showWritePrescriptionDialog(underFinger);
+    controller.showConsultationDetails(underFinger);
+    controller.showEditConsultationDialog(underFinger);
+    controller.showWritePrescriptionDialog(underFinger);
     expect(controller.state.detailsAppointment).toBeUndefined();
     expect(controller.state.editingAppointment).toBeUndefined();
     expect(host.pushes).toEqual([]);
@@ -424,7 +424,7 @@ describe('ConsultationsController (scripted service)', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() + TAP_SETTLE_MS);
-      controller._showConsultationDetails(underFinger);
+      controller.showConsultationDetails(underFinger);
       expect(controller.state.detailsAppointment?.id).toBe(6);
     } finally {
       vi.useRealTimers();
@@ -433,9 +433,9 @@ describe('ConsultationsController (scripted service)', () => {
 
   it('a failed reload after "Start" shows the error view', async () => {
     server.setScript(consultationsScript({ upcoming: list(item(5, { status: 'confirmed' })) }));
-    await controller._loadConsultations();
+    await controller.loadConsultations();
     server.setScript(consultationsScript({ upcoming: { status: 500, body: { message: 'down' } } }));
-    await controller._startConsultation(controller.state.upcomingAppointments[0]!);
+    await controller.startConsultation(controller.state.upcomingAppointments[0]!);
     expect(texts(host)).toEqual(['Appointment status updated']);
     expect(controller.state.isLoading).toBe(false);
     expect(controller.state.errorMessage).toMatch(/^Failed to load appointments: /);
@@ -447,24 +447,24 @@ describe('ConsultationsController (scripted service)', () => {
       async (c, a) => {
         const first = c.markCompleted(a);
         c.closeConsultationDetails();
-        c._showConsultationDetails(a);
+        c.showConsultationDetails(a);
         await Promise.all([first, c.markCompleted(a)]);
       },
     ],
     [
       'the dialog reopened during "Save"',
       async (c, a) => {
-        c._showEditConsultationDialog(a);
+        c.showEditConsultationDialog(a);
         const first = c.saveNotes();
         c.closeEditDialog();
-        c._showEditConsultationDialog(a);
+        c.showEditConsultationDialog(a);
         await Promise.all([first, c.saveNotes()]);
       },
     ],
   ])('one request per appointment: %s', async (_name, act) => {
     server.setScript(consultationsScript({ patch: { body: { success: true }, delayMs: 150 } }));
     const appointment = Appointment.fromJson(item(4, { status: 'confirmed' }));
-    controller._showConsultationDetails(appointment);
+    controller.showConsultationDetails(appointment);
     await act(controller, appointment);
     expect(server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1);
   });
@@ -472,7 +472,7 @@ describe('ConsultationsController (scripted service)', () => {
   it('a failed "Mark as Completed" keeps the sheet open', async () => {
     server.setScript(consultationsScript({ patch: { status: 422, body: {} } }));
     const appointment = Appointment.fromJson(item(4, { status: 'confirmed' }));
-    controller._showConsultationDetails(appointment);
+    controller.showConsultationDetails(appointment);
     await controller.markCompleted(appointment);
     expect(controller.state.detailsAppointment).toBe(appointment);
     expect(controller.state.completingIds.size).toBe(0);
@@ -485,7 +485,7 @@ describe('ConsultationsController (scripted service)', () => {
     ['no notes before', undefined, 'first', { status: 'in_progress', notes: 'first' }],
   ])('save sends the status unchanged: %s', async (_n, notes, typed, body) => {
     const appointment = Appointment.fromJson(item(8, { status: 'in_progress', notes }));
-    controller._showEditConsultationDialog(appointment);
+    controller.showEditConsultationDialog(appointment);
     expect(controller.state.notesText).toBe(notes ?? '');
     controller.setNotesText(typed);
     await controller.saveNotes();
@@ -497,7 +497,7 @@ describe('ConsultationsController (scripted service)', () => {
   it('a failed save keeps the dialog open with the text; "Cancel" sends nothing', async () => {
     server.setScript(consultationsScript({ patch: { status: 500, body: {} } }));
     const appointment = Appointment.fromJson(item(8, { notes: 'old' }));
-    controller._showEditConsultationDialog(appointment);
+    controller.showEditConsultationDialog(appointment);
     controller.setNotesText('typed');
     await controller.saveNotes();
     expect(controller.state).toMatchObject({
@@ -513,14 +513,14 @@ describe('ConsultationsController (scripted service)', () => {
 
   it('"Write Prescription" pushes the form; "New" opens its dialog without a request', () => {
     const appointment = Appointment.fromJson(item(12, { patient_id: 7, patient_name: 'Sara' }));
-    controller._showWritePrescriptionDialog(appointment);
+    controller.showWritePrescriptionDialog(appointment);
     expect(host.pushes).toEqual([
       {
         route: '/prescriptions/create',
         args: { patient_id: 7, patient_name: 'Sara', appointment_id: 12 },
       },
     ]);
-    controller._showCreateConsultationDialog();
+    controller.showCreateConsultationDialog();
     expect(controller.state.isNewDialogOpen).toBe(true);
     controller.closeCreateConsultationDialog();
     expect(controller.state.isNewDialogOpen).toBe(false);
@@ -534,8 +534,8 @@ describe('ConsultationsController (scripted service)', () => {
         patch: { body: { success: true }, delayMs: 100 },
       }),
     );
-    const load = controller._loadConsultations();
-    const start = controller._startConsultation(
+    const load = controller.loadConsultations();
+    const start = controller.startConsultation(
       Appointment.fromJson(item(3, { status: 'confirmed' })),
     );
     controller.dispose();
@@ -556,7 +556,7 @@ describe('ConsultationsController (scripted service)', () => {
           paged: list(item(2, { patient_name: 'Zainab Qureshi', notes: 'IVF cycle 2' })),
         }),
       );
-      await controller._loadConsultations();
+      await controller.loadConsultations();
       expect(controller.state.allAppointments).toHaveLength(1);
       expect(lines).toContain('[Consultations] All result: [body omitted]');
       expect(lines.filter((line) => /Zainab|IVF cycle/.test(line))).toEqual([]);

@@ -176,7 +176,7 @@ describe('every screen controller survives answers of any shape', () => {
       'home',
       async () => {
         const c = new DashboardController(recordingHost());
-        await c._loadDashboardData();
+        await c.loadDashboardData();
         return c;
       },
       (s) => (s as DashboardController).state.loadFailed,
@@ -185,7 +185,7 @@ describe('every screen controller survives answers of any shape', () => {
       'appointments',
       async () => {
         const c = new AppointmentsController(recordingHost());
-        await c._loadAppointments();
+        await c.loadAppointments();
         return c;
       },
       (s) => {
@@ -209,7 +209,7 @@ describe('every screen controller survives answers of any shape', () => {
       'notifications',
       async () => {
         const c = new NotificationsController(recordingHost());
-        await c._loadNotifications();
+        await c.loadNotifications();
         return c;
       },
       // Its failures show the error view; a partial answer is not a failure there.
@@ -220,7 +220,7 @@ describe('every screen controller survives answers of any shape', () => {
       async () => {
         const c = new PatientsListController(recordingHost());
         await c.start();
-        await c._onScroll(10_000, 10_000);
+        await c.onScroll(10_000, 10_000);
         return c;
       },
       undefined,
@@ -250,7 +250,7 @@ describe('every screen controller survives answers of any shape', () => {
       'reports',
       async () => {
         const c = new ReportsController(recordingHost());
-        await c._loadReports();
+        await c.loadReports();
         return c;
       },
       (s) => (s as ReportsController).state.loadFailed,
@@ -299,12 +299,12 @@ describe('every screen controller survives answers of any shape', () => {
           const c = new LoginController(auth, host);
           c.setEmail('dr.rao@lumeno.test');
           c.setPassword('secret-123');
-          await c._login();
+          await c.login();
           noSpinner(c.state);
           // Signed in and on its way to the dashboard, or saying why not.
           expect(host.replaced.length === 1 || typeof c.state.errorMessage === 'string').toBe(true);
           c.setMobile('9876500001');
-          await c._sendOtp();
+          await c.sendOtp();
           noSpinner(c.state);
           c.dispose();
         }),

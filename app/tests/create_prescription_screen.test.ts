@@ -107,14 +107,14 @@ describe('CreatePrescriptionController (scripted service)', () => {
       new Date(2026, 0, 3, 9, 30),
     );
     fill(controller, 0, '  Letrozole ');
-    controller._addMedication();
+    controller.addMedication();
     fill(controller, 1);
     controller.editMedication(1, 'duration', '14');
     controller.editMedication(1, 'instructions', 'After meals');
     controller.setDiagnosis('');
     controller.setNotes('Review on day 21');
 
-    await controller._submit();
+    await controller.submit();
 
     const post = server.requests[0]!;
     expect(post).toMatchObject({ method: 'POST', url: '/prescriptions' });
@@ -170,7 +170,7 @@ describe('CreatePrescriptionController (scripted service)', () => {
     const controller = open({ patient_id: 7, patient_name: 'Sara Ali' });
     fill(controller);
     controller.editMedication(0, 'duration', '');
-    await controller._submit();
+    await controller.submit();
     const body = JSON.parse(server.requests[0]!.body) as Record<string, unknown>;
     expect(Object.hasOwn(body, 'appointment_id')).toBe(false);
     expect((body['medications'] as Array<Record<string, unknown>>)[0]!['duration_days']).toBe(30);
@@ -182,7 +182,7 @@ describe('CreatePrescriptionController (scripted service)', () => {
     expect(controller.errorsOf(item!)).toEqual({});
     controller.editMedication(0, 'name', '   ');
     controller.editMedication(0, 'dosage', '5 mg');
-    await controller._submit();
+    await controller.submit();
     const after = controller.state.medications[0]!;
     expect(controller.errorsOf(after)).toEqual({ name: 'Required', frequency: 'Required' });
     expect(server.requests).toEqual([]);
@@ -195,7 +195,7 @@ describe('CreatePrescriptionController (scripted service)', () => {
       const controller = open({ patient_id: 7 });
       fill(controller);
       controller.editMedication(0, 'duration', text);
-      await controller._submit();
+      await controller.submit();
       expect(controller.errorsOf(controller.state.medications[0]!)).toEqual({
         duration: DURATION_ERROR,
       });
@@ -209,7 +209,7 @@ describe('CreatePrescriptionController (scripted service)', () => {
   ])('with %s a complete form ends with "Patient information missing"', async (_case, args) => {
     const controller = open(args);
     fill(controller);
-    await controller._submit();
+    await controller.submit();
     expect(host.messages).toEqual([
       { text: 'Patient information missing', options: { color: 'warning', durationMs: 4000 } },
     ]);
@@ -220,7 +220,7 @@ describe('CreatePrescriptionController (scripted service)', () => {
     server.setScript(() => ({ ...created, delayMs: 150 }));
     const controller = open({ patient_id: 7 });
     fill(controller);
-    const taps = [controller._submit(), controller._submit()];
+    const taps = [controller.submit(), controller.submit()];
     expect(controller.state.isSubmitting).toBe(true);
     await Promise.all(taps);
     expect(server.requests).toHaveLength(1);
@@ -236,7 +236,7 @@ describe('CreatePrescriptionController (scripted service)', () => {
     fill(controller);
     controller.setNotes('note');
     const before = controller.state.medications;
-    await controller._submit();
+    await controller.submit();
     expect(host.messages).toEqual([
       {
         text: 'Failed: The selected patient does not exist.',
@@ -248,21 +248,21 @@ describe('CreatePrescriptionController (scripted service)', () => {
     expect(host.pops).toBe(0);
 
     server.setScript(() => created);
-    await controller._submit();
+    await controller.submit();
     expect(server.requests).toHaveLength(2);
     expect(host.pops).toBe(1);
   });
 
   it("blocks: the remove control needs two; removing one keeps the others' entries and keys", () => {
     const controller = open({ patient_id: 7 });
-    controller._removeMedication(0);
+    controller.removeMedication(0);
     expect(controller.state.medications).toHaveLength(1);
-    controller._addMedication();
-    controller._addMedication();
+    controller.addMedication();
+    controller.addMedication();
     ['A', 'B', 'C'].forEach((name, i) => controller.editMedication(i, 'name', name));
     controller.editMedication(2, 'duration', '5');
     const [a, , c] = controller.state.medications;
-    controller._removeMedication(1);
+    controller.removeMedication(1);
     expect(controller.state.medications).toEqual([a, c]);
     expect(controller.state.medications[1]).toMatchObject({ name: 'C', duration: '5' });
     expect(controller.state.medications[0]!.key).not.toBe(controller.state.medications[1]!.key);
@@ -272,7 +272,7 @@ describe('CreatePrescriptionController (scripted service)', () => {
     server.setScript(() => ({ ...created, delayMs: 100 }));
     const controller = open({ patient_id: 7 });
     fill(controller);
-    const submit = controller._submit();
+    const submit = controller.submit();
     controller.dispose();
     await submit;
     expect(host.messages).toEqual([]);
@@ -307,7 +307,7 @@ describe('CreatePrescriptionController (scripted service)', () => {
       expect(controller.state).toMatchObject({ patientId: 2, patientName: 'Sara Khan' });
       fill(controller);
       server.setScript(() => created);
-      await controller._submit();
+      await controller.submit();
       const body = JSON.parse(server.requests[1]!.body) as Record<string, unknown>;
       expect(body['patient_id']).toBe(2);
       expect(Object.hasOwn(body, 'appointment_id')).toBe(false);
@@ -394,7 +394,7 @@ describe('CreatePrescriptionController (doctor API stand-in)', () => {
       fill(controller);
       controller.editMedication(0, 'duration', '10');
       controller.setDiagnosis('Anovulation');
-      await controller._submit();
+      await controller.submit();
       expect(host.pops).toBe(1);
 
       const stored = Prescription.fromJson(
@@ -426,7 +426,7 @@ describe('CreatePrescriptionController (doctor API stand-in)', () => {
         }),
       );
       fill(refused);
-      await refused._submit();
+      await refused.submit();
       expect(host.messages.at(-1)).toEqual({
         text: 'Failed: The selected appointment does not belong to this patient.',
         options: { color: 'danger', durationMs: 4000 },

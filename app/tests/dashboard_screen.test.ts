@@ -127,11 +127,11 @@ describe('statistics source and figures', () => {
   });
 });
 
-describe('_loadDashboardData against a scripted service', () => {
+describe('loadDashboardData against a scripted service', () => {
   it('shows every section as not loaded when every operation fails, without an error line', async () => {
     server = await startScriptedServer(() => ({ status: 500, body: { message: 'down' } }));
     const controller = new DashboardController();
-    await controller._loadDashboardData();
+    await controller.loadDashboardData();
     expect(controller.isLoading).toBe(false);
     expect(controller.statisticsSource).toBeUndefined();
     expect(generalFigures(controller.statisticsSource)).toEqual({
@@ -200,7 +200,7 @@ describe('_loadDashboardData against a scripted service', () => {
     async (_name, op, answer, kind) => {
       server = await startScriptedServer(answering({ ...healthy(), [op]: answer }));
       const controller = new DashboardController();
-      await controller._loadDashboardData();
+      await controller.loadDashboardData();
       const empty = op === 'dashboard' || op === 'statistics' ? {} : [];
       expect(controller.state).toEqual({
         ...loaded,
@@ -223,9 +223,9 @@ describe('_loadDashboardData against a scripted service', () => {
         answering(failing ? { ...healthy(), [op]: answer } : healthy())(request),
       );
       const controller = new DashboardController();
-      await controller._loadDashboardData();
+      await controller.loadDashboardData();
       failing = true;
-      await controller._loadDashboardData();
+      await controller.loadDashboardData();
       expect(controller.state).toMatchObject({
         ...loaded,
         loads: { ...allLoaded, [fields[op]]: 'stale' },
@@ -243,7 +243,7 @@ describe('_loadDashboardData against a scripted service', () => {
       }),
     );
     const controller = new DashboardController();
-    await controller._loadDashboardData();
+    await controller.loadDashboardData();
     expect(generalFigures(controller.statisticsSource).totalPatients).toBe('—');
   });
 
@@ -255,10 +255,10 @@ describe('_loadDashboardData against a scripted service', () => {
       ),
     );
     const controller = new DashboardController();
-    await controller._loadDashboardData();
+    await controller.loadDashboardData();
     expect(controller.state.loadFailed).toBe(true);
     failing = false;
-    await controller._loadDashboardData();
+    await controller.loadDashboardData();
     expect(controller.state.loadFailed).toBe(false);
   });
 
@@ -267,7 +267,7 @@ describe('_loadDashboardData against a scripted service', () => {
       answering({ ...healthy(), dashboard: ok({ success: true }) }),
     );
     const controller = new DashboardController();
-    await controller._loadDashboardData();
+    await controller.loadDashboardData();
     expect(generalFigures(controller.statisticsSource).totalPatients).toBe('99');
   });
 
@@ -282,7 +282,7 @@ describe('_loadDashboardData against a scripted service', () => {
       }),
     );
     const controller = new DashboardController();
-    await controller._loadDashboardData();
+    await controller.loadDashboardData();
     expect(activityRows(controller.recentActivities)).toEqual([
       { key: '["no"]_5', kind: 'other', title: 'Activity', time: '' },
     ]);
@@ -300,7 +300,7 @@ describe('_loadDashboardData against a scripted service', () => {
     });
     const controller = new DashboardController();
     const started = Date.now();
-    await controller._loadDashboardData();
+    await controller.loadDashboardData();
     expect(server.requests.map((r) => r.url).sort()).toEqual(Object.values(paths).sort());
     // Every request arrived before the first answer left the server.
     expect(Math.max(...arrivals) - Math.min(...arrivals)).toBeLessThan(delayMs);
@@ -320,8 +320,8 @@ describe('_loadDashboardData against a scripted service', () => {
       return answering(healthy())(request);
     });
     const controller = new DashboardController();
-    const first = controller._loadDashboardData();
-    const second = controller._loadDashboardData();
+    const first = controller.loadDashboardData();
+    const second = controller.loadDashboardData();
     await second;
     expect(controller.isLoading).toBe(false);
     expect(generalFigures(controller.statisticsSource).totalPatients).toBe('2');
@@ -339,7 +339,7 @@ describe('_loadDashboardData against a scripted service', () => {
     const controller = new DashboardController(host);
     let notified = 0;
     controller.addListener(() => (notified += 1));
-    const load = controller._loadDashboardData();
+    const load = controller.loadDashboardData();
     notified = 0;
     controller.dispose();
     await load;
@@ -359,7 +359,7 @@ describe('against the doctor API', () => {
       try {
         await api.signIn(email);
         const controller = new DashboardController();
-        await controller._loadDashboardData();
+        await controller.loadDashboardData();
         const source = controller.statisticsSource ?? {};
         expect(source).toBe(controller.dashboardData['data']);
         for (const key of ['total_patients', 'total_consultations', 'prescriptions_issued']) {
@@ -389,20 +389,20 @@ describe('the home figures follow the appointments screen', () => {
     try {
       await api.signIn(GENERAL_DOCTOR);
       const home = new DashboardController();
-      await home._loadDashboardData();
+      await home.loadDashboardData();
       const before = Number(generalFigures(home.statisticsSource).consultations);
       expect(before).toBeGreaterThan(0);
 
       const appointments = new AppointmentsController(silentHost);
-      await appointments._loadAppointments();
+      await appointments.loadAppointments();
       const consultation = appointments.state.todayAppointments.find(
         (a) => a.type === 'consultation' && canStartAppointment(a),
       );
       expect(consultation, "today's confirmed consultation").toBeDefined();
-      await appointments._startAppointment(consultation!);
+      await appointments.startAppointment(consultation!);
       appointments.dispose();
 
-      await home._loadDashboardData();
+      await home.loadDashboardData();
       expect(generalFigures(home.statisticsSource).consultations).toBe(String(before - 1));
       const [latest] = activityRows(home.recentActivities);
       expect(latest).toMatchObject({ kind: 'consultation', time: 'Just now' });

@@ -122,7 +122,7 @@ async function codeEntryScreen(): Promise<Screen> {
   const screen = open();
   screen.controller.selectTab('mobile');
   screen.controller.setMobile(MOBILE);
-  await screen.controller._sendOtp();
+  await screen.controller.sendOtp();
   expect(screen.controller.state.otpSent).toBe(true);
   screen.events.length = 0;
   screen.focused.length = 0;
@@ -146,15 +146,15 @@ afterEach(() => {
 
 describe('input checks before any request', () => {
   it.each<[string, (c: LoginController) => Promise<void>, string]>([
-    ['no e-mail', (c) => (c.setPassword('x'), c._login()), 'Please enter email and password'],
-    ['no password', (c) => (c.setEmail(EMAIL), c._login()), 'Please enter email and password'],
-    ['no mobile number', (c) => c._sendOtp(), 'Please enter mobile number'],
+    ['no e-mail', (c) => (c.setPassword('x'), c.login()), 'Please enter email and password'],
+    ['no password', (c) => (c.setEmail(EMAIL), c.login()), 'Please enter email and password'],
+    ['no mobile number', (c) => c.sendOtp(), 'Please enter mobile number'],
     [
       '9 digits',
-      (c) => (c.setMobile('987650000'), c._sendOtp()),
+      (c) => (c.setMobile('987650000'), c.sendOtp()),
       'Please enter a valid mobile number',
     ],
-    ['5 code digits', (c) => (typeCode(c, '24681'), c._verifyOtp()), 'Please enter complete OTP'],
+    ['5 code digits', (c) => (typeCode(c, '24681'), c.verifyOtp()), 'Please enter complete OTP'],
   ])('%s: shows its text and sends nothing', async (_case, act, expected) => {
     const { controller, events } = open();
     await act(controller);
@@ -168,7 +168,7 @@ describe('input checks before any request', () => {
     const { controller } = open();
     controller.setEmail('   ');
     controller.setPassword('x');
-    await controller._login();
+    await controller.login();
     expect(server.requests).toHaveLength(1);
     expect(controller.state.errorMessage).toBe('Invalid email or password');
   });
@@ -204,7 +204,7 @@ describe('input checks before any request', () => {
     expect(controller.state.errorMessage).toBe(MOBILE_REFUSED);
     controller.setMobile('+91 98765 00001');
     expect(controller.state.errorMessage).toBeNull();
-    await controller._sendOtp();
+    await controller.sendOtp();
     expect(server.requests.map(json)).toEqual([{ mobile: MOBILE }]);
   });
 });
@@ -215,7 +215,7 @@ describe('e-mail sign-in', () => {
     const { controller, events } = open(auth);
     controller.setEmail(`  ${EMAIL} `);
     controller.setPassword(PASSWORD);
-    const login = controller._login();
+    const login = controller.login();
     expect(controller.state).toMatchObject({ isLoading: true, errorMessage: null });
     await login;
 
@@ -229,7 +229,7 @@ describe('e-mail sign-in', () => {
     const { controller, events } = open();
     controller.setEmail(EMAIL);
     controller.setPassword('wrong');
-    await controller._login();
+    await controller.login();
     expect(controller.state).toMatchObject({
       errorMessage: 'Invalid email or password',
       isLoading: false,
@@ -257,7 +257,7 @@ describe('what the error box shows when the service says no or the call fails', 
       ({ controller }) => (
         controller.setEmail(EMAIL),
         controller.setPassword(PASSWORD),
-        controller._login()
+        controller.login()
       ),
       UNREACHABLE,
     ],
@@ -267,20 +267,20 @@ describe('what the error box shows when the service says no or the call fails', 
       ({ controller }) => (
         controller.setEmail(EMAIL),
         controller.setPassword(PASSWORD),
-        controller._login()
+        controller.login()
       ),
       'Invalid email or password',
     ],
     [
       'send refused with a message',
       { 'POST /auth/send-otp': { status: 422, body: { message: 'Mobile number not registered' } } },
-      ({ controller }) => (controller.setMobile(MOBILE), controller._sendOtp()),
+      ({ controller }) => (controller.setMobile(MOBILE), controller.sendOtp()),
       'Mobile number not registered',
     ],
     [
       'send failed with a text body',
       { 'POST /auth/send-otp': plainText(503) },
-      ({ controller }) => (controller.setMobile(MOBILE), controller._sendOtp()),
+      ({ controller }) => (controller.setMobile(MOBILE), controller.sendOtp()),
       UNREACHABLE,
     ],
     [
@@ -312,7 +312,7 @@ describe('what the error box shows when the service says no or the call fails', 
     const { controller } = open(failing);
     controller.setEmail(EMAIL);
     controller.setPassword(PASSWORD);
-    await controller._login();
+    await controller.login();
     expect(controller.state).toMatchObject({
       errorMessage: 'Login failed. Please try again.',
       isLoading: false,
@@ -347,7 +347,7 @@ describe('a service that cannot be asked', () => {
     const { controller, events } = open();
     controller.setEmail(EMAIL);
     controller.setPassword(PASSWORD);
-    await controller._login();
+    await controller.login();
     expect(controller.state).toMatchObject({
       errorMessage: UNREACHABLE,
       isLoading: false,
@@ -373,7 +373,7 @@ describe('a service that cannot be asked', () => {
       number.controller.setMobile(MOBILE);
       server.setScript(doctorService);
       await arrange(fault, 'POST /auth/send-otp');
-      await number.controller._sendOtp();
+      await number.controller.sendOtp();
       expect(number.controller.state).toMatchObject({
         errorMessage: UNREACHABLE,
         otpSent: false,
@@ -391,7 +391,7 @@ describe('a service that cannot be asked', () => {
     const { controller } = open();
     controller.setEmail(EMAIL);
     controller.setPassword(PASSWORD);
-    await controller._login();
+    await controller.login();
     expect(controller.state.errorMessage).toBe(expected);
   });
 });
@@ -402,7 +402,7 @@ describe('a second tap while a request is out', () => {
     const { controller, events } = open();
     controller.setEmail(EMAIL);
     controller.setPassword(PASSWORD);
-    await Promise.all([controller._login(), controller._login()]);
+    await Promise.all([controller.login(), controller.login()]);
     expect(server.requests.filter((r) => r.url === '/auth/login')).toHaveLength(1);
     expect(events).toEqual([['replace', '/dashboard']]);
   });
@@ -411,7 +411,7 @@ describe('a second tap while a request is out', () => {
     const { controller } = open();
     controller.selectTab('mobile');
     controller.setMobile(MOBILE);
-    await Promise.all([controller._sendOtp(), controller._sendOtp()]);
+    await Promise.all([controller.sendOtp(), controller.sendOtp()]);
     expect(server.requests.filter((r) => r.url === '/auth/send-otp')).toHaveLength(1);
 
     server.setScript(withRoutes({ 'POST /auth/verify-otp': { ...signedIn, delayMs: 50 } }));
@@ -420,7 +420,7 @@ describe('a second tap while a request is out', () => {
     });
     // The sixth digit submits by itself; a tap on "Verify & Login" in the same task is refused.
     controller.onOtpBoxChanged(5, CODE[5] ?? '');
-    await controller._verifyOtp();
+    await controller.verifyOtp();
     await eventually(() => server.requests.some((r) => r.url === '/auth/verify-otp'));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(server.requests.filter((r) => r.url === '/auth/verify-otp')).toHaveLength(1);
@@ -431,8 +431,8 @@ describe('a second tap while a request is out', () => {
     const { controller } = open();
     controller.setEmail(EMAIL);
     controller.setPassword(PASSWORD);
-    await controller._login();
-    await controller._login();
+    await controller.login();
+    await controller.login();
     expect(server.requests.filter((r) => r.url === '/auth/login')).toHaveLength(2);
   });
 });
@@ -442,7 +442,7 @@ describe('mobile number and one-time code', () => {
     const { controller, events, focused } = open();
     controller.selectTab('mobile');
     controller.setMobile(MOBILE);
-    await controller._sendOtp();
+    await controller.sendOtp();
 
     expect(server.requests.map(json)).toEqual([{ mobile: MOBILE }]);
     expect(controller.state).toMatchObject({
@@ -577,7 +577,7 @@ describe('mobile number and one-time code', () => {
 
   it('counts down from 60 once a second and then offers "Resend OTP"', async () => {
     const { controller } = await codeEntryScreen();
-    await controller._resendOtp();
+    await controller.resendOtp();
     expect(server.requests).toEqual([]);
 
     vi.advanceTimersByTime(1000);
@@ -595,7 +595,7 @@ describe('mobile number and one-time code', () => {
     const { controller, events, focused } = await codeEntryScreen();
     typeCode(controller, '13');
     vi.advanceTimersByTime(60_000);
-    await controller._resendOtp();
+    await controller.resendOtp();
 
     expect(server.requests.map((r) => [r.url, json(r)])).toEqual([
       ['/auth/send-otp', { mobile: MOBILE }],
@@ -613,7 +613,7 @@ describe('mobile number and one-time code', () => {
     const { controller, events } = await codeEntryScreen();
     vi.advanceTimersByTime(60_000);
     server.setScript(withRoutes({ 'POST /auth/send-otp': answer }));
-    await controller._resendOtp();
+    await controller.resendOtp();
     expect(controller.state).toMatchObject({ errorMessage: expected, isLoading: false });
     expect(events).toEqual([]);
   });
@@ -625,7 +625,7 @@ describe('mobile number and one-time code', () => {
     typeCode(controller, '24');
     vi.advanceTimersByTime(3000);
 
-    controller._goBackToMobile();
+    controller.goBackToMobile();
     expect(controller.state).toMatchObject({
       otpSent: false,
       errorMessage: null,
@@ -637,7 +637,7 @@ describe('mobile number and one-time code', () => {
     vi.advanceTimersByTime(10_000);
     expect(controller.state.resendCountdown).toBe(57);
 
-    await controller._sendOtp();
+    await controller.sendOtp();
     expect(controller.state).toMatchObject({ otpSent: true, resendCountdown: 60 });
   });
 });
@@ -645,12 +645,12 @@ describe('mobile number and one-time code', () => {
 describe('tabs', () => {
   it('switching tabs clears the error box; the code entry and its countdown survive', async () => {
     const { controller } = await codeEntryScreen();
-    await controller._verifyOtp();
+    await controller.verifyOtp();
     expect(controller.state.errorMessage).toBe('Please enter complete OTP');
 
     controller.selectTab('email');
     expect(controller.state).toMatchObject({ selectedTab: 'email', errorMessage: null });
-    await controller._login();
+    await controller.login();
     controller.selectTab('email');
     expect(controller.state.errorMessage).toBe('Please enter email and password');
 
@@ -669,12 +669,12 @@ describe('a closed screen', () => {
   const slow = (answer: ScriptedAnswer): ScriptedAnswer => ({ ...answer, delayMs: 150 });
 
   it.each<[string, (c: LoginController) => Promise<void>]>([
-    ['login', (c) => (c.setEmail(EMAIL), c.setPassword(PASSWORD), c._login())],
-    ['send', (c) => (c.setMobile(MOBILE), c._sendOtp())],
+    ['login', (c) => (c.setEmail(EMAIL), c.setPassword(PASSWORD), c.login())],
+    ['send', (c) => (c.setMobile(MOBILE), c.sendOtp())],
     // The sixth digit submits by itself; the explicit call is a second verification.
-    ['verification', (c) => (c.setMobile(MOBILE), typeCode(c, '111111'), c._verifyOtp())],
+    ['verification', (c) => (c.setMobile(MOBILE), typeCode(c, '111111'), c.verifyOtp())],
     // The countdown starts at 0, so a resend is possible at once.
-    ['resend', (c) => (c.setMobile(MOBILE), c._resendOtp())],
+    ['resend', (c) => (c.setMobile(MOBILE), c.resendOtp())],
   ])('drops a late %s result', async (_case, act) => {
     server.setScript((request) => {
       const answer = doctorService(request);
@@ -717,14 +717,14 @@ describe('against the doctor API stand-in', () => {
     const wrong = open();
     wrong.controller.setEmail(GENERAL_DOCTOR);
     wrong.controller.setPassword(`${DEMO_PASSWORD}x`);
-    await wrong.controller._login();
+    await wrong.controller.login();
     expect(wrong.controller.state.errorMessage).toBe('Invalid email or password');
 
     const auth = new AuthService();
     const right = open(auth);
     right.controller.setEmail(` ${GENERAL_DOCTOR} `);
     right.controller.setPassword(DEMO_PASSWORD);
-    await right.controller._login();
+    await right.controller.login();
     expect(right.events).toEqual([['replace', '/dashboard']]);
     expect(auth.isAuthenticated).toBe(true);
   });
@@ -734,7 +734,7 @@ describe('against the doctor API stand-in', () => {
     const { controller, events } = open(auth);
     controller.selectTab('mobile');
     controller.setMobile(MOBILE);
-    await controller._sendOtp();
+    await controller.sendOtp();
     expect(events).toEqual([['message', 'OTP sent successfully', { color: 'success' }]]);
 
     typeCode(controller, '111111');
@@ -751,7 +751,7 @@ describe('against the doctor API stand-in', () => {
   it('an unknown number is answered like a known one, and no code signs it in', async () => {
     const { controller } = open();
     controller.setMobile('9000000009');
-    await controller._sendOtp();
+    await controller.sendOtp();
     expect(controller.state).toMatchObject({ otpSent: true, isLoading: false });
     typeCode(controller, TEST_OTP);
     await eventually(() => controller.state.errorMessage !== null);
@@ -766,11 +766,11 @@ describe('against the doctor API stand-in', () => {
       controller.setEmail(GENERAL_DOCTOR);
       for (let i = 0; i < 5; i++) {
         controller.setPassword(`wrong-${i}`);
-        await controller._login();
+        await controller.login();
         expect(controller.state.errorMessage).toBe('Invalid email or password');
       }
       controller.setPassword(DEMO_PASSWORD);
-      await controller._login();
+      await controller.login();
       expect(controller.state.errorMessage).toBe(
         'Too many failed attempts. Please try again in 15 minutes.',
       );
@@ -786,7 +786,7 @@ describe('against the doctor API stand-in', () => {
     const first = open(auth);
     first.controller.setEmail(GENERAL_DOCTOR);
     first.controller.setPassword(DEMO_PASSWORD);
-    await first.controller._login();
+    await first.controller.login();
     await auth.endSession(auth.token ?? '');
 
     const { controller } = open(auth);
@@ -796,7 +796,7 @@ describe('against the doctor API stand-in', () => {
       sessionNotice: 'Your session has ended. Please sign in again.',
     });
     controller.setPassword(DEMO_PASSWORD);
-    await controller._login();
+    await controller.login();
     expect(controller.state.sessionNotice).toBeNull();
     // Signing out by choice leaves an empty form without a notice.
     await auth.logout();

@@ -201,7 +201,7 @@ describe('NotificationsController', () => {
         ...routes,
       }),
     );
-    await controller._loadNotifications();
+    await controller.loadNotifications();
     server.requests.length = 0;
   }
 
@@ -212,7 +212,7 @@ describe('NotificationsController', () => {
         count: { body: { unread_count: 1 } },
       }),
     );
-    const load = controller._loadNotifications();
+    const load = controller.loadNotifications();
     expect(controller.state.isLoading).toBe(true);
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 150));
@@ -293,9 +293,9 @@ describe('NotificationsController', () => {
         ? { body: { data: [note(7)] }, delayMs: first ? 200 : 500 }
         : { status: 500, body: {}, delayMs: first ? 200 : 500 };
     });
-    const loads = [controller._loadNotifications()];
+    const loads = [controller.loadNotifications()];
     await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 5 });
-    loads.push(controller._loadNotifications());
+    loads.push(controller.loadNotifications());
     await Promise.all(loads);
 
     if (last === 'good') {
@@ -311,7 +311,7 @@ describe('NotificationsController', () => {
     await loaded([note(1), note(2), note(3, { is_read: 1 }), note(4, { is_read: true })], 2);
     const [first, second, third, fourth] = controller.state.notifications;
 
-    await controller._markAsRead(first!);
+    await controller.markAsRead(first!);
     expect(server.requests.at(-1)).toMatchObject({
       method: 'POST',
       url: '/notifications/1/read',
@@ -320,12 +320,12 @@ describe('NotificationsController', () => {
     expect(controller.state.unreadCount).toBe(1);
     expect(isRead(controller.state.notifications[0]!)).toBe(true);
 
-    await controller._markAsRead(fourth!); // already read: nothing sent
-    await controller._markAsRead(controller.state.notifications[0]!);
+    await controller.markAsRead(fourth!); // already read: nothing sent
+    await controller.markAsRead(controller.state.notifications[0]!);
     expect(server.requests).toHaveLength(1);
 
-    await controller._markAsRead(second!);
-    await controller._markAsRead(third!); // "is_read": 1 is unread
+    await controller.markAsRead(second!);
+    await controller.markAsRead(third!); // "is_read": 1 is unread
     expect(server.requests.map((r) => r.url)).toEqual([
       '/notifications/1/read',
       '/notifications/2/read',
@@ -340,12 +340,12 @@ describe('NotificationsController', () => {
       byId: (id) => (id === 1 ? { status: 500, body: {} } : { delayMs: 50, body: {} }),
     });
     const before = controller.state;
-    await controller._markAsRead(before.notifications[0]!);
+    await controller.markAsRead(before.notifications[0]!);
     expect(controller.state).toBe(before);
     expect(host.messages).toEqual([]);
 
     const card = before.notifications[1]!;
-    await Promise.all([controller._markAsRead(card), controller._markAsRead(card)]);
+    await Promise.all([controller.markAsRead(card), controller.markAsRead(card)]);
     expect(controller.state.unreadCount).toBe(1);
   });
 
@@ -358,7 +358,7 @@ describe('NotificationsController', () => {
       }),
     );
 
-    await controller._markAllAsRead();
+    await controller.markAllAsRead();
     await vi.waitFor(() => expect(controller.state.isLoading).toBe(false));
 
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
@@ -372,13 +372,13 @@ describe('NotificationsController', () => {
 
   it('"Mark all read" with nothing unread sends nothing; failures show the message', async () => {
     await loaded([], 3);
-    await controller._markAllAsRead();
+    await controller.markAllAsRead();
     expect(server.requests).toEqual([]);
 
     await loaded([note(1)], 1, { markAll: { status: 500, body: {} } });
-    await controller._markAllAsRead();
+    await controller.markAllAsRead();
     await loaded([note(1, { id: '1' })], 1);
-    await controller._markAllAsRead();
+    await controller.markAllAsRead();
 
     expect(server.requests.filter((r) => pathOf(r) === '/notifications/mark-read')).toHaveLength(0);
     expect(host.messages).toEqual([
@@ -392,8 +392,8 @@ describe('NotificationsController', () => {
       byId: (id) => ({ delayMs: id === 11 ? 250 : 20, body: { success: true } }),
     });
     // The slow one starts first; removing by position would then take away 11, not 12.
-    const slow = controller._deleteNotification(1);
-    const fast = controller._deleteNotification(0);
+    const slow = controller.deleteNotification(1);
+    const fast = controller.deleteNotification(0);
     expect([...controller.state.hiddenIds].sort()).toEqual([10, 11]);
     await fast;
     expect(controller.state.notifications.map((n) => n['id'])).toEqual([11, 12]);
@@ -412,7 +412,7 @@ describe('NotificationsController', () => {
 
   it('a card swiped away twice (swipe and option tap) is deleted once', async () => {
     await loaded([note(10), note(11)], 2, { byId: () => ({ delayMs: 30, body: {} }) });
-    await Promise.all([controller._deleteNotification(0), controller._deleteNotification(0)]);
+    await Promise.all([controller.deleteNotification(0), controller.deleteNotification(0)]);
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'DELETE /notifications/10',
     ]);
@@ -422,14 +422,14 @@ describe('NotificationsController', () => {
 
   it('a failed delete keeps the notification, out of view until the next load', async () => {
     await loaded([note(10), note(11)], 2, { byId: () => ({ status: 500, body: {} }) });
-    await controller._deleteNotification(1);
+    await controller.deleteNotification(1);
     expect(host.messages).toEqual([
       { text: 'Failed to delete notification', options: { durationMs: 4000 } },
     ]);
     expect(controller.state.notifications.map((n) => n['id'])).toEqual([10, 11]);
     expect([...controller.state.hiddenIds]).toEqual([11]);
 
-    await controller._loadNotifications();
+    await controller.loadNotifications();
     expect(controller.state.hiddenIds.size).toBe(0);
     expect(controller.state.notifications.map((n) => n['id'])).toEqual([10, 11]);
   });
@@ -443,9 +443,9 @@ describe('NotificationsController', () => {
       }),
     );
     const work = [
-      controller._loadNotifications(),
-      controller._markAsRead(controller.state.notifications[0]!),
-      controller._deleteNotification(0),
+      controller.loadNotifications(),
+      controller.markAsRead(controller.state.notifications[0]!),
+      controller.deleteNotification(0),
     ];
     const before = controller.state;
     controller.dispose();
@@ -470,7 +470,7 @@ describe('NotificationsController (doctor API stand-in)', () => {
     const freshScreen = async () => {
       const controller = new NotificationsController(recordingHost());
       opened.push(controller);
-      await controller._loadNotifications();
+      await controller.loadNotifications();
       expect(controller.state.errorMessage).toBeUndefined();
       return controller;
     };
@@ -490,11 +490,11 @@ describe('NotificationsController (doctor API stand-in)', () => {
       expect(count).toBeGreaterThan(1);
 
       const target = screen.state.notifications.find((n) => !isRead(n))!;
-      await screen._markAsRead(target);
+      await screen.markAsRead(target);
       expect(screen.state.unreadCount).toBe(count - 1);
       const victim = screen.state.notifications.findIndex((n) => n['id'] !== target['id']);
       const victimId = ids(screen)[victim];
-      await screen._deleteNotification(victim);
+      await screen.deleteNotification(victim);
       expect(ids(screen)).not.toContain(victimId);
 
       const reread = await freshScreen();
@@ -502,7 +502,7 @@ describe('NotificationsController (doctor API stand-in)', () => {
       expect(ids(reread)).not.toContain(victimId);
       expect(reread.state.unreadCount).toBe(unread(reread));
 
-      await reread._markAllAsRead();
+      await reread.markAllAsRead();
       await vi.waitFor(() => expect(reread.state.isLoading).toBe(false));
       expect(reread.state.unreadCount).toBe(0);
       expect(reread.state.notifications.every(isRead)).toBe(true);

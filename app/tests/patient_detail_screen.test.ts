@@ -191,7 +191,7 @@ describe('loading the record', () => {
     const { controller } = open(7);
     await controller.start();
     server.setScript(patientScript({ notes: fail(500) }));
-    await controller._loadPatientData();
+    await controller.loadPatientData();
     expect(controller.state.notes).toEqual(NOTES);
     expect(controller.state.loads).toEqual({
       medicalHistory: 'loaded',
@@ -230,7 +230,7 @@ describe('loading the record', () => {
     expect(server.requests).toHaveLength(4);
     // The failure state in place of the record; no note can be started there.
     expect(patientUnavailable(controller.state)).toBe(unavailable);
-    controller._showAddNoteDialog();
+    controller.showAddNoteDialog();
     expect(controller.state.isNoteSheetOpen).toBe(false);
   });
 
@@ -242,7 +242,7 @@ describe('loading the record', () => {
     await controller.start();
     expect(patientUnavailable(controller.state)).toBe('failed');
     server.setScript(patientScript({}));
-    await controller._loadPatientData();
+    await controller.loadPatientData();
     expect(patientUnavailable(controller.state)).toBeUndefined();
     expect(controller.state.loadFailed).toBe(false);
     expect(controller.title).toBe('Sara Khan');
@@ -254,7 +254,7 @@ describe('loading the record', () => {
     const { controller } = open(7);
     await controller.start();
     server.setScript(patientScript({ patient: fail(500), notes: ok([]) }));
-    await controller._loadPatientData();
+    await controller.loadPatientData();
     expect(controller.state.isLoading).toBe(false);
     expect(controller.title).toBe('Sara Khan');
     expect(controller.state.notes).toEqual(NOTES);
@@ -266,10 +266,10 @@ describe('loading the record', () => {
   it('overlapping loads: the one that finishes last decides', async () => {
     server.setScript(patientScript({ patient: ok({ ...PATIENT, name: 'Slow Answer' }, 200) }));
     const { controller } = open(7);
-    const slow = controller._loadPatientData();
+    const slow = controller.loadPatientData();
     await until(() => server.requests.length === 4, 'the first load');
     server.setScript(patientScript({ patient: ok({ ...PATIENT, name: 'Fast Answer' }) }));
-    const fast = controller._loadPatientData();
+    const fast = controller.loadPatientData();
     await fast;
     expect(controller.title).toBe('Fast Answer');
     await slow;
@@ -553,12 +553,12 @@ describe('adding a note', () => {
   it('every opening starts with an empty note under "clinical"', async () => {
     const { controller } = open(7);
     await controller.start();
-    controller._showAddNoteDialog();
+    controller.showAddNoteDialog();
     controller.setNoteText('draft');
     controller.setNoteCategory('personal');
     controller.closeNoteSheet();
     expect(controller.state.isNoteSheetOpen).toBe(false);
-    controller._showAddNoteDialog();
+    controller.showAddNoteDialog();
     expect(controller.state).toMatchObject({
       isNoteSheetOpen: true,
       noteText: '',
@@ -569,8 +569,8 @@ describe('adding a note', () => {
   it('an empty note does nothing at all', async () => {
     const { controller, messages } = open(7);
     await controller.start();
-    controller._showAddNoteDialog();
-    await controller._saveNote();
+    controller.showAddNoteDialog();
+    await controller.saveNote();
     expect(posts()).toEqual([]);
     expect(messages).toEqual([]);
     expect(controller.state.isNoteSheetOpen).toBe(true);
@@ -581,12 +581,12 @@ describe('adding a note', () => {
     const { controller, messages } = open(7);
     await controller.start();
     controller.selectTab('notes');
-    controller._showAddNoteDialog();
+    controller.showAddNoteDialog();
     controller.setNoteText('   ');
     controller.setNoteCategory('follow_up');
     const readsBefore = server.requests.length;
 
-    await controller._saveNote();
+    await controller.saveNote();
 
     expect(posts().map((r) => [r.url, JSON.parse(r.body)])).toEqual([
       ['/patients/7/notes', { note: '   ', category: 'follow_up' }],
@@ -605,12 +605,12 @@ describe('adding a note', () => {
     server.setScript(noteScript(answer));
     const { controller, messages } = open(7);
     await controller.start();
-    controller._showAddNoteDialog();
+    controller.showAddNoteDialog();
     controller.setNoteText('Keep me');
     controller.setNoteCategory('personal');
     const readsBefore = server.requests.length;
 
-    await controller._saveNote();
+    await controller.saveNote();
 
     expect(messages).toEqual([{ text: 'Failed to add note', options: { durationMs: 4000 } }]);
     expect(controller.state).toMatchObject({
@@ -632,13 +632,13 @@ describe('adding a note', () => {
     server.setScript((request) => (request.method === 'POST' ? answers.shift() : reads(request)));
     const { controller } = open(7);
     await controller.start();
-    controller._showAddNoteDialog();
+    controller.showAddNoteDialog();
     controller.setNoteText('Retry me');
-    await controller._saveNote();
-    await controller._saveNote();
-    controller._showAddNoteDialog();
+    await controller.saveNote();
+    await controller.saveNote();
+    controller.showAddNoteDialog();
     controller.setNoteText('Retry me');
-    await controller._saveNote();
+    await controller.saveNote();
     const keys = server.requests
       .filter((r) => r.method === 'POST')
       .map((r) => r.headers['idempotency-key']);
@@ -654,12 +654,12 @@ describe('adding a note', () => {
     server.setScript(noteScript({ status: 201, body: { success: true }, delayMs: 150 }));
     const { controller, messages } = open(7);
     await controller.start();
-    controller._showAddNoteDialog();
+    controller.showAddNoteDialog();
     controller.setNoteText('Once only');
 
-    const first = controller._saveNote();
+    const first = controller.saveNote();
     expect(controller.state.isSavingNote).toBe(true);
-    const second = controller._saveNote();
+    const second = controller.saveNote();
     await Promise.all([first, second]);
 
     expect(posts()).toHaveLength(1);
@@ -671,9 +671,9 @@ describe('adding a note', () => {
     server.setScript(noteScript({ status: 201, body: { success: true }, delayMs: 100 }));
     const { controller, messages } = open(7);
     await controller.start();
-    controller._showAddNoteDialog();
+    controller.showAddNoteDialog();
     controller.setNoteText('Late');
-    const save = controller._saveNote();
+    const save = controller.saveNote();
     await until(() => posts().length === 1, 'the note to reach the service');
     controller.dispose();
     const readsBefore = server.requests.length;
@@ -686,11 +686,11 @@ describe('adding a note', () => {
     server.setScript(noteScript({ status: 201, body: { success: true }, delayMs: 100 }));
     const { controller } = open(7);
     await controller.start();
-    controller._showAddNoteDialog();
+    controller.showAddNoteDialog();
     controller.setNoteText('First');
-    const save = controller._saveNote();
+    const save = controller.saveNote();
     controller.closeNoteSheet();
-    controller._showAddNoteDialog();
+    controller.showAddNoteDialog();
     controller.setNoteText('Second, half typed');
     await save;
     expect(controller.state).toMatchObject({
@@ -733,10 +733,10 @@ describe('with the doctor API stand-in', () => {
     const notesBefore = controller.state.notes.length;
 
     controller.selectTab('notes');
-    controller._showAddNoteDialog();
+    controller.showAddNoteDialog();
     controller.setNoteText('Scan booked for day 10.');
     controller.setNoteCategory('follow_up');
-    await controller._saveNote();
+    await controller.saveNote();
     await until(() => !controller.state.isLoading, 'the reload');
 
     expect(messages.map((m) => m.text)).toEqual(['Note added successfully']);
@@ -772,9 +772,9 @@ describe('with the doctor API stand-in', () => {
     );
 
     // Nor can a note be slipped onto that record.
-    controller._showAddNoteDialog();
+    controller.showAddNoteDialog();
     controller.setNoteText('Should not land');
-    await controller._saveNote();
+    await controller.saveNote();
     expect(messages.map((m) => m.text)).toEqual(['Failed to add note']);
   });
 });

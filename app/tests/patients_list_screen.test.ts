@@ -69,7 +69,7 @@ function newController() {
 
 /** Scrolls to the very end of a list 2,000 px long. */
 function scrollToEnd(controller: PatientsListController): Promise<void> {
-  return controller._onScroll(2000, 2000);
+  return controller.onScroll(2000, 2000);
 }
 
 describe('building the query', () => {
@@ -228,9 +228,9 @@ describe('paging', () => {
   it('asks for the next page only within 200 px of the end', async () => {
     const { controller } = newController();
     await controller.start();
-    await controller._onScroll(799, 1000);
+    await controller.onScroll(799, 1000);
     expect(server.requests).toHaveLength(1);
-    await controller._onScroll(800, 1000);
+    await controller.onScroll(800, 1000);
     expect(server.requests.map(pageNumber)).toEqual([1, 2]);
   });
 
@@ -293,7 +293,7 @@ describe('reloading', () => {
       delayMs: 40,
     }));
 
-    const reload = controller._loadPatients();
+    const reload = controller.loadPatients();
     expect(controller.state).toMatchObject({ isLoading: true, currentPage: 1 });
     expect(controller.state.patients).toHaveLength(40);
     await reload;
@@ -316,7 +316,7 @@ describe('reloading', () => {
       await controller.start();
       await scrollToEnd(controller);
       server.setScript(() => answer);
-      await controller._loadPatients();
+      await controller.loadPatients();
       // The two pages still shown are still the ones paging goes on from.
       expect(controller.state).toMatchObject({ isLoading: false, hasMore: true, currentPage: 2 });
       expect(controller.state.patients).toHaveLength(40);
@@ -339,7 +339,7 @@ describe('reloading', () => {
         patients: [],
       });
       server.setScript(pagedScript(3));
-      await controller._loadPatients();
+      await controller.loadPatients();
       expect(controller.state).toMatchObject({ loadFailed: false, load: 'loaded' });
       expect(controller.state.patients.length).toBeGreaterThan(0);
     },
@@ -363,7 +363,7 @@ describe('reloading', () => {
     await controller.start();
     await scrollToEnd(controller);
     server.setScript(() => ({ status: 503, body: { message: 'busy' } }));
-    const reload = controller._loadPatients();
+    const reload = controller.loadPatients();
     expect(controller.state.currentPage).toBe(1);
     await reload;
 
@@ -410,12 +410,12 @@ describe('reloading', () => {
     await controller.start();
     await scrollToEnd(controller);
     server.setScript(() => ({ status: 500, body: { message: 'down' }, delayMs: 20 }));
-    await Promise.all([controller._loadPatients(), controller._loadPatients()]);
+    await Promise.all([controller.loadPatients(), controller.loadPatients()]);
     expect(controller.state).toMatchObject({ isLoading: false, currentPage: 2 });
 
     // A reload that works starts paging afresh from its own first page.
     server.setScript(pagedScript(3));
-    await controller._loadPatients();
+    await controller.loadPatients();
     expect(controller.state.currentPage).toBe(1);
     await scrollToEnd(controller);
     expect(server.requests.at(-1)?.url).toBe('/patients?page=2&per_page=20&sort_by=name');
@@ -520,7 +520,7 @@ describe('reloading', () => {
         : { ...patientPage(pageNumber(request), 3, 'Old'), delayMs: 10 },
     );
     const oldPage2 = scrollToEnd(controller);
-    const reload = controller._loadPatients();
+    const reload = controller.loadPatients();
     await oldPage2;
     expect(controller.state.currentPage).toBe(1);
     await reload;
@@ -543,7 +543,7 @@ describe('screen actions', () => {
   it('the filter sheet: chips apply at once, "Apply Filters" closes and reloads once more, dismissing keeps them', async () => {
     const { controller } = newController();
     await controller.start();
-    controller._showFilterDialog();
+    controller.showFilterDialog();
     expect(controller.state.isFilterSheetOpen).toBe(true);
     await controller.selectStatus('inactive');
     await controller.selectSort('last_visit');
@@ -555,7 +555,7 @@ describe('screen actions', () => {
       '/patients?page=1&per_page=20&status=inactive&sort_by=last_visit',
     ]);
 
-    controller._showFilterDialog();
+    controller.showFilterDialog();
     await controller.selectStatus('active');
     controller.closeFilterDialog();
     expect(controller.state).toMatchObject({ isFilterSheetOpen: false, selectedStatus: 'active' });

@@ -194,7 +194,7 @@ describe('PrescriptionsController (scripted service)', () => {
     'a load failing with %s keeps the list, marks it failed and says so',
     async (_case, answer) => {
       server.setScript(() => page(rx(1)));
-      await controller._loadPrescriptions();
+      await controller.loadPrescriptions();
       server.setScript(() => answer);
       await controller.selectStatus('draft');
 
@@ -209,7 +209,7 @@ describe('PrescriptionsController (scripted service)', () => {
       expect(lines.filter((l) => l.startsWith('[Prescriptions] Error: '))).toHaveLength(1);
 
       server.setScript(() => page(rx(2)));
-      await controller._loadPrescriptions();
+      await controller.loadPrescriptions();
       expect(controller.state.loadFailed).toBe(false);
       expect(controller.state.prescriptions.map((p) => p.id)).toEqual([2]);
     },
@@ -217,16 +217,16 @@ describe('PrescriptionsController (scripted service)', () => {
 
   it('a first load that fails leaves the list not loaded, not an empty list', async () => {
     server.setScript(() => ({ status: 500, body: { message: 'down' } }));
-    await controller._loadPrescriptions();
+    await controller.loadPrescriptions();
     expect(controller.state).toMatchObject({ prescriptions: [], loadFailed: true, load: 'failed' });
     server.setScript(() => page(rx(3)));
-    await controller._loadPrescriptions();
+    await controller.loadPrescriptions();
     expect(controller.state).toMatchObject({ loadFailed: false, load: 'loaded' });
   });
 
   it('an absent "data" is an empty list, not a failure', async () => {
     server.setScript(() => ({ body: { success: true } }));
-    await controller._loadPrescriptions();
+    await controller.loadPrescriptions();
     expect(controller.state).toMatchObject({ prescriptions: [], loadFailed: false });
   });
 
@@ -275,7 +275,7 @@ describe('PrescriptionsController (scripted service)', () => {
     const target = () => Prescription.fromJson(rx(42, { patient_name: 'Sara Ali' }));
 
     it('asks first; "Cancel" (or a tap outside) sends nothing', async () => {
-      const sending = controller._sendPrescription(target());
+      const sending = controller.sendPrescription(target());
       expect(controller.state.sendConfirmation?.id).toBe(42);
       controller.answerSendConfirmation(false);
       await sending;
@@ -286,7 +286,7 @@ describe('PrescriptionsController (scripted service)', () => {
 
     it('"Send" posts the id with "notification_type" "app", says so and reloads', async () => {
       server.setScript(() => page(rx(42, { status: 'active' })));
-      const sending = controller._sendPrescription(target());
+      const sending = controller.sendPrescription(target());
       controller.answerSendConfirmation(true);
       await sending;
       expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/prescriptions/42/send' });
@@ -299,10 +299,10 @@ describe('PrescriptionsController (scripted service)', () => {
       server.setScript((request) =>
         request.method === 'POST' ? { body: { success: true }, delayMs: 150 } : page(),
       );
-      const first = controller._sendPrescription(target());
+      const first = controller.sendPrescription(target());
       controller.answerSendConfirmation(true);
       await new Promise((resolve) => setTimeout(resolve, 30));
-      const second = controller._sendPrescription(target());
+      const second = controller.sendPrescription(target());
       expect(controller.state.sendConfirmation).toBeUndefined();
       await Promise.all([first, second]);
       expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
@@ -310,7 +310,7 @@ describe('PrescriptionsController (scripted service)', () => {
 
     it('a refused send says so and does not reload', async () => {
       server.setScript(() => ({ status: 422, body: { message: 'Cancelled' } }));
-      const sending = controller._sendPrescription(target());
+      const sending = controller.sendPrescription(target());
       controller.answerSendConfirmation(true);
       await sending;
       expect(server.requests.map((r) => r.method)).toEqual(['POST']);
@@ -319,7 +319,7 @@ describe('PrescriptionsController (scripted service)', () => {
   });
 
   it('"Edit" only says where drafts are edited', () => {
-    controller._showEditPrescriptionDialog();
+    controller.showEditPrescriptionDialog();
     expect(host.messages).toEqual([
       { text: 'Edit functionality - navigate to full edit screen', options: { durationMs: 4000 } },
     ]);
@@ -327,7 +327,7 @@ describe('PrescriptionsController (scripted service)', () => {
 
   describe('the new-prescription sheet', () => {
     it('sends the body key by key: the id as typed text, untouched fields null, cleared ones empty', async () => {
-      controller._showCreatePrescriptionDialog();
+      controller.showCreatePrescriptionDialog();
       controller.setSheetPatientId(' LUM-2026-0001');
       controller.setSheetDiagnosis('PCOS');
       controller.editSheetLine(0, 'name', 'Letrozole');
@@ -341,7 +341,7 @@ describe('PrescriptionsController (scripted service)', () => {
         request.method === 'POST' ? { status: 201, body: { success: true, data: {} } } : page(),
       );
 
-      await controller._createPrescription();
+      await controller.createPrescription();
 
       const post = server.requests.find((r) => r.method === 'POST')!;
       expect(post.url).toBe('/prescriptions');
@@ -389,10 +389,10 @@ describe('PrescriptionsController (scripted service)', () => {
 
     it('a double tap sends one request; the button shows progress meanwhile', async () => {
       server.setScript(() => ({ status: 201, body: { success: true, data: {} }, delayMs: 150 }));
-      controller._showCreatePrescriptionDialog();
+      controller.showCreatePrescriptionDialog();
       controller.setSheetPatientId('7');
       controller.editSheetLine(0, 'name', 'Folic Acid');
-      const taps = [controller._createPrescription(), controller._createPrescription()];
+      const taps = [controller.createPrescription(), controller.createPrescription()];
       expect(controller.state.isCreating).toBe(true);
       await Promise.all(taps);
       expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
@@ -402,11 +402,11 @@ describe('PrescriptionsController (scripted service)', () => {
 
     it('a refused request keeps the sheet and its entries for another try', async () => {
       server.setScript(() => ({ status: 422, body: { message: 'The patient does not exist.' } }));
-      controller._showCreatePrescriptionDialog();
+      controller.showCreatePrescriptionDialog();
       controller.setSheetPatientId('abc');
       controller.editSheetLine(0, 'name', 'Folic Acid');
       const before = controller.state.sheetLines;
-      await controller._createPrescription();
+      await controller.createPrescription();
       expect(host.messages.map((m) => m.text)).toEqual(['Failed to create prescription']);
       expect(controller.state).toMatchObject({ isCreateSheetOpen: true, isCreating: false });
       expect(controller.state.sheetLines).toBe(before);
@@ -414,16 +414,16 @@ describe('PrescriptionsController (scripted service)', () => {
     });
 
     it('a refused check sends nothing and names what is missing', async () => {
-      controller._showCreatePrescriptionDialog();
+      controller.showCreatePrescriptionDialog();
       controller.setSheetPatientId('7');
       controller.editSheetLine(0, 'frequency', 'Once daily');
-      await controller._createPrescription();
+      await controller.createPrescription();
       expect(host.messages.map((m) => m.text)).toEqual(['Please enter the name of Medication 1']);
       expect(server.requests).toEqual([]);
     });
 
     it('lines: the last one stays; removing a middle one keeps every other line and its key', () => {
-      controller._showCreatePrescriptionDialog();
+      controller.showCreatePrescriptionDialog();
       controller.removeSheetLine(0);
       expect(controller.state.sheetLines).toHaveLength(1);
       controller.addSheetLine();
@@ -436,12 +436,12 @@ describe('PrescriptionsController (scripted service)', () => {
     });
 
     it('every opening starts afresh', () => {
-      controller._showCreatePrescriptionDialog();
+      controller.showCreatePrescriptionDialog();
       controller.setSheetPatientId('7');
       controller.editSheetLine(0, 'name', 'A');
       controller.addSheetLine();
       controller.closeCreateSheet();
-      controller._showCreatePrescriptionDialog();
+      controller.showCreatePrescriptionDialog();
       expect(controller.state).toMatchObject({ sheetPatientId: '', sheetDiagnosis: '' });
       expect(controller.state.sheetLines.map((l) => l.medication.toJson())).toEqual([
         { name: '', dosage: null, frequency: null, duration_days: null, instructions: null },
@@ -451,12 +451,12 @@ describe('PrescriptionsController (scripted service)', () => {
 
   it('results that arrive after the screen was closed change nothing', async () => {
     server.setScript(() => ({ ...page(rx(1)), delayMs: 100 }));
-    const load = controller._loadPrescriptions();
-    controller._showCreatePrescriptionDialog();
+    const load = controller.loadPrescriptions();
+    controller.showCreatePrescriptionDialog();
     controller.setSheetPatientId('7');
     controller.editSheetLine(0, 'name', 'A');
-    const create = controller._createPrescription();
-    const sending = controller._sendPrescription(Prescription.fromJson(rx(2)));
+    const create = controller.createPrescription();
+    const sending = controller.sendPrescription(Prescription.fromJson(rx(2)));
     const before = controller.state;
     controller.dispose();
     await Promise.all([load, create, sending]);
@@ -487,12 +487,12 @@ describe('PrescriptionsController (doctor API stand-in)', () => {
       };
       const otherDoctors = await firstPatient(await api.signIn(IVF_DOCTOR));
       const patient = await firstPatient(await api.signIn());
-      controller._showCreatePrescriptionDialog();
+      controller.showCreatePrescriptionDialog();
       controller.setSheetPatientId(String(patient['case_id']));
       controller.setSheetDiagnosis('Luteal support');
       controller.editSheetLine(0, 'name', 'Progesterone');
       controller.editSheetLine(0, 'dosage', '200 mg');
-      await controller._createPrescription();
+      await controller.createPrescription();
       await vi.waitFor(() => expect(controller.state.isLoading).toBe(false));
 
       const created = controller.state.prescriptions[0]!;
@@ -512,7 +512,7 @@ describe('PrescriptionsController (doctor API stand-in)', () => {
         },
       ]);
 
-      const sending = controller._sendPrescription(created);
+      const sending = controller.sendPrescription(created);
       controller.answerSendConfirmation(true);
       await sending;
       expect(host.messages.map((m) => m.text)).toEqual([
@@ -522,10 +522,10 @@ describe('PrescriptionsController (doctor API stand-in)', () => {
 
       // Another doctor's patient is refused.
       host.messages.length = 0;
-      controller._showCreatePrescriptionDialog();
+      controller.showCreatePrescriptionDialog();
       controller.setSheetPatientId(String(otherDoctors['case_id']));
       controller.editSheetLine(0, 'name', 'Folic Acid');
-      await controller._createPrescription();
+      await controller.createPrescription();
       expect(host.messages.map((m) => m.text)).toEqual(['Failed to create prescription']);
       controller.dispose();
     } finally {

@@ -167,7 +167,7 @@ describe('against the doctor API', () => {
 
   it("loads the profile with figures from the doctor's own records", async () => {
     const { controller } = open(auth);
-    await controller._loadProfile();
+    await controller.loadProfile();
     expect(controller.state).toMatchObject({ isLoading: false, loadFailed: false });
     expect(controller.view).toMatchObject({
       name: 'Ananya Rao',
@@ -180,8 +180,8 @@ describe('against the doctor API', () => {
 
   it('saves an edit, reloads and shows it', async () => {
     const { controller, messages } = open(auth);
-    await controller._loadProfile();
-    controller._showEditProfileDialog();
+    await controller.loadProfile();
+    controller.showEditProfileDialog();
     expect(controller.state.edit).toEqual({
       name: 'Ananya Rao',
       phone: '+91 98765 00001',
@@ -190,7 +190,7 @@ describe('against the doctor API', () => {
     });
     controller.setEditField('name', 'Ananya S. Rao');
     controller.setEditField('qualification', 'MBBS, MS, FRM');
-    await controller._saveProfile();
+    await controller.saveProfile();
     expect(controller.state.openSheet).toBeUndefined();
     expect(messages.at(-1)).toEqual({
       text: 'Profile updated successfully',
@@ -205,12 +205,12 @@ describe('against the doctor API', () => {
 
   it("shows the service's reason for refusing a weak new password, and keeps the dialog", async () => {
     const { controller, messages } = open(auth);
-    await controller._loadProfile();
-    controller._showChangePasswordDialog();
+    await controller.loadProfile();
+    controller.showChangePasswordDialog();
     controller.setPasswordField('current', DEMO_PASSWORD);
     controller.setPasswordField('next', 'password');
     controller.setPasswordField('confirm', 'password');
-    await controller._updatePassword();
+    await controller.updatePassword();
     expect(messages.at(-1)).toEqual({
       text: 'Error: The new password is too weak: it is one of the most common passwords. Use a longer mix of words, numbers and symbols.',
       options: { color: 'danger', durationMs: 4000 },
@@ -227,17 +227,17 @@ describe('against the doctor API', () => {
     const token = await getSecureStore().read('doctor_auth_token');
 
     const { controller, messages } = open(auth);
-    await controller._loadProfile();
-    controller._showChangePasswordDialog();
+    await controller.loadProfile();
+    controller.showChangePasswordDialog();
     controller.setPasswordField('current', 'wrong-password');
     controller.setPasswordField('next', 'Brand-New-2027');
     controller.setPasswordField('confirm', 'Brand-New-2027');
-    await controller._updatePassword();
+    await controller.updatePassword();
     expect(messages.at(-1)?.text).toBe('Error: The current password is incorrect.');
     expect(controller.state.openSheet).toBe('password');
 
     controller.setPasswordField('current', DEMO_PASSWORD);
-    await controller._updatePassword();
+    await controller.updatePassword();
     expect(messages.at(-1)).toEqual({
       text: 'Password changed successfully',
       options: { color: 'success', durationMs: 4000 },
@@ -245,7 +245,7 @@ describe('against the doctor API', () => {
     expect(controller.state.openSheet).toBeUndefined();
     expect(auth.isAuthenticated).toBe(true);
     expect(await getSecureStore().read('doctor_auth_token')).toBe(token);
-    await controller._loadProfile();
+    await controller.loadProfile();
     expect(controller.state.loadFailed).toBe(false);
     const other = await fetch(`${api.baseUrl}/auth/me`, {
       headers: { Authorization: `Bearer ${elsewhere.token}` },
@@ -263,7 +263,7 @@ describe('against the doctor API', () => {
         controller.dispose();
       }
     });
-    const logout = controller._confirmLogout();
+    const logout = controller.confirmLogout();
     expect(controller.state.isLogoutConfirmOpen).toBe(true);
     controller.answerLogoutConfirmation(true);
     await logout;
@@ -283,9 +283,9 @@ describe('loading', () => {
   it('a failed load keeps what was shown and marks the load failed until one succeeds', async () => {
     server.setScript(() => ({ body: { data: PROFILE } }));
     const { controller } = open();
-    await controller._loadProfile();
+    await controller.loadProfile();
     server.setScript(() => ({ status: 503, body: { message: 'Down' } }));
-    await controller._loadProfile();
+    await controller.loadProfile();
     expect(controller.state).toMatchObject({
       isLoading: false,
       loadFailed: true,
@@ -293,7 +293,7 @@ describe('loading', () => {
     });
     expect(logLines.some((l) => l.startsWith('[Profile] Error: '))).toBe(true);
     server.setScript(() => ({ body: { data: { ...PROFILE, name: 'New' } } }));
-    await controller._loadProfile();
+    await controller.loadProfile();
     expect(controller.state.loadFailed).toBe(false);
     expect(controller.view.name).toBe('New');
   });
@@ -307,10 +307,10 @@ describe('loading', () => {
         : { body: { data: { name: 'New' } }, delayMs: 20 };
     });
     const { controller } = open();
-    const first = controller._loadProfile();
+    const first = controller.loadProfile();
     const joined = controller.refresh();
     expect(server.requests.length).toBeLessThanOrEqual(1);
-    const second = controller._loadProfile();
+    const second = controller.loadProfile();
     await Promise.all([first, joined, second]);
     expect(call).toBe(2);
     expect(controller.view.name).toBe('New');
@@ -335,8 +335,8 @@ describe('the edit sheet', () => {
   it('cannot save before the profile has loaded; the fields fill in when it arrives', async () => {
     server.setScript(() => ({ status: 500, body: {} }));
     const { controller } = open();
-    await controller._loadProfile();
-    controller._showEditProfileDialog();
+    await controller.loadProfile();
+    controller.showEditProfileDialog();
     expect(controller.state.edit).toEqual({
       name: '',
       phone: '',
@@ -344,21 +344,21 @@ describe('the edit sheet', () => {
       qualification: '',
     });
     expect(controller.canSaveProfile).toBe(false);
-    await controller._saveProfile();
+    await controller.saveProfile();
     expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
 
     server.setScript(() => ({ body: { data: PROFILE } }));
-    await controller._loadProfile();
+    await controller.loadProfile();
     expect(controller.state.edit.name).toBe('Ananya Rao');
     expect(controller.canSaveProfile).toBe(true);
   });
 
   it('sends the four keys exactly as typed, and refuses a blank full name', async () => {
     const { controller, messages } = open();
-    await controller._loadProfile();
-    controller._showEditProfileDialog();
+    await controller.loadProfile();
+    controller.showEditProfileDialog();
     controller.setEditField('name', '  \t');
-    await controller._saveProfile();
+    await controller.saveProfile();
     expect(saved).toHaveLength(0);
     expect(messages.at(-1)).toEqual({
       text: 'Please enter your full name',
@@ -367,14 +367,14 @@ describe('the edit sheet', () => {
 
     controller.setEditField('name', ' Ananya Rao ');
     controller.setEditField('phone', '');
-    const save = controller._saveProfile();
+    const save = controller.saveProfile();
     expect(controller.canSaveProfile).toBe(false);
-    await controller._saveProfile();
+    await controller.saveProfile();
     // Closing and reopening the sheet while the first save runs must not let a second go.
     controller.closeSheet('edit');
-    controller._showEditProfileDialog();
+    controller.showEditProfileDialog();
     controller.setEditField('name', 'Ananya Rao');
-    await controller._saveProfile();
+    await controller.saveProfile();
     await save;
     expect(saved.map((r) => r.body)).toEqual([
       JSON.stringify({
@@ -393,10 +393,10 @@ describe('the edit sheet', () => {
         : { body: { data: PROFILE } },
     );
     const { controller, messages } = open();
-    await controller._loadProfile();
-    controller._showEditProfileDialog();
+    await controller.loadProfile();
+    controller.showEditProfileDialog();
     controller.setEditField('phone', 'call me');
-    await controller._saveProfile();
+    await controller.saveProfile();
     expect(messages.at(-1)).toEqual({
       text: 'Error: The phone number is not valid.',
       options: { color: 'danger', durationMs: 4000 },
@@ -428,29 +428,29 @@ describe('the password sheet', () => {
     ['a differing case', 'Eight-ch', 'eight-ch', 'Passwords do not match'],
   ])('refuses %s on the device', async (_case, next, confirm, text) => {
     const { controller, messages } = open();
-    controller._showChangePasswordDialog();
+    controller.showChangePasswordDialog();
     controller.setPasswordField('next', next);
     controller.setPasswordField('confirm', confirm);
-    await controller._updatePassword();
+    await controller.updatePassword();
     expect(messages).toEqual([{ text, options: { color: 'danger', durationMs: 4000 } }]);
     expect(sent()).toHaveLength(0);
   });
 
   it('sends eight characters once, with an empty current password as it is', async () => {
     const { controller } = open();
-    controller._showChangePasswordDialog();
+    controller.showChangePasswordDialog();
     controller.togglePasswordShown('next');
     expect(controller.state.passwordShown).toEqual({ current: false, next: true, confirm: false });
     controller.setPasswordField('next', 'Eight-ch');
     controller.setPasswordField('confirm', 'Eight-ch');
-    const update = controller._updatePassword();
+    const update = controller.updatePassword();
     expect(controller.state.isChangingPassword).toBe(true);
-    await controller._updatePassword();
+    await controller.updatePassword();
     await update;
     expect(sent().map((r) => JSON.parse(r.body) as unknown)).toEqual([
       { current_password: '', new_password: 'Eight-ch', new_password_confirmation: 'Eight-ch' },
     ]);
-    controller._showChangePasswordDialog();
+    controller.showChangePasswordDialog();
     expect(controller.state.passwords).toEqual({ current: '', next: '', confirm: '' });
     expect(controller.state.passwordShown).toEqual({ current: false, next: false, confirm: false });
   });
@@ -459,7 +459,7 @@ describe('the password sheet', () => {
 describe('notification settings', () => {
   it('keeps the five choices on the device, and a new opening shows them', async () => {
     const { controller, messages } = open();
-    await controller._showNotificationSettings();
+    await controller.showNotificationSettings();
     expect(controller.state.notificationSettings).toEqual(DEFAULT_NOTIFICATION_SETTINGS);
     expect(DEFAULT_NOTIFICATION_SETTINGS).toEqual({
       push: true,
@@ -470,7 +470,7 @@ describe('notification settings', () => {
     });
     controller.setNotificationSetting('sms', true);
     controller.setNotificationSetting('push', false);
-    await controller._saveNotificationSettings();
+    await controller.saveNotificationSettings();
     expect(messages).toEqual([
       { text: 'Notification settings saved', options: { color: 'success', durationMs: 4000 } },
     ]);
@@ -478,7 +478,7 @@ describe('notification settings', () => {
     expect(await getPreferenceStore().get('doctor_notifications_sms')).toBe('true');
 
     const reopened = open().controller;
-    await reopened._showNotificationSettings();
+    await reopened.showNotificationSettings();
     expect(reopened.state.notificationSettings).toMatchObject({ sms: true, push: false });
   });
 
@@ -487,8 +487,8 @@ describe('notification settings', () => {
     store.set = () => Promise.reject(new Error('Disk full'));
     installPreferenceStore(store);
     const { controller, messages } = open();
-    await controller._showNotificationSettings();
-    await controller._saveNotificationSettings();
+    await controller.showNotificationSettings();
+    await controller.saveNotificationSettings();
     expect(messages.at(-1)).toEqual({
       text: 'Notification settings could not be saved',
       options: { color: 'danger', durationMs: 4000 },
@@ -505,7 +505,7 @@ describe('settings list and sign-out', () => {
     // The stored language has been read (the service notifies once after the read).
     await until(() => locale.version > 0, 'the stored language');
     expect(controller.language).toBe('en');
-    await controller._setLanguage('ar');
+    await controller.setLanguage('ar');
     expect(locale.locale).toBe('ar');
     expect(controller.language).toBe('ar');
     expect(await getPreferenceStore().get(LANGUAGE_CODE_KEY)).toBe('ar');
@@ -517,7 +517,7 @@ describe('settings list and sign-out', () => {
   ])('%s keeps the doctor signed in', async (_case, answer) => {
     const session = fakeSession();
     const { controller } = open(session);
-    const logout = controller._confirmLogout();
+    const logout = controller.confirmLogout();
     controller.answerLogoutConfirmation(answer === true);
     await logout;
     expect(session.logouts).toBe(0);
@@ -528,10 +528,10 @@ describe('settings list and sign-out', () => {
     const session = fakeSession();
     session.logoutDelayMs = 80;
     const { controller } = open(session);
-    const first = controller._confirmLogout();
+    const first = controller.confirmLogout();
     controller.answerLogoutConfirmation(true);
     await until(() => controller.state.isLoggingOut, 'the sign-out');
-    await controller._confirmLogout();
+    await controller.confirmLogout();
     expect(controller.state.isLogoutConfirmOpen).toBe(false);
     await first;
     expect(session.logouts).toBe(1);
@@ -540,7 +540,7 @@ describe('settings list and sign-out', () => {
   it('leaving the page while the confirmation is open does not sign out', async () => {
     const session = fakeSession();
     const { controller } = open(session);
-    const logout = controller._confirmLogout();
+    const logout = controller.confirmLogout();
     controller.dispose();
     await logout;
     expect(session.logouts).toBe(0);

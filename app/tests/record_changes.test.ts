@@ -138,14 +138,14 @@ describe('screens kept alive follow what others change (doctor API stand-in)', (
       await api.signIn();
       const { hostOf } = session();
       const homeTab = new AppointmentsController(hostOf());
-      await homeTab._loadAppointments();
+      await homeTab.loadAppointments();
       const consultations = new ConsultationsController(hostOf());
-      await consultations._loadConsultations();
+      await consultations.loadConsultations();
       const visit = consultations.state.upcomingAppointments.find(canStartConsultation);
       expect(visit, 'a confirmed upcoming visit').toBeDefined();
       expect(homeTab.state.upcomingAppointments.some((a) => a.id === visit!.id)).toBe(true);
 
-      await consultations._startConsultation(visit!);
+      await consultations.startConsultation(visit!);
       expect(homeTab.isStale).toBe(true);
       consultations.dispose();
 
@@ -165,11 +165,11 @@ describe('screens kept alive follow what others change (doctor API stand-in)', (
       await api.signIn();
       const { hostOf } = session();
       const list = new PrescriptionsController(hostOf());
-      await list._loadPrescriptions();
+      await list.loadPrescriptions();
       const before = new Set(list.state.prescriptions.map((p) => p.id));
 
       const appointments = new AppointmentsController(hostOf());
-      await appointments._loadAppointments();
+      await appointments.loadAppointments();
       const visit = appointments.state.todayAppointments.find(canStartAppointment)!;
       const form = new CreatePrescriptionController(hostOf(), {
         patientId: parsePatientId(visit.patientId),
@@ -181,8 +181,8 @@ describe('screens kept alive follow what others change (doctor API stand-in)', (
       form.editMedication(0, 'frequency', 'Once daily');
 
       // The doctor is writing on the list's own sheet: it is left alone meanwhile.
-      list._showCreatePrescriptionDialog();
-      await form._submit();
+      list.showCreatePrescriptionDialog();
+      await form.submit();
       expect([list.isStale, appointments.isStale]).toEqual([true, false]);
       list.screenShown();
       expect(list.state.isLoading).toBe(false);
@@ -210,7 +210,7 @@ describe('screens kept alive follow what others change (doctor API stand-in)', (
       const writer = new AppointmentsController(hostOf());
       const follower = new AppointmentsController(hostOf());
       const visit = Appointment.fromJson({ id: 5, patient_id: 9, status: 'confirmed' });
-      await writer._startAppointment(visit);
+      await writer.startAppointment(visit);
       expect(follower.isStale).toBe(false);
     } finally {
       await server.close();

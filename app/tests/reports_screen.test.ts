@@ -260,7 +260,7 @@ function answering(answers: Record<Report, ScriptedAnswer>) {
   };
 }
 
-describe('_loadReports', () => {
+describe('loadReports', () => {
   let server: Awaited<ReturnType<typeof startScriptedServer>> | undefined;
   let api: RunningDoctorApi | undefined;
   afterEach(async () => {
@@ -275,7 +275,7 @@ describe('_loadReports', () => {
     await api.signIn();
     const controller = new ReportsController(recordingHost());
     expect(controller.state.isLoading).toBe(true);
-    await controller._loadReports();
+    await controller.loadReports();
 
     const { state } = controller;
     expect(state).toMatchObject({ isLoading: false, loadFailed: false });
@@ -305,7 +305,7 @@ describe('_loadReports', () => {
   ])('shows a report that fails with %s as not loaded and says so', async (_name, answer) => {
     server = await startScriptedServer(answering({ ...healthy(), patients: answer }));
     const controller = new ReportsController(recordingHost());
-    await controller._loadReports();
+    await controller.loadReports();
 
     expect(controller.state).toMatchObject({
       isLoading: false,
@@ -324,13 +324,13 @@ describe('_loadReports', () => {
 
     // A later load where all succeed takes the notice away.
     server.setScript(answering(healthy()));
-    await controller._loadReports();
+    await controller.loadReports();
     expect(controller.state.loadFailed).toBe(false);
     expect(controller.content.patients.overview[0]?.value).toBe('9');
 
     // A reload where that report fails again keeps the figures it brought meanwhile.
     server.setScript(answering({ ...healthy(), patients: answer }));
-    await controller._loadReports();
+    await controller.loadReports();
     expect(controller.state).toMatchObject({
       loadFailed: true,
       loads: {
@@ -348,7 +348,7 @@ describe('_loadReports', () => {
     server = await startScriptedServer();
     await server.close();
     const controller = new ReportsController(recordingHost());
-    await controller._loadReports();
+    await controller.loadReports();
     server = undefined;
 
     expect(controller.state).toMatchObject({ isLoading: false, loadFailed: true });
@@ -379,14 +379,14 @@ describe('_loadReports', () => {
         : ok({ success_rate: 10 + performanceRequests * 11 }, performanceRequests === 3 ? 100 : 0);
     });
     const controller = new ReportsController(recordingHost());
-    const slow = controller._loadReports();
+    const slow = controller.loadReports();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    await controller._loadReports();
+    await controller.loadReports();
     expect(controller.content.performance.overview[0]?.value).toBe('32%');
     await slow;
     expect(controller.content.performance.overview[0]?.value).toBe('11%');
 
-    const late = controller._loadReports();
+    const late = controller.loadReports();
     controller.dispose();
     await late;
     expect(performanceRequests).toBe(3);
@@ -426,7 +426,7 @@ describe('exportAs', () => {
     const { controller, host } = loadedController(async (format, sections) => {
       calls.push([format, sections]);
     });
-    controller._showExportDialog();
+    controller.showExportDialog();
     expect(controller.state.isExportDialogOpen).toBe(true);
 
     await controller.exportAs('csv');

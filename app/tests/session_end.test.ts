@@ -97,12 +97,12 @@ describe('a 401 from any endpoint ends the session', () => {
     await auth.login(GENERAL_DOCTOR, DEMO_PASSWORD);
     await revoke(auth.token ?? '');
 
-    await new DashboardController(silentHost)._loadDashboardData();
+    await new DashboardController(silentHost).loadDashboardData();
     await settle();
     expect(auth.isAuthenticated).toBe(true);
 
     const screen = new DashboardController({ ...silentHost, session: auth });
-    await screen._loadDashboardData();
+    await screen.loadDashboardData();
     await settle();
     expect(auth).toMatchObject({ isAuthenticated: false, sessionEnded: true });
   });

@@ -82,7 +82,7 @@ export function AvailabilityCard() {
           expand="block"
           fill="outline"
           className="availability-button"
-          onClick={() => void controller._loadAvailabilityStatus()}
+          onClick={() => void controller.loadAvailabilityStatus()}
         >
           <IonIcon slot="start" icon={refresh} aria-hidden="true" />
           Retry
@@ -132,7 +132,7 @@ export function AvailabilityCard() {
             color="danger"
             className="availability-button availability-update-reason"
             disabled={!controller.canToggle}
-            onClick={() => controller._showUnavailableDialog()}
+            onClick={() => controller.showUnavailableDialog()}
           >
             <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
             Update Reason
@@ -144,7 +144,7 @@ export function AvailabilityCard() {
   );
 }
 
-/** The sheet that asks why the doctor is becoming unavailable (`_showUnavailableDialog`). */
+/** The sheet that asks why the doctor is becoming unavailable (`showUnavailableDialog`). */
 function ReasonSheet({
   controller,
   state,

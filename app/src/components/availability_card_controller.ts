@@ -95,7 +95,7 @@ export class AvailabilityCardController extends ScreenController<AvailabilityCar
   }
 
   /** Loads the doctor's status (when the card is first shown, and by "Retry"). */
-  async _loadAvailabilityStatus(): Promise<void> {
+  async loadAvailabilityStatus(): Promise<void> {
     this.setState({ isLoading: true });
     try {
       const status = readAvailability(await this.apiService.getAvailabilityStatus());
@@ -113,7 +113,7 @@ export class AvailabilityCardController extends ScreenController<AvailabilityCar
   toggle(on: boolean): void {
     if (!this.canToggle || on === this.state.isAvailable) return;
     if (on) void this._updateAvailability(true, undefined);
-    else this._showUnavailableDialog();
+    else this.showUnavailableDialog();
   }
 
   /** Sends the new status; on success the card shows it, on failure nothing changes. */
@@ -151,7 +151,7 @@ export class AvailabilityCardController extends ScreenController<AvailabilityCar
    * Opens the reason sheet: the details field holds the current reason, and the selected
    * chip is "On Leave" whatever that reason is.
    */
-  _showUnavailableDialog(): void {
+  showUnavailableDialog(): void {
     if (!this.canToggle) return;
     this.setState({
       isReasonSheetOpen: true,
@@ -189,5 +189,5 @@ export class AvailabilityCardController extends ScreenController<AvailabilityCar
 /** How the availability card is made and starts loading. */
 export const availabilityCardOpening: ScreenOpening<AvailabilityCardController> = {
   create: (host) => new AvailabilityCardController(host),
-  start: (controller) => controller._loadAvailabilityStatus(),
+  start: (controller) => controller.loadAvailabilityStatus(),
 };

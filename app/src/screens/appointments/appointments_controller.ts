@@ -140,7 +140,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
    * leaves the list it loaded before (or, never loaded, shows it as not loaded). Only a result that cannot be read or decoded shows the error view.
    * Overlapping loads are not serialised: the last one to finish decides the lists.
    */
-  _loadAppointments(): Promise<void> {
+  loadAppointments(): Promise<void> {
     return this.load(true);
   }
 
@@ -199,7 +199,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
    * One at a time: taps while one is sent and reloaded, or just after, are ignored, so a
    * double tap acts once. The reload keeps the list on screen.
    */
-  async _startAppointment(appointment: Appointment): Promise<void> {
+  async startAppointment(appointment: Appointment): Promise<void> {
     if (this.tapsBlocked) return;
     this.starting = true;
     try {
@@ -230,7 +230,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
   /** A status chip was tapped (also the selected one): filter and reload all three lists. */
   selectStatus(value: string): Promise<void> {
     this.setState({ selectedStatus: value });
-    return this._loadAppointments();
+    return this.loadAppointments();
   }
 
   selectTab(tab: AppointmentTab): void {
@@ -238,7 +238,7 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
   }
 
   /** A tap on a card or its "Details" (ignored while a "Start" is being handled). */
-  _showAppointmentDetails(appointment: Appointment): void {
+  showAppointmentDetails(appointment: Appointment): void {
     if (this.tapsBlocked) return;
     this.setState({ detailsAppointment: appointment });
   }
@@ -258,5 +258,5 @@ export class AppointmentsController extends ScreenController<AppointmentsState> 
 /** How the appointments screen is made and starts loading. */
 export const appointmentsOpening: ScreenOpening<AppointmentsController> = {
   create: (host) => new AppointmentsController(host),
-  start: (controller) => controller._loadAppointments(),
+  start: (controller) => controller.loadAppointments(),
 };

@@ -34,7 +34,7 @@ export default function AppointmentsScreen() {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const scrollParent = useScrollElement(contentRef);
   // Stable, so that the refresher and the notice are not drawn again with every update.
-  const load = useCallback(() => controller._loadAppointments(), [controller]);
+  const load = useCallback(() => controller.loadAppointments(), [controller]);
 
   const listShown =
     !state.isLoading && state.errorMessage === undefined && currentList(state).length > 0;
@@ -47,7 +47,7 @@ export default function AppointmentsScreen() {
           <IonButtons slot="end">
             <IonButton
               aria-label="Refresh appointments"
-              onClick={() => void controller._loadAppointments()}
+              onClick={() => void controller.loadAppointments()}
             >
               <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>

@@ -140,7 +140,7 @@ const AppointmentCard = memo(function AppointmentCard({
     <article
       className="appointments-card"
       aria-label={`Appointment with ${appointment.patientName}`}
-      onClick={() => controller._showAppointmentDetails(appointment)}
+      onClick={() => controller.showAppointmentDetails(appointment)}
     >
       <div className="appointments-card-head">
         <div className="appointments-avatar" aria-hidden="true">
@@ -177,7 +177,7 @@ const AppointmentCard = memo(function AppointmentCard({
             fill="solid"
             icon={play}
             className="appointments-action appointments-start"
-            onClick={() => void controller._startAppointment(appointment)}
+            onClick={() => void controller.startAppointment(appointment)}
           >
             Start
           </CardButton>
@@ -186,7 +186,7 @@ const AppointmentCard = memo(function AppointmentCard({
           fill="outline"
           icon={eyeOutline}
           className="appointments-action"
-          onClick={() => controller._showAppointmentDetails(appointment)}
+          onClick={() => controller.showAppointmentDetails(appointment)}
         >
           Details
         </CardButton>
@@ -312,7 +312,7 @@ export function _buildBody(
       <div className="appointments-state">
         <ErrorView
           message={state.errorMessage}
-          onRetry={() => void controller._loadAppointments()}
+          onRetry={() => void controller.loadAppointments()}
         />
       </div>
     );
@@ -418,7 +418,7 @@ export function DetailsSheet({
               <IonButton
                 expand="block"
                 color="success"
-                onClick={() => closeThen(() => void controller._startAppointment(shown))}
+                onClick={() => closeThen(() => void controller.startAppointment(shown))}
               >
                 <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
                 Mark as Completed

@@ -193,7 +193,7 @@ export class LoginController extends ScreenController<LoginState> {
     if (digit !== '' && index < OTP_LENGTH - 1) this.focusBox(index + 1);
     if (digit === '' && index > 0) this.focusBox(index - 1);
     this.setState((s) => ({ otpDigits: s.otpDigits.map((d, i) => (i === index ? digit : d)) }));
-    if (this._otpValue.length === OTP_LENGTH) void this._verifyOtp();
+    if (this._otpValue.length === OTP_LENGTH) void this.verifyOtp();
     return digit;
   }
 
@@ -224,10 +224,10 @@ export class LoginController extends ScreenController<LoginState> {
   private fillOtp(code: string): void {
     this.setState({ otpDigits: Object.freeze([...code]) });
     this.focusBox(OTP_LENGTH - 1);
-    void this._verifyOtp();
+    void this.verifyOtp();
   }
 
-  async _login(): Promise<void> {
+  async login(): Promise<void> {
     if (this.inFlight) return;
     const { email, password } = this.state;
     if (email === '' || password === '') {
@@ -249,7 +249,7 @@ export class LoginController extends ScreenController<LoginState> {
     }
   }
 
-  async _sendOtp(): Promise<void> {
+  async sendOtp(): Promise<void> {
     if (this.inFlight) return;
     const mobile = this.state.mobile.trim();
     if (mobile === '') {
@@ -297,7 +297,7 @@ export class LoginController extends ScreenController<LoginState> {
     this.resendTimer = timer;
   }
 
-  async _verifyOtp(): Promise<void> {
+  async verifyOtp(): Promise<void> {
     if (this.inFlight) return;
     const otp = this._otpValue;
     if (otp.length !== OTP_LENGTH) {
@@ -327,7 +327,7 @@ export class LoginController extends ScreenController<LoginState> {
     }
   }
 
-  async _resendOtp(): Promise<void> {
+  async resendOtp(): Promise<void> {
     if (this.state.resendCountdown >= 1 || this.inFlight) return;
     this.inFlight = true;
     this.setState({ isLoading: true, errorMessage: null });
@@ -358,7 +358,7 @@ export class LoginController extends ScreenController<LoginState> {
   }
 
   /** Back to the number form; the number and the countdown value stay. */
-  _goBackToMobile(): void {
+  goBackToMobile(): void {
     this.setState({ otpSent: false, errorMessage: null });
     this._clearOtp();
     this.stopResendTimer();

@@ -242,7 +242,7 @@ export function EmailTab({
 }) {
   const passwordRef = useRef<HTMLInputElement | null>(null);
   const submit = () => {
-    if (!state.isLoading) void controller._login();
+    if (!state.isLoading) void controller.login();
   };
   return (
     // A form, so that password managers recognise the sign-in fields.
@@ -309,7 +309,7 @@ export function MobileNumberForm({
   state: LoginState;
 }) {
   const submit = () => {
-    if (!state.isLoading) void controller._sendOtp();
+    if (!state.isLoading) void controller.sendOtp();
   };
   return (
     <div className="login-form">
@@ -396,7 +396,7 @@ export function CodeEntryForm({
         <TextButton
           className="otp-back"
           aria-label="Back to mobile number"
-          onClick={() => controller._goBackToMobile()}
+          onClick={() => controller.goBackToMobile()}
         >
           <ListIcon icon={arrowBack} className="login-flip-rtl" />
         </TextButton>
@@ -404,7 +404,7 @@ export function CodeEntryForm({
           <h2 className="text-title-medium otp-heading">Verify OTP</h2>
           <p className="text-body-small otp-sent-to">{'Sent to ' + MOBILE_PREFIX + state.mobile}</p>
         </div>
-        <TextButton onClick={() => controller._goBackToMobile()}>Change</TextButton>
+        <TextButton onClick={() => controller.goBackToMobile()}>Change</TextButton>
       </div>
       {/* Digits read left to right in every language. */}
       <div className="otp-boxes" role="group" aria-label="One-time password" dir="ltr">
@@ -443,7 +443,7 @@ export function CodeEntryForm({
         <TextButton
           className="otp-resend-button"
           disabled={countingDown}
-          onClick={() => void controller._resendOtp()}
+          onClick={() => void controller.resendOtp()}
         >
           {countingDown ? `Resend in ${state.resendCountdown}s` : 'Resend OTP'}
         </TextButton>
@@ -452,7 +452,7 @@ export function CodeEntryForm({
         label="Verify & Login"
         isLoading={state.isLoading}
         disabled={state.isLoading || !complete}
-        onClick={() => void controller._verifyOtp()}
+        onClick={() => void controller.verifyOtp()}
       />
     </div>
   );

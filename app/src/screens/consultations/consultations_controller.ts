@@ -252,7 +252,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
 
   /** Runs when the screen is first shown. */
   start(): Promise<void> {
-    return this._loadConsultations();
+    return this.loadConsultations();
   }
 
   /**
@@ -260,7 +260,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
    * and shows the error view. When loads overlap, only the newest one changes the screen:
    * an older one that ends later is dropped, success or failure.
    */
-  _loadConsultations(): Promise<void> {
+  loadConsultations(): Promise<void> {
     return this.load(true);
   }
 
@@ -279,7 +279,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
 
   /** Pull-to-refresh: joins the load that is running, else starts one. */
   refresh(): Promise<void> {
-    return this.runningLoad ?? this._loadConsultations();
+    return this.runningLoad ?? this.loadConsultations();
   }
 
   private async runLoad(serial: number, showProgress: boolean): Promise<void> {
@@ -324,7 +324,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
   }
 
   /** The Upcoming tab's list under the date filter, at this moment. */
-  _filterUpcomingAppointments(): readonly Appointment[] {
+  filterUpcomingAppointments(): readonly Appointment[] {
     const { upcomingAppointments, upcomingFilter } = this.state;
     if (upcomingFilter === 'all') return upcomingAppointments;
     const now = this.now();
@@ -345,7 +345,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
   /** A status chip (also the selected one): filters and reloads. */
   selectStatus(value: string): Promise<void> {
     this.setState({ selectedStatus: value });
-    return this._loadConsultations();
+    return this.loadConsultations();
   }
 
   /** Whether a card tap now would act on a list that is changing or has just changed. */
@@ -358,7 +358,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
    * while one is sent and reloaded, or just after, are ignored, so a double tap acts once.
    * The reload keeps the lists on screen.
    */
-  async _startConsultation(appointment: Appointment): Promise<void> {
+  async startConsultation(appointment: Appointment): Promise<void> {
     if (this.tapsBlocked) return;
     this.starting = true;
     try {
@@ -393,7 +393,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
   }
 
   /** A card's "View Details" (ignored while a "Start" is being handled). */
-  _showConsultationDetails(appointment: Appointment): void {
+  showConsultationDetails(appointment: Appointment): void {
     if (this.tapsBlocked) return;
     this.setState({ detailsAppointment: appointment });
   }
@@ -431,7 +431,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
       detailsAppointment:
         state.detailsAppointment?.id === id ? undefined : state.detailsAppointment,
     }));
-    void this._loadConsultations();
+    void this.loadConsultations();
     this.message('Appointment completed');
   }
 
@@ -439,7 +439,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
    * Opens the edit-notes dialog, prefilled with the appointment's notes (ignored while a
    * "Start" is being handled).
    */
-  _showEditConsultationDialog(appointment: Appointment): void {
+  showEditConsultationDialog(appointment: Appointment): void {
     if (this.tapsBlocked) return;
     this.editOpening += 1;
     this.setState({
@@ -496,7 +496,7 @@ export class ConsultationsController extends ScreenController<ConsultationsState
       upcomingAppointments: state.upcomingAppointments.map(saved),
       allAppointments: state.allAppointments.map(saved),
     }));
-    void this._loadConsultations();
+    void this.loadConsultations();
     this.message('Appointment updated');
   }
 
@@ -504,13 +504,13 @@ export class ConsultationsController extends ScreenController<ConsultationsState
    * The card's receipt icon: the create-prescription form for this patient (ignored while
    * a "Start" is being handled).
    */
-  _showWritePrescriptionDialog(appointment: Appointment): void {
+  showWritePrescriptionDialog(appointment: Appointment): void {
     if (!this.mounted || this.tapsBlocked) return;
     this.host.push(routes.prescriptionFor(appointment));
   }
 
   /** "New": explains that appointments are booked by the clinic; never calls the service. */
-  _showCreateConsultationDialog(): void {
+  showCreateConsultationDialog(): void {
     this.setState({ isNewDialogOpen: true });
   }
 

@@ -125,7 +125,7 @@ export default function ConsultationsScreen() {
   const scrollParent = useScrollElement(contentRef);
 
   const ready = !state.isLoading && state.errorMessage === undefined;
-  const upcomingShown = controller._filterUpcomingAppointments();
+  const upcomingShown = controller.filterUpcomingAppointments();
   const listShown =
     ready &&
     (state.selectedTab === 'upcoming'
@@ -145,7 +145,7 @@ export default function ConsultationsScreen() {
       <div className="consultations-state consultations-error">
         <ErrorView
           message={state.errorMessage}
-          onRetry={() => void controller._loadConsultations()}
+          onRetry={() => void controller.loadConsultations()}
         />
       </div>
     );
@@ -156,7 +156,7 @@ export default function ConsultationsScreen() {
           failed={state.loadFailed}
           // Its only failure that keeps the lists: an answer whose "data" is not a list.
           kind="unreadable"
-          onRetry={() => void controller._loadConsultations()}
+          onRetry={() => void controller.loadConsultations()}
         />
         {state.selectedTab === 'upcoming'
           ? _buildUpcomingTab(tabProps, upcomingShown)
@@ -176,7 +176,7 @@ export default function ConsultationsScreen() {
           <IonButtons slot="end">
             <IonButton
               aria-label="Refresh consultations"
-              onClick={() => void controller._loadConsultations()}
+              onClick={() => void controller.loadConsultations()}
             >
               <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
@@ -211,7 +211,7 @@ export default function ConsultationsScreen() {
           <IonButton
             shape="round"
             className="consultations-new-button"
-            onClick={() => controller._showCreateConsultationDialog()}
+            onClick={() => controller.showCreateConsultationDialog()}
           >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             New

@@ -179,12 +179,12 @@ export function ConsultationCard({
             icon={play}
             className="consultations-start-button"
             disabled={starting}
-            onClick={() => void controller._startConsultation(appointment)}
+            onClick={() => void controller.startConsultation(appointment)}
           >
             Start
           </CardButton>
         )}
-        <CardButton fill="outline" onClick={() => controller._showConsultationDetails(appointment)}>
+        <CardButton fill="outline" onClick={() => controller.showConsultationDetails(appointment)}>
           View Details
         </CardButton>
         <CardButton
@@ -193,7 +193,7 @@ export function ConsultationCard({
           iconOnly
           className="consultations-icon-button is-prescription"
           label="Write Prescription"
-          onClick={() => controller._showWritePrescriptionDialog(appointment)}
+          onClick={() => controller.showWritePrescriptionDialog(appointment)}
         />
         <CardButton
           fill="clear"
@@ -201,14 +201,14 @@ export function ConsultationCard({
           iconOnly
           className="consultations-icon-button is-edit"
           label="Edit Notes"
-          onClick={() => controller._showEditConsultationDialog(appointment)}
+          onClick={() => controller.showEditConsultationDialog(appointment)}
         />
       </div>
     </article>
   );
 }
 
-/** `_showConsultationDetails`: the appointment as it was when opened, with saved notes. */
+/** `showConsultationDetails`: the appointment as it was when opened, with saved notes. */
 export function DetailsSheet({
   controller,
   state,
@@ -269,7 +269,7 @@ export function DetailsSheet({
             <IonButton
               expand="block"
               fill="outline"
-              onClick={() => controller._showEditConsultationDialog(shown)}
+              onClick={() => controller.showEditConsultationDialog(shown)}
             >
               Edit Notes
             </IonButton>
@@ -280,7 +280,7 @@ export function DetailsSheet({
   );
 }
 
-/** `_showEditConsultationDialog`: one notes field; "Save" sends the status unchanged. */
+/** `showEditConsultationDialog`: one notes field; "Save" sends the status unchanged. */
 export function EditNotesDialog({
   controller,
   state,
@@ -321,7 +321,7 @@ export function EditNotesDialog({
   );
 }
 
-/** `_showCreateConsultationDialog`: appointments are booked by the clinic, not here. */
+/** `showCreateConsultationDialog`: appointments are booked by the clinic, not here. */
 export function NewAppointmentDialog({
   controller,
   open,

@@ -255,7 +255,7 @@ export class DashboardController extends ScreenController<DashboardState> {
     // prescriptions and notes.
     this.reloadWhenShownAfter(
       (change) => change.kind !== 'availability',
-      () => this._loadDashboardData(),
+      () => this.loadDashboardData(),
     );
   }
 
@@ -303,7 +303,7 @@ export class DashboardController extends ScreenController<DashboardState> {
    * fails leaves what it loaded before (or, never loaded, its section shows as not loaded). Overlapping loads each apply their own results when they
    * finish, so the last to finish is what stays.
    */
-  async _loadDashboardData(): Promise<void> {
+  async loadDashboardData(): Promise<void> {
     this.setState({ isLoading: true });
     try {
       const api = this.apiService;
@@ -338,5 +338,5 @@ export class DashboardController extends ScreenController<DashboardState> {
 /** How the home screen's state (its figures) is made and starts loading. */
 export const dashboardOpening: ScreenOpening<DashboardController> = {
   create: (host) => new DashboardController(host),
-  start: (controller) => controller._loadDashboardData(),
+  start: (controller) => controller.loadDashboardData(),
 };

@@ -95,7 +95,7 @@ export function HomePageFrame({
           <LogoTile />
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Refresh" onClick={() => void controller._loadDashboardData()}>
+            <IonButton aria-label="Refresh" onClick={() => void controller.loadDashboardData()}>
               <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
             <ProfileButton controller={controller} />
@@ -103,11 +103,11 @@ export function HomePageFrame({
         </IonToolbar>
       </IonHeader>
       <IonContent className="dashboard-content">
-        <ScreenRefresher load={() => controller._loadDashboardData()} busy={state.isLoading} />
+        <ScreenRefresher load={() => controller.loadDashboardData()} busy={state.isLoading} />
         <ServerNotice
           failed={state.loadFailed}
           kind={state.loadFailure}
-          onRetry={() => void controller._loadDashboardData()}
+          onRetry={() => void controller.loadDashboardData()}
         />
         {state.isLoading ? (
           <div className="dashboard-loading" role="progressbar" aria-label="Loading">

@@ -111,7 +111,7 @@ export class NotificationsController extends ScreenController<NotificationsState
   }
 
   /** Loads the list, then the count (one after the other), and shows both in one update. */
-  async _loadNotifications(): Promise<void> {
+  async loadNotifications(): Promise<void> {
     this.setState({ isLoading: true, errorMessage: undefined });
     try {
       const list = await this.apiService.getNotifications();
@@ -139,7 +139,7 @@ export class NotificationsController extends ScreenController<NotificationsState
   }
 
   /** A tap on a card: marks an unread notification read; a failure changes nothing. */
-  async _markAsRead(notification: JsonMap): Promise<void> {
+  async markAsRead(notification: JsonMap): Promise<void> {
     if (isRead(notification)) return;
     const id = notificationId(notification);
     if (id === undefined) return;
@@ -162,7 +162,7 @@ export class NotificationsController extends ScreenController<NotificationsState
   }
 
   /** "Mark all read": sends the unread identifiers in list order, then reloads. */
-  async _markAllAsRead(): Promise<void> {
+  async markAllAsRead(): Promise<void> {
     const unread = this.state.notifications.filter((n) => !isRead(n));
     if (unread.length === 0) return;
     try {
@@ -178,7 +178,7 @@ export class NotificationsController extends ScreenController<NotificationsState
       return;
     }
     if (!this.mounted) return;
-    void this._loadNotifications();
+    void this.loadNotifications();
   }
 
   /**
@@ -186,7 +186,7 @@ export class NotificationsController extends ScreenController<NotificationsState
    * the list by its identifier once the service has deleted it, so deletes finishing in
    * any order each remove their own.
    */
-  async _deleteNotification(position: number): Promise<void> {
+  async deleteNotification(position: number): Promise<void> {
     const notification = this.state.notifications[position];
     const id = notificationId(notification);
     // A card already swiped away (a full swipe also ends on its option) is deleted once.
@@ -212,5 +212,5 @@ export class NotificationsController extends ScreenController<NotificationsState
 /** How the notifications screen is made and starts loading. */
 export const notificationsOpening: ScreenOpening<NotificationsController> = {
   create: (host) => new NotificationsController(host),
-  start: (controller) => controller._loadNotifications(),
+  start: (controller) => controller.loadNotifications(),
 };

@@ -62,10 +62,7 @@ function _buildBody(
     stateView = <LoadingView label="Loading notifications" />;
   } else if (state.errorMessage !== undefined) {
     stateView = (
-      <ErrorView
-        message={state.errorMessage}
-        onRetry={() => void controller._loadNotifications()}
-      />
+      <ErrorView message={state.errorMessage} onRetry={() => void controller.loadNotifications()} />
     );
   } else if (state.notifications.length === 0) {
     stateView = <EmptyView icon={notificationsOffOutline} text="No notifications" />;
@@ -107,7 +104,7 @@ export default function NotificationsScreen() {
   const host = useScreenHost();
   const [controller, state] = useOpenedController(notificationsOpening, host);
   // Stable, so that the refresher is not drawn again with every update.
-  const load = useCallback(() => controller._loadNotifications(), [controller]);
+  const load = useCallback(() => controller.loadNotifications(), [controller]);
 
   const { notifications, hiddenIds } = state;
   const shown = useMemo(
@@ -130,13 +127,13 @@ export default function NotificationsScreen() {
           <IonTitle>Notifications</IonTitle>
           <IonButtons slot="end">
             {state.unreadCount > 0 && (
-              <IonButton fill="clear" onClick={() => void controller._markAllAsRead()}>
+              <IonButton fill="clear" onClick={() => void controller.markAllAsRead()}>
                 Mark all read
               </IonButton>
             )}
             <IonButton
               aria-label="Refresh notifications"
-              onClick={() => void controller._loadNotifications()}
+              onClick={() => void controller.loadNotifications()}
             >
               <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>

@@ -126,7 +126,7 @@ export const NotificationCard = memo(function NotificationCard({
   const [touched, setTouched] = useState(false);
 
   const remove = useCallback(
-    () => void controller._deleteNotification(position),
+    () => void controller.deleteNotification(position),
     [controller, position],
   );
 
@@ -256,7 +256,7 @@ export const NotificationCard = memo(function NotificationCard({
             ignoreClick.current = false;
             return;
           }
-          void controller._markAsRead(notification);
+          void controller.markAsRead(notification);
         }}
       >
         <span className="notifications-card-body">

@@ -156,7 +156,7 @@ export class PatientDetailController extends ScreenController<PatientDetailState
 
   /** Runs when the screen is first shown. */
   start(): Promise<void> {
-    return this._loadPatientData();
+    return this.loadPatientData();
   }
 
   selectTab(tab: PatientDetailTab): void {
@@ -169,7 +169,7 @@ export class PatientDetailController extends ScreenController<PatientDetailState
    * clears the loading flag and leaves everything else as it was. Either way `loadFailed`
    * tells the view that what it shows is not the whole answer.
    */
-  async _loadPatientData(): Promise<void> {
+  async loadPatientData(): Promise<void> {
     this.setState({ isLoading: true });
     try {
       const id = this.requirePatientId();
@@ -216,7 +216,7 @@ export class PatientDetailController extends ScreenController<PatientDetailState
   }
 
   /** Opens the add-note sheet with an empty note filed under "clinical". */
-  _showAddNoteDialog(): void {
+  showAddNoteDialog(): void {
     if (patientUnavailable(this.state) !== undefined) return;
     this.noteSheetOpening += 1;
     this.setState({ isNoteSheetOpen: true, noteText: '', noteCategory: 'clinical' });
@@ -240,7 +240,7 @@ export class PatientDetailController extends ScreenController<PatientDetailState
    * being sent the button is disabled and a second press is ignored, so a double tap
    * cannot store the note twice.
    */
-  async _saveNote(): Promise<void> {
+  async saveNote(): Promise<void> {
     const { noteText, noteCategory, isSavingNote } = this.state;
     if (isSavingNote || noteText === '') return;
     const opening = this.noteSheetOpening;
@@ -267,7 +267,7 @@ export class PatientDetailController extends ScreenController<PatientDetailState
       isSavingNote: false,
       isNoteSheetOpen: this.state.isNoteSheetOpen && opening !== this.noteSheetOpening,
     });
-    void this._loadPatientData();
+    void this.loadPatientData();
     this.host.showMessage('Note added successfully', { durationMs: 4000 });
   }
 

@@ -120,7 +120,7 @@ export default function PatientDetailScreen({ patientId }: { patientId: PatientI
         <ServerNotice
           failed={state.loadFailed && state.patient !== undefined}
           kind={state.loadFailure}
-          onRetry={() => void controller._loadPatientData()}
+          onRetry={() => void controller.loadPatientData()}
         />
         {state.isLoading ? (
           <div className="page-loading" role="progressbar" aria-label="Loading">
@@ -145,7 +145,7 @@ export default function PatientDetailScreen({ patientId }: { patientId: PatientI
               shape="round"
               color="secondary"
               className="patient-detail-add-note"
-              onClick={() => controller._showAddNoteDialog()}
+              onClick={() => controller.showAddNoteDialog()}
             >
               <IonIcon slot="start" icon={add} aria-hidden="true" />
               Add Note
@@ -171,7 +171,7 @@ function PatientUnavailableView({
       <IonIcon icon={personRemoveOutline} aria-hidden="true" />
       <p>{reason === 'notFound' ? 'Patient not found' : 'This patient could not be loaded'}</p>
       {reason === 'failed' && (
-        <IonButton onClick={() => void controller._loadPatientData()}>
+        <IonButton onClick={() => void controller.loadPatientData()}>
           <IonIcon slot="start" icon={refresh} aria-hidden="true" />
           Retry
         </IonButton>
@@ -593,7 +593,7 @@ function AddNoteSheet({
           className="patient-detail-save-note"
           data-message-anchor
           disabled={state.isSavingNote}
-          onClick={() => void controller._saveNote()}
+          onClick={() => void controller.saveNote()}
         >
           {state.isSavingNote && (
             <IonSpinner slot="start" name="crescent" className="patient-detail-save-spinner" />

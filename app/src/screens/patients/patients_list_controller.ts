@@ -186,7 +186,7 @@ export class PatientsListController extends ScreenController<PatientsListState> 
 
   /** First showing of the screen. */
   start(): Promise<void> {
-    return this._loadPatients();
+    return this.loadPatients();
   }
 
   // ---- search field ----
@@ -195,18 +195,18 @@ export class PatientsListController extends ScreenController<PatientsListState> 
   onSearchChanged(typed: string): Promise<void> {
     const text = limitSearchText(typed);
     this.setState({ searchText: text });
-    return text === '' ? this._loadPatients() : Promise.resolve();
+    return text === '' ? this.loadPatients() : Promise.resolve();
   }
 
   /** The keyboard's search/enter action. */
   onSearchSubmitted(): Promise<void> {
-    return this._loadPatients();
+    return this.loadPatients();
   }
 
   /** The field's clear button. */
   clearSearch(): Promise<void> {
     this.setState({ searchText: '' });
-    return this._loadPatients();
+    return this.loadPatients();
   }
 
   // ---- chips and the filter sheet ----
@@ -214,16 +214,16 @@ export class PatientsListController extends ScreenController<PatientsListState> 
   /** A status chip, in the row or the sheet; tapping the selected one reloads too. */
   selectStatus(status: string): Promise<void> {
     this.setState({ selectedStatus: status });
-    return this._loadPatients();
+    return this.loadPatients();
   }
 
   /** A sort chip, in the row or the sheet; tapping the selected one reloads too. */
   selectSort(sortBy: string): Promise<void> {
     this.setState({ sortBy });
-    return this._loadPatients();
+    return this.loadPatients();
   }
 
-  _showFilterDialog(): void {
+  showFilterDialog(): void {
     this.setState({ isFilterSheetOpen: true });
   }
 
@@ -235,7 +235,7 @@ export class PatientsListController extends ScreenController<PatientsListState> 
   /** "Apply Filters": closes the sheet and reloads once more. */
   applyFilters(): Promise<void> {
     this.setState({ isFilterSheetOpen: false });
-    return this._loadPatients();
+    return this.loadPatients();
   }
 
   // ---- navigation ----
@@ -253,7 +253,7 @@ export class PatientsListController extends ScreenController<PatientsListState> 
   }
 
   /** Loads the first page with the current search, filter and sort; never fails. */
-  async _loadPatients(): Promise<void> {
+  async loadPatients(): Promise<void> {
     const generation = ++this.listGeneration;
     // A next page on its way belongs to the list this load replaces.
     this.moreGeneration += 1;
@@ -331,7 +331,7 @@ export class PatientsListController extends ScreenController<PatientsListState> 
    * asked for again by the next gesture at the end. Nothing is asked for while a first-page
    * load runs (the list is being replaced), nor for a list that does not answer the chips.
    */
-  _onScroll(offset: number, maxExtent: number): Promise<void> {
+  onScroll(offset: number, maxExtent: number): Promise<void> {
     const { isLoading, isLoadingMore, hasMore } = this.state;
     if (isLoading || !this.showsRequestedList) return Promise.resolve();
     if (offset >= maxExtent - LOAD_MORE_THRESHOLD_PX && !isLoadingMore && hasMore) {

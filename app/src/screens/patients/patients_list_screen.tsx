@@ -39,7 +39,7 @@ export default function PatientsListScreen() {
     let pending = 0;
     const check = () => {
       pending = 0;
-      void controller._onScroll(
+      void controller.onScroll(
         scrollElement.scrollTop,
         scrollElement.scrollHeight - scrollElement.clientHeight,
       );
@@ -92,7 +92,7 @@ export default function PatientsListScreen() {
 
   // Stable, so that a next page's spinner coming and going draws again only the list's end,
   // and the list redraws its cards only when they change.
-  const loadPatients = useCallback(() => controller._loadPatients(), [controller]);
+  const loadPatients = useCallback(() => controller.loadPatients(), [controller]);
   const openPatient = useCallback(
     (patient: Patient) => controller.openPatient(patient),
     [controller],

@@ -215,7 +215,7 @@ export const PatientsHeader = memo(function PatientsHeader({
         </IonButtons>
         <IonTitle>My Patients</IonTitle>
         <IonButtons slot="end">
-          <IonButton aria-label="Filter & Sort" onClick={() => controller._showFilterDialog()}>
+          <IonButton aria-label="Filter & Sort" onClick={() => controller.showFilterDialog()}>
             <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
           </IonButton>
         </IonButtons>

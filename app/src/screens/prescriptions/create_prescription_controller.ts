@@ -235,12 +235,12 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
     this.setState({ startDate: date });
   }
 
-  _addMedication(): void {
+  addMedication(): void {
     this.setState((state) => ({ medications: [...state.medications, this.newItem()] }));
   }
 
   /** Removes block `index`; never the last one. */
-  _removeMedication(index: number): void {
+  removeMedication(index: number): void {
     this.setState((state) =>
       state.medications.length > 1 && index >= 0 && index < state.medications.length
         ? { medications: state.medications.filter((_item, i) => i !== index) }
@@ -329,7 +329,7 @@ export class CreatePrescriptionController extends ScreenController<CreatePrescri
   // ---- submitting ----
 
   /** "Create Prescription": validates, then sends one create request. */
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     if (this.submitting) return;
     this.setState({ submitAttempted: true });
     const { medications, patientId } = this.state;

@@ -121,7 +121,7 @@ export default function CreatePrescriptionScreen({ args }: { args: CreatePrescri
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void controller._submit();
+            void controller.submit();
           }}
         >
           {state.patientName !== undefined &&
@@ -192,7 +192,7 @@ export default function CreatePrescriptionScreen({ args }: { args: CreatePrescri
               fill="clear"
               className="create-rx-add"
               aria-label="Add medicine"
-              onClick={() => controller._addMedication()}
+              onClick={() => controller.addMedication()}
             >
               <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
             </IonButton>,

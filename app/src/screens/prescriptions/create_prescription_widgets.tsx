@@ -100,7 +100,7 @@ export function MedicationForm({
             fill="clear"
             className="create-rx-remove"
             aria-label={`Remove ${title}`}
-            onClick={() => controller._removeMedication(index)}
+            onClick={() => controller.removeMedication(index)}
           >
             <IonIcon slot="icon-only" icon={removeCircle} aria-hidden="true" />
           </IonButton>

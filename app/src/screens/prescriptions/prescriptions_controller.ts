@@ -219,7 +219,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
     this.apiService = new ApiService(this.host.session);
     this.reloadWhenShownAfter(
       (change) => change.kind === 'prescription-created' || change.kind === 'prescription-sent',
-      () => this._loadPrescriptions(),
+      () => this.loadPrescriptions(),
       () => {
         const { detailsPrescription, sendConfirmation, isCreateSheetOpen } = this.state;
         return (
@@ -231,11 +231,11 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
 
   /** Runs when the screen is first shown. */
   start(): Promise<void> {
-    return this._loadPrescriptions();
+    return this.loadPrescriptions();
   }
 
   /** The first page of the list with the selected status ("all": none sent). */
-  async _loadPrescriptions(): Promise<void> {
+  async loadPrescriptions(): Promise<void> {
     const sequence = ++this.loadSequence;
     const { selectedStatus } = this.state;
     this.setState({ isLoading: true });
@@ -262,12 +262,12 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
   /** A status chip (also the selected one): filter and reload. */
   selectStatus(value: string): Promise<void> {
     this.setState({ selectedStatus: value });
-    return this._loadPrescriptions();
+    return this.loadPrescriptions();
   }
 
   // ---- details and edit ----
 
-  _showPrescriptionDetails(prescription: Prescription): void {
+  showPrescriptionDetails(prescription: Prescription): void {
     this.setState({ detailsPrescription: prescription });
   }
 
@@ -278,7 +278,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
   }
 
   /** Drafts are changed on the clinic's full system, not here. */
-  _showEditPrescriptionDialog(): void {
+  showEditPrescriptionDialog(): void {
     if (!this.mounted) return;
     this.host.showMessage('Edit functionality - navigate to full edit screen', MESSAGE);
   }
@@ -286,7 +286,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
   // ---- sending ----
 
   /** Asks first; only "Send" sends. */
-  async _sendPrescription(prescription: Prescription): Promise<void> {
+  async sendPrescription(prescription: Prescription): Promise<void> {
     const { id } = prescription;
     if (this.answerSend !== undefined || this.sending.has(id)) return;
     const yes = await new Promise<boolean>((resolve) => {
@@ -306,7 +306,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
     this.publishChange({ kind: 'prescription-sent', prescriptionId: prescription.id });
     if (!this.mounted) return;
     this.host.showMessage('Prescription sent successfully', MESSAGE);
-    await this._loadPrescriptions();
+    await this.loadPrescriptions();
   }
 
   /** The confirmation's answer: "Send" is yes; "Cancel" or a tap outside is no. */
@@ -325,7 +325,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
   }
 
   /** Opens the sheet with empty fields and one empty line. */
-  _showCreatePrescriptionDialog(): void {
+  showCreatePrescriptionDialog(): void {
     this.sheetOpening += 1;
     this.setState({
       isCreateSheetOpen: true,
@@ -381,7 +381,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
   }
 
   /** "Create Prescription" on the sheet: checks, then one request per submit. */
-  async _createPrescription(): Promise<void> {
+  async createPrescription(): Promise<void> {
     if (this.creating) return;
     const { sheetPatientId, sheetDiagnosis, sheetNotes, sheetLines } = this.state;
     const check = checkSheet(
@@ -422,7 +422,7 @@ export class PrescriptionsController extends ScreenController<PrescriptionsState
       isCreating: false,
       isCreateSheetOpen: this.state.isCreateSheetOpen && opening !== this.sheetOpening,
     });
-    void this._loadPrescriptions();
+    void this.loadPrescriptions();
     this.host.showMessage('Prescription created', MESSAGE);
   }
 

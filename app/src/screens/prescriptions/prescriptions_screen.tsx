@@ -73,7 +73,7 @@ function _buildEmptyState(controller: PrescriptionsController): ReactNode {
     <div className="rx-empty">
       <IonIcon icon={receiptOutline} aria-hidden="true" className="rx-empty-icon" />
       <p className="rx-empty-text">No prescriptions found</p>
-      <IonButton onClick={() => controller._showCreatePrescriptionDialog()}>
+      <IonButton onClick={() => controller.showCreatePrescriptionDialog()}>
         <IonIcon slot="start" icon={add} aria-hidden="true" />
         Create New
       </IonButton>
@@ -140,7 +140,7 @@ export default function PrescriptionsScreen() {
           <IonButtons slot="end">
             <IonButton
               aria-label="Refresh prescriptions"
-              onClick={() => void controller._loadPrescriptions()}
+              onClick={() => void controller.loadPrescriptions()}
             >
               <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
@@ -152,21 +152,21 @@ export default function PrescriptionsScreen() {
       </IonHeader>
       <IonContent className="rx-content">
         <ScreenRefresher
-          load={() => controller._loadPrescriptions()}
+          load={() => controller.loadPrescriptions()}
           busy={state.isLoading}
           enabled={listShown}
         />
         <ServerNotice
           failed={state.loadFailed && !state.isLoading}
           kind={state.loadFailure}
-          onRetry={() => void controller._loadPrescriptions()}
+          onRetry={() => void controller.loadPrescriptions()}
         />
         {_buildBody(controller, state)}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="rx-fab">
           <IonButton
             shape="round"
             className="rx-new-button"
-            onClick={() => controller._showCreatePrescriptionDialog()}
+            onClick={() => controller.showCreatePrescriptionDialog()}
           >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             New Rx

@@ -123,7 +123,7 @@ export function _buildPrescriptionCard(
         <CardButton
           fill="outline"
           className="rx-card-action"
-          onClick={() => controller._showPrescriptionDetails(prescription)}
+          onClick={() => controller.showPrescriptionDetails(prescription)}
         >
           View
         </CardButton>
@@ -131,7 +131,7 @@ export function _buildPrescriptionCard(
           <CardButton
             fill="solid"
             className="rx-card-action"
-            onClick={() => controller._showEditPrescriptionDialog()}
+            onClick={() => controller.showEditPrescriptionDialog()}
           >
             Edit
           </CardButton>
@@ -142,7 +142,7 @@ export function _buildPrescriptionCard(
           iconOnly
           className="rx-send-icon"
           label="Send to Patient"
-          onClick={() => void controller._sendPrescription(prescription)}
+          onClick={() => void controller.sendPrescription(prescription)}
         />
       </div>
     </article>
@@ -217,7 +217,7 @@ export function DetailsSheet({
     const modal = modalRef.current;
     void (modal ? modal.dismiss() : Promise.resolve(true)).finally(() => {
       controller.closePrescriptionDetails();
-      controller._showEditPrescriptionDialog();
+      controller.showEditPrescriptionDialog();
     });
   };
 
@@ -268,7 +268,7 @@ export function DetailsSheet({
               <IonButton
                 fill="outline"
                 className="rx-card-action"
-                onClick={() => void controller._sendPrescription(shown)}
+                onClick={() => void controller.sendPrescription(shown)}
               >
                 <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
                 Send to Patient
@@ -384,7 +384,7 @@ export function CreatePrescriptionSheet({
             className="rx-sheet-body rx-create-form"
             onSubmit={(event) => {
               event.preventDefault();
-              void controller._createPrescription();
+              void controller.createPrescription();
             }}
           >
             <h2 className="text-headline-small">New Prescription</h2>

@@ -247,7 +247,7 @@ export class ProfileController extends ScreenController<ProfileState> {
    * Loads the profile. When loads overlap, the one started last decides what is shown; a
    * failure keeps the previous profile and marks the load failed.
    */
-  _loadProfile(): Promise<void> {
+  loadProfile(): Promise<void> {
     const load = this.runLoad(++this.loadCount);
     this.currentLoad = load;
     return load;
@@ -256,7 +256,7 @@ export class ProfileController extends ScreenController<ProfileState> {
   /** Pull-to-refresh: joins a load that is already running instead of starting another. */
   refresh(): Promise<void> {
     if (this.state.isLoading && this.currentLoad !== undefined) return this.currentLoad;
-    return this._loadProfile();
+    return this.loadProfile();
   }
 
   private async runLoad(count: number): Promise<void> {
@@ -288,7 +288,7 @@ export class ProfileController extends ScreenController<ProfileState> {
   }
 
   /** The edit sheet, filled from the loaded profile (empty before one has loaded). */
-  _showEditProfileDialog(): void {
+  showEditProfileDialog(): void {
     this.editOpening += 1;
     const { profile } = this.state;
     this.setState({
@@ -311,7 +311,7 @@ export class ProfileController extends ScreenController<ProfileState> {
    * "Save Changes": sends the four fields exactly as typed. Refused before the profile has
    * loaded, and with a blank full name, so a save cannot wipe the doctor's details.
    */
-  async _saveProfile(): Promise<void> {
+  async saveProfile(): Promise<void> {
     if (!this.canSaveProfile || this.state.openSheet !== 'edit') return;
     const { name, phone, specialization, qualification } = this.state.edit;
     if (name.trim() === '') {
@@ -341,14 +341,14 @@ export class ProfileController extends ScreenController<ProfileState> {
       openSheet:
         state.openSheet === 'edit' && opening === this.editOpening ? undefined : state.openSheet,
     }));
-    void this._loadProfile();
+    void this.loadProfile();
     this.host.showMessage('Profile updated successfully', {
       color: 'success',
       durationMs: MESSAGE_MS,
     });
   }
 
-  _showChangePasswordDialog(): void {
+  showChangePasswordDialog(): void {
     this.setState({
       openSheet: 'password',
       passwords: EMPTY_PASSWORDS,
@@ -371,7 +371,7 @@ export class ProfileController extends ScreenController<ProfileState> {
    * "Update Password": the two checks on the device in this order, then the request. The
    * session stays as it is. While the request runs the sheet's buttons are disabled.
    */
-  async _updatePassword(): Promise<void> {
+  async updatePassword(): Promise<void> {
     if (this.state.isChangingPassword || this.state.openSheet !== 'password') return;
     const { current, next, confirm } = this.state.passwords;
     const refuse = (text: string) =>
@@ -396,7 +396,7 @@ export class ProfileController extends ScreenController<ProfileState> {
   }
 
   /** Opens the notification sheet with the choices saved on this device. */
-  async _showNotificationSettings(): Promise<void> {
+  async showNotificationSettings(): Promise<void> {
     const opening = ++this.notificationsOpening;
     let settings = DEFAULT_NOTIFICATION_SETTINGS;
     try {
@@ -418,7 +418,7 @@ export class ProfileController extends ScreenController<ProfileState> {
   }
 
   /** "Save Settings": keeps the five choices on the device, then confirms. */
-  async _saveNotificationSettings(): Promise<void> {
+  async saveNotificationSettings(): Promise<void> {
     if (this.state.isSavingNotifications || this.state.openSheet !== 'notifications') return;
     this.setState({ isSavingNotifications: true });
     try {
@@ -442,11 +442,11 @@ export class ProfileController extends ScreenController<ProfileState> {
     });
   }
 
-  _showSecuritySettings(): void {
+  showSecuritySettings(): void {
     this.setState({ openSheet: 'security' });
   }
 
-  _showHelpSupport(): void {
+  showHelpSupport(): void {
     this.setState({ openSheet: 'help' });
   }
 
@@ -463,7 +463,7 @@ export class ProfileController extends ScreenController<ProfileState> {
   }
 
   /** Switches the app's language at once; the choice is kept for the next start. */
-  _setLanguage(code: SupportedLanguage): Promise<void> {
+  setLanguage(code: SupportedLanguage): Promise<void> {
     return this.locale.setLocale(code);
   }
 
@@ -474,7 +474,7 @@ export class ProfileController extends ScreenController<ProfileState> {
    * doctor leaves this page meanwhile, and ending the session leaves the login page as the
    * only page, whichever page is shown then.
    */
-  async _confirmLogout(): Promise<void> {
+  async confirmLogout(): Promise<void> {
     if (this.state.isLoggingOut || this.state.isLogoutConfirmOpen) return;
     const yes = await new Promise<boolean>((resolve) => {
       this.logoutAnswer = resolve;
@@ -509,5 +509,5 @@ export interface ProfileServices {
 /** How the doctor's profile is made (with the session and language services) and starts loading. */
 export const profileOpening: ScreenOpening<ProfileController, ProfileServices> = {
   create: (host, { auth, locale }) => new ProfileController(host, auth, locale),
-  start: (controller) => controller._loadProfile(),
+  start: (controller) => controller.loadProfile(),
 };

@@ -153,19 +153,19 @@ function _buildSettingsSection(controller: ProfileController, openLanguage: () =
           icon={personOutline}
           title="Edit Profile"
           subtitle="Update your personal information"
-          onTap={() => controller._showEditProfileDialog()}
+          onTap={() => controller.showEditProfileDialog()}
         />
         <SettingsTile
           icon={lockClosedOutline}
           title="Change Password"
           subtitle="Update your account password"
-          onTap={() => controller._showChangePasswordDialog()}
+          onTap={() => controller.showChangePasswordDialog()}
         />
         <SettingsTile
           icon={notificationsOutline}
           title="Notifications"
           subtitle="Manage notification preferences"
-          onTap={() => void controller._showNotificationSettings()}
+          onTap={() => void controller.showNotificationSettings()}
         />
         <SettingsTile
           icon={languageOutline}
@@ -183,13 +183,13 @@ function _buildSettingsSection(controller: ProfileController, openLanguage: () =
           icon={shieldOutline}
           title="Privacy & Security"
           subtitle="Two-factor authentication, sessions"
-          onTap={() => controller._showSecuritySettings()}
+          onTap={() => controller.showSecuritySettings()}
         />
         <SettingsTile
           icon={helpCircleOutline}
           title="Help & Support"
           subtitle="FAQs, contact support"
-          onTap={() => controller._showHelpSupport()}
+          onTap={() => controller.showHelpSupport()}
         />
       </div>
     </section>
@@ -203,7 +203,7 @@ function _buildLogoutButton(controller: ProfileController, state: ProfileState) 
       fill="outline"
       className="profile-logout"
       disabled={state.isLoggingOut}
-      onClick={() => void controller._confirmLogout()}
+      onClick={() => void controller.confirmLogout()}
     >
       {state.isLoggingOut ? (
         <IonSpinner slot="start" name="crescent" aria-hidden="true" />
@@ -239,17 +239,14 @@ export default function ProfileScreen() {
           </IonButtons>
           <IonTitle>My Profile</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              aria-label="Edit Profile"
-              onClick={() => controller._showEditProfileDialog()}
-            >
+            <IonButton aria-label="Edit Profile" onClick={() => controller.showEditProfileDialog()}>
               <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="profile-content">
-        <ScreenRefresher load={() => controller._loadProfile()} busy={state.isLoading} />
+        <ScreenRefresher load={() => controller.loadProfile()} busy={state.isLoading} />
         <ServerNotice
           failed={state.loadFailed}
           kind={state.loadFailure}
@@ -283,7 +280,7 @@ export default function ProfileScreen() {
             // Every row has its mark, so the names line up; the chosen one is ticked.
             icon: code === controller.language ? checkmarkCircle : ellipseOutline,
             htmlAttributes: { lang: code, 'aria-current': code === controller.language },
-            handler: () => void controller._setLanguage(code),
+            handler: () => void controller.setLanguage(code),
           })),
           { text: 'Cancel', role: 'cancel' },
         ]}

@@ -129,7 +129,7 @@ const EDIT_FIELDS: ReadonlyArray<{
   },
 ];
 
-/** `_showEditProfileDialog`: the four fields and "Save Changes". */
+/** `showEditProfileDialog`: the four fields and "Save Changes". */
 export function EditProfileSheet({ controller, state }: ProfileSheetProps) {
   return (
     <ProfileSheetFrame
@@ -176,7 +176,7 @@ export function EditProfileSheet({ controller, state }: ProfileSheetProps) {
         className="profile-sheet-action"
         data-message-anchor
         disabled={!controller.canSaveProfile}
-        onClick={() => void controller._saveProfile()}
+        onClick={() => void controller.saveProfile()}
       >
         {state.isSavingProfile && <IonSpinner slot="start" name="crescent" />}
         Save Changes
@@ -208,7 +208,7 @@ const PASSWORD_FIELDS: ReadonlyArray<{
   },
 ];
 
-/** `_showChangePasswordDialog`: three masked fields with their own eye buttons. */
+/** `showChangePasswordDialog`: three masked fields with their own eye buttons. */
 export function ChangePasswordSheet({ controller, state }: ProfileSheetProps) {
   const busy = state.isChangingPassword;
   return (
@@ -263,7 +263,7 @@ export function ChangePasswordSheet({ controller, state }: ProfileSheetProps) {
           className="profile-sheet-action"
           data-message-anchor
           disabled={busy}
-          onClick={() => void controller._updatePassword()}
+          onClick={() => void controller.updatePassword()}
         >
           {busy && <IonSpinner slot="start" name="crescent" />}
           Update Password
@@ -285,7 +285,7 @@ const NOTIFICATION_ROWS: Readonly<
   newPatientAlerts: { title: 'New Patient Alerts', subtitle: undefined },
 };
 
-/** `_showNotificationSettings`: five switches kept on the device, and "Save Settings". */
+/** `showNotificationSettings`: five switches kept on the device, and "Save Settings". */
 export function NotificationSettingsSheet({ controller, state }: ProfileSheetProps) {
   const busy = state.isSavingNotifications;
   return (
@@ -327,7 +327,7 @@ export function NotificationSettingsSheet({ controller, state }: ProfileSheetPro
         className="profile-sheet-action"
         data-message-anchor
         disabled={busy}
-        onClick={() => void controller._saveNotificationSettings()}
+        onClick={() => void controller.saveNotificationSettings()}
       >
         Save Settings
       </IonButton>
@@ -369,7 +369,7 @@ function InfoRow({
   );
 }
 
-/** `_showSecuritySettings`: three fixed rows. */
+/** `showSecuritySettings`: three fixed rows. */
 export function SecuritySettingsSheet(props: ProfileSheetProps) {
   return (
     <ProfileSheetFrame {...props} sheet="security" title="Privacy & Security">
@@ -391,7 +391,7 @@ export function SecuritySettingsSheet(props: ProfileSheetProps) {
   );
 }
 
-/** `_showHelpSupport`: four fixed rows, without contact data. */
+/** `showHelpSupport`: four fixed rows, without contact data. */
 export function HelpSupportSheet(props: ProfileSheetProps) {
   const [presentAlert] = useIonAlert();
   const showAbout = () =>

@@ -485,7 +485,7 @@ export class ReportsController extends ScreenController<ReportsState> {
    * request fails keeps what it loaded before (never loaded, it shows as not loaded); `loadFailed` tells whether any failed.
    * Overlapping loads each apply their own results, so the last to finish stays.
    */
-  async _loadReports(): Promise<void> {
+  async loadReports(): Promise<void> {
     this.setState({ isLoading: true });
     try {
       const api = this.apiService;
@@ -522,7 +522,7 @@ export class ReportsController extends ScreenController<ReportsState> {
   }
 
   /** The download icon: opens the export dialog. */
-  _showExportDialog(): void {
+  showExportDialog(): void {
     this.setState({ isExportDialogOpen: true });
   }
 
@@ -574,5 +574,5 @@ export class ReportsController extends ScreenController<ReportsState> {
 /** How the reports screen is made and starts loading. */
 export const reportsOpening: ScreenOpening<ReportsController> = {
   create: (host) => new ReportsController(host),
-  start: (controller) => controller._loadReports(),
+  start: (controller) => controller.loadReports(),
 };

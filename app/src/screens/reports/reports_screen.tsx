@@ -135,10 +135,10 @@ export default function ReportsScreen() {
           </IonButtons>
           <IonTitle>Reports &amp; Analytics</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Refresh reports" onClick={() => void controller._loadReports()}>
+            <IonButton aria-label="Refresh reports" onClick={() => void controller.loadReports()}>
               <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
             </IonButton>
-            <IonButton aria-label="Export report" onClick={() => controller._showExportDialog()}>
+            <IonButton aria-label="Export report" onClick={() => controller.showExportDialog()}>
               <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -163,7 +163,7 @@ export default function ReportsScreen() {
       </IonHeader>
       <IonContent className="reports-content">
         <ScreenRefresher
-          load={() => controller._loadReports()}
+          load={() => controller.loadReports()}
           busy={state.isLoading}
           enabled={!state.isLoading}
         />
@@ -174,7 +174,7 @@ export default function ReportsScreen() {
             <ServerNotice
               failed={state.loadFailed}
               kind={state.loadFailure}
-              onRetry={() => void controller._loadReports()}
+              onRetry={() => void controller.loadReports()}
             />
             {/* Focusable, so that a keyboard can scroll a page that holds no control. */}
             <div className="reports-page" aria-label={selectedLabel} role="region" tabIndex={0}>

@@ -16,8 +16,15 @@
 //
 // Settings: CHROMIUM_PATH, BENCH_LATENCY_MS (300), BENCH_REPEAT (3), BENCH_SCREENSHOT (a PNG
 // file to keep the page in when a screen shows no data).
+//
+// Then a signed-in cold start, with the CPU slowed 4x (BENCH_COLD_CPU): a session is stored,
+// and the app is opened afresh on "/" (the splash, then the home screen) and by a reload of
+// "/dashboard": the time until the home figures are drawn, when the splash went, the token
+// check and the home's first request, and the main thread's long tasks. BENCH_COLD_WATERFALL=1
+// prints every file and request of each run (start and end, ms), to read the chain of
+// script files fetched one after another before the first request. `npm run bench:screens -- cold` runs only this part.
 import os from 'node:os';
-import type { Page, Request } from 'playwright';
+import type { Browser, Page, Request } from 'playwright';
 import {
   GENERAL_EMAIL,
   InvalidRun,
@@ -26,12 +33,15 @@ import {
   percentile,
   phoneContext,
   runBenchmark,
+  signIn,
   startRig,
 } from './support';
 
 const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 300);
 const REPEAT = Number(process.env.BENCH_REPEAT ?? 3);
 const SLACK_MS = 150;
+const COLD_CPU = Number(process.env.BENCH_COLD_CPU ?? 4);
+const COLD_ONLY = process.argv.includes('cold');
 
 interface Screen {
   name: string;
@@ -292,10 +302,159 @@ interface Result {
   missing: boolean;
 }
 
+/**
+ * In the page, for the cold start: long tasks and the largest contentful paint, from the
+ * page's first moment. Plain script text, like PROBE.
+ */
+const COLD_PROBE = `(() => {
+  const cold = { longTasks: [], lcp: 0, lcpElement: '', splashGone: 0 };
+  window.__cold = cold;
+  const watch = () => {
+    if (document.getElementById('boot-splash') || !document.querySelector('.dashboard-stat-value')) {
+      requestAnimationFrame(watch);
+    } else {
+      cold.splashGone = performance.now();
+    }
+  };
+  requestAnimationFrame(watch);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) cold.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      cold.lcp = e.startTime;
+      cold.lcpElement = e.element ? (e.element.className || e.element.tagName) : '';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})()`;
+
+interface ColdRun {
+  /** When the home figures were drawn, ms from the start of the page load. */
+  figures: number;
+  /** The first frame with the home page and no splash over it. */
+  splashGone: number;
+  authMe: [number, number];
+  firstHomeRequest: number;
+  longTasks: number[];
+  /** Each long task's start and length, ms. */
+  taskTimes: string[];
+  blocking: number;
+  lcp: number;
+  lcpElement: string;
+}
+
+/** Opens the app afresh at `path` with a session stored, the CPU slowed. */
+async function coldStart(browser: Browser, origin: string, path: string): Promise<ColdRun> {
+  const context = await phoneContext(browser);
+  try {
+    const first = await context.newPage();
+    await signIn(first, origin);
+    // The session is stored; the next page starts with nothing but the store.
+    await first.waitForTimeout(1000);
+    await first.close();
+    const page = await context.newPage();
+    const requests = new Requests(page);
+    await page.addInitScript(PROBE);
+    await page.addInitScript(COLD_PROBE);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: COLD_CPU });
+    await page.goto(`${origin}${path}`);
+    await page.evaluate(() => {
+      (window as unknown as { __screens: Probe }).__screens.content = '.dashboard-stat-value';
+    });
+    const loaded = await waitLoaded(page, requests, 0, `Cold start at ${path}`);
+    await page.waitForTimeout(1500);
+    if (process.env.BENCH_COLD_WATERFALL) {
+      const rows = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+          (e) =>
+            `${e.startTime.toFixed(0).padStart(6)} ${e.responseEnd.toFixed(0).padStart(6)} ${e.initiatorType.padEnd(8)} ${e.name.replace(/^https?:\/\/[^/]+/, '')}`,
+        ),
+      );
+      console.log(rows.join('\n'));
+    }
+    return await page.evaluate(
+      ({ figures }) => {
+        const cold = (
+          window as unknown as {
+            __cold: {
+              longTasks: [number, number][];
+              lcp: number;
+              lcpElement: string;
+              splashGone: number;
+            };
+          }
+        ).__cold;
+        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const api = resources.filter((e) => e.name.includes('/api/doctor/'));
+        const me = api.find((e) => e.name.includes('/auth/me'));
+        const home = api.filter((e) => !e.name.includes('/auth/'));
+        const tasks = cold.longTasks.map(([, d]) => d);
+        const taskTimes = cold.longTasks.map(([at, d]) => `${at.toFixed(0)}+${d.toFixed(0)}`);
+        return {
+          figures,
+          splashGone: cold.splashGone,
+          authMe: [me?.startTime ?? NaN, me?.responseEnd ?? NaN] as [number, number],
+          firstHomeRequest: Math.min(...home.map((e) => e.startTime)),
+          longTasks: tasks,
+          taskTimes,
+          blocking: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+          lcp: cold.lcp,
+          lcpElement: cold.lcpElement,
+        };
+      },
+      { figures: loaded.ms },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function coldStarts(browser: Browser, origin: string): Promise<void> {
+  const cases = [
+    { name: 'from "/" (splash)', path: '/' },
+    { name: 'reload of /dashboard', path: '/dashboard' },
+  ];
+  console.log('');
+  console.log(
+    `Signed-in cold start, CPU ${COLD_CPU}x, ${LATENCY_MS} ms per answer (median of ${REPEAT}; ms from the page load's start)`,
+  );
+  console.log(
+    '  start                  /auth/me      1st home request  splash gone  figures drawn  long tasks (max)  blocking  LCP',
+  );
+  for (const { name, path } of cases) {
+    const runs: ColdRun[] = [];
+    for (let i = 0; i < REPEAT; i++) runs.push(await coldStart(browser, origin, path));
+    const med = (pick: (run: ColdRun) => number) => percentile(runs.map(pick), 0.5);
+    const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)}` : '-');
+    const last = runs.at(-1);
+    console.log(
+      `  ${name.padEnd(22)} ${`${ms(med((r) => r.authMe[0]))}-${ms(med((r) => r.authMe[1]))}`.padEnd(13)} ${ms(
+        med((r) => r.firstHomeRequest),
+      ).padStart(16)} ${ms(med((r) => r.splashGone)).padStart(12)} ${ms(
+        med((r) => r.figures),
+      ).padStart(14)} ${String(med((r) => r.longTasks.length)).padStart(
+        11,
+      )} (${ms(med((r) => Math.max(0, ...r.longTasks)))}) ${ms(med((r) => r.blocking)).padStart(
+        9,
+      )}  ${ms(med((r) => r.lcp))} ${last?.lcpElement ?? ''}`,
+    );
+    console.log(
+      `    figures each run: ${runs.map((r) => r.figures.toFixed(0)).join(', ')}; long tasks of the last: ${
+        last?.taskTimes.join(', ') || 'none'
+      }`,
+    );
+  }
+}
+
 runBenchmark(async () => {
   const rig = await startRig({ latencyMs: LATENCY_MS });
   const browser = await launchChromium();
   try {
+    if (COLD_ONLY) {
+      await coldStarts(browser, rig.app.origin);
+      return;
+    }
     const results = new Map<string, Result>();
     const note = (name: string, roundTrips: number, run: Run | null, extraMs = 0) => {
       const entry = results.get(name) ?? { name, roundTrips, extraMs, runs: [], missing: false };
@@ -415,6 +574,7 @@ runBenchmark(async () => {
       );
     }
     console.log(allMet ? '\nEvery screen within its goal.' : '\nSome screens missed the goal.');
+    await coldStarts(browser, rig.app.origin);
   } finally {
     await browser.close().catch(() => undefined);
     await rig.close();

@@ -93,6 +93,28 @@ test.describe('general doctor', () => {
     expect(requests).toEqual([]);
   });
 
+  test('the tab pages built after the first drawing: one chosen before its turn shows at once, and each is built once', async ({
+    page,
+  }) => {
+    const requests = recordApiRequests(page);
+    await signInWithEmail(page, GENERAL_DOCTOR.email);
+    // The last page to be built, chosen as soon as the bar is there.
+    await tab(page, 'Alerts').click();
+    await expect(tab(page, 'Alerts')).toHaveAttribute('aria-selected', 'true');
+    await expect(panel(page, 'Alerts').getByRole('list', { name: 'Notifications' })).toBeVisible();
+    // The pages not chosen are built meanwhile, hidden, and stay.
+    await expect(
+      page.locator('#dashboard-tab-page-prescriptions').getByText('View All Prescriptions'),
+    ).toHaveCount(1);
+    await expect(page.locator('#dashboard-tab-page-appointments ion-segment')).toHaveCount(1);
+    await tab(page, 'Home').click();
+    await expect(figure(page, 'Home', 'Total Patients')).toHaveText(/^[1-9]\d*$/);
+    await page.waitForLoadState('networkidle');
+    // Each embedded screen loaded once: building a page late started no second load.
+    expect(requests.filter((path) => path === '/notifications')).toHaveLength(1);
+    expect(requests.filter((path) => path === '/appointments/today')).toHaveLength(1);
+  });
+
   test('quick access and the launcher buttons push their routes; back returns home', async ({
     page,
   }) => {

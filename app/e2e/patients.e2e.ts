@@ -13,6 +13,17 @@ function cardNames(page: Page): Promise<string[]> {
   return page.locator('.patients-card-name').allInnerTexts();
 }
 
+/**
+ * Whether two drawings show the same list from its top: the cards drawn beyond the screen
+ * depend on when the first page arrived (a list whose page is there when it is first drawn,
+ * loaded alongside the start-up's token check, draws the cards an estimate covers), so the
+ * shorter is the start of the longer.
+ */
+function sameListFromTop(a: string[], b: string[]): boolean {
+  const [short, long] = a.length <= b.length ? [a, b] : [b, a];
+  return short.length >= 5 && short.every((name, i) => long[i] === name);
+}
+
 function patientRequests(page: Page): Request[] {
   const seen: Request[] = [];
   page.on('request', (request) => {
@@ -92,7 +103,7 @@ test.describe('patients list', () => {
     await page.getByRole('button', { name: 'Clear search' }).click();
     await expect(search).toHaveValue('');
     await expect(page.locator('.patients-card').first()).toBeVisible();
-    expect(await cardNames(page)).toEqual(before);
+    await expect.poll(async () => sameListFromTop(await cardNames(page), before)).toBe(true);
   });
 
   test('status chips narrow the list and sort chips change its order', async ({ page }) => {

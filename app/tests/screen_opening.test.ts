@@ -167,8 +167,15 @@ describe('the pages that open their screens with the move', () => {
     );
     await settle();
     expect(notifications!.state.notifications.length).toBeGreaterThan(0);
-    // The notifications list first (the count follows it), then the rest.
-    expect(paths[0]).toBe('GET /notifications?page=1&limit=50');
+    // The figures' four requests first, then the notifications list (the count follows
+    // it), the appointments' last: the figures and the list fit the browser's six
+    // connections beside the start-up's token check.
+    const at = (path: string) => paths.indexOf(`GET ${path}`);
+    expect(paths.slice(0, 4).every((path) => /^GET \/(dashboard|consultations)/.test(path))).toBe(
+      true,
+    );
+    expect(at('/notifications?page=1&limit=50')).toBe(4);
+    expect(at('/appointments/today')).toBeGreaterThan(4);
     expect(paths).toContain('GET /notifications/count');
     expect(new Set(paths).size).toBe(paths.length);
     expect(paths).toHaveLength(9);

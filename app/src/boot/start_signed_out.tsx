@@ -1,5 +1,6 @@
 import { startTransition } from 'react';
-import { preloadRoute, registerScreens } from '../ui/prefetch';
+import { openAhead, preloadRoute, registerOpener, registerScreens } from '../ui/prefetch';
+import { openScreensAhead } from '../shell/routes/screen_openings';
 import { routes } from '../ui/routes';
 import type { SignedOutPage } from '../shell/routes/signed_out_pages';
 import { createServices } from '../ui/services';
@@ -26,17 +27,35 @@ function loadApp(): Promise<typeof import('./start_app')> {
 export async function startSignedOut(start: SignedOutPage): Promise<void> {
   await setUpDevice();
   await yieldToMain();
-  const services = createServices();
-  // The stored language is in place before the first render, which would otherwise be
-  // redone at once, in one piece, when it arrives.
-  await services.locale.loaded;
-  await yieldToMain();
-  const root = createAppRoot();
   // The home screen's code loads while the splash waits or the sign-in request is out:
   // first the app's (whose route table then knows the home screen), then the screen's.
   registerScreens([
     { page: '/dashboard', preload: () => loadApp().then(() => preloadRoute(routes.dashboard())) },
   ]);
+  const services = createServices();
+  // The home screen's loads opened during the splash, while the token is checked.
+  let openedAhead = false;
+  if (start === '/') {
+    registerOpener((route) => {
+      if (openedAhead) return;
+      openedAhead = true;
+      void openScreensAhead(route, services);
+    });
+    // The splash's check of the stored session starts now, not once the splash is drawn;
+    // with a session stored, so do the home screen's code and loads (shown only once the
+    // service has accepted the session).
+    void services.auth.initialize();
+    void services.auth.hasStoredSession().then((stored) => {
+      if (!stored) return;
+      void preloadRoute(routes.dashboard());
+      openAhead(routes.dashboard());
+    });
+  }
+  // The stored language is in place before the first render, which would otherwise be
+  // redone at once, in one piece, when it arrives.
+  await services.locale.loaded;
+  await yieldToMain();
+  const root = createAppRoot();
   let entering = false;
   const enterApp = (route: string, move: HistoryMove) => {
     if (entering) return;
@@ -44,7 +63,7 @@ export async function startSignedOut(start: SignedOutPage): Promise<void> {
     if (move === 'push') window.history.pushState(null, '', route);
     else if (move === 'replace') window.history.replaceState(null, '', route);
     loadApp()
-      .then(({ startApp }) => startApp({ root, services }))
+      .then(({ startApp }) => startApp({ root, services, opened: openedAhead }))
       .catch((error: unknown) => showBootFailure(error));
   };
   startTransition(() =>

@@ -188,3 +188,19 @@ export function claimOpened(controller: object, host: ScreenHost): boolean {
   hostToCome.attach(host);
   return true;
 }
+
+/**
+ * Closes every state made ahead that no view has taken, and drops their late results: the
+ * home screen's states opened during the splash, when the service then refused the stored
+ * session. Nothing they loaded is ever shown.
+ */
+export function dropOpened(): void {
+  const dropped = parked;
+  parked = [];
+  for (const entry of dropped) {
+    hostsToCome.delete(entry.controller);
+    const controller = entry.controller as { dispose?: unknown };
+    if (typeof controller.dispose === 'function')
+      (controller.dispose as () => void).call(entry.controller);
+  }
+}

@@ -1,3 +1,4 @@
+import type { AxiosResponse } from 'axios';
 import { appConfig } from '../config';
 import { type JsonMap, isJsonMap } from '../lib/json';
 import { ChangeNotifier } from '../lib/observable';
@@ -187,6 +188,8 @@ export class AuthService extends ChangeNotifier {
 
   /** Own client for the sign-in endpoints (no hooks); every call passes a full URL. */
   private readonly _http = lazyClient((axios) => createHttpClient(axios));
+  /** The stored token's read by `initialize`, shared with `hasStoredSession`. */
+  private _tokenRead: Promise<string | null> | null = null;
 
   get token(): string | null {
     return this._token;
@@ -293,19 +296,38 @@ export class AuthService extends ChangeNotifier {
     return this._initializing;
   }
 
+  /**
+   * Whether a session is stored on the device (a token, not yet checked with the service).
+   * The start-up asks it to begin the home screen's loads while the token is checked; the
+   * token itself stays inside. Never fails: an unreadable store holds no session.
+   */
+  hasStoredSession(): Promise<boolean> {
+    if (this._isInitialized) return Promise.resolve(this._isAuthenticated);
+    void this.initialize();
+    return (this._tokenRead ?? Promise.resolve(null)).then(
+      (token) => token !== null,
+      () => false,
+    );
+  }
+
   private async _initialize(): Promise<void> {
     try {
       const store = getSecureStore();
-      this._token = await readStoredToken();
+      this._tokenRead = readStoredToken();
+      this._token = await this._tokenRead;
       if (this._token === null) {
         this._isAuthenticated = false;
       } else {
+        // The check is sent first, and the other keys are read while it is out; what the
+        // service answers is applied over what was read.
+        const answer = this._askTokenCheck(this._token);
+        answer.catch(() => undefined);
         this._doctorId = await store.read(DOCTOR_ID_KEY);
         this._doctorName = await store.read(DOCTOR_NAME_KEY);
         this._doctorSpecialization = await store.read(DOCTOR_SPECIALIZATION_KEY);
         this._doctorType = await store.read(DOCTOR_TYPE_KEY);
         this._doctorCategory = await store.read(DOCTOR_CATEGORY_KEY);
-        this._isAuthenticated = await this._verifyToken();
+        this._isAuthenticated = await this._verifyToken(answer);
         // A rejected token leaves the store; the attributes in memory stay as read.
         if (!this._isAuthenticated) await this._clearStoredData();
       }
@@ -318,20 +340,21 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Sends the token check ("/auth/me"); every status below 500 is an answer. */
+  private async _askTokenCheck(token: string): Promise<AxiosResponse<unknown>> {
+    return (await this._http()).get<unknown>(url('/auth/me'), {
+      headers: { Authorization: `Bearer ${token}` },
+      validateStatus: (status) => status < 500,
+    });
+  }
+
   /**
-   * Asks "/auth/me" whether the token is still accepted. Only a response other than 200
+   * Reads the answer of "/auth/me": whether the token is still accepted. Only a response other than 200
    * rejects it; when the service cannot be asked the session is kept.
    */
-  private async _verifyToken(): Promise<boolean> {
-    const token = this._token;
-    if (token === null) return false;
+  private async _verifyToken(answer: Promise<AxiosResponse<unknown>>): Promise<boolean> {
     try {
-      const response = await (
-        await this._http()
-      ).get<unknown>(url('/auth/me'), {
-        headers: { Authorization: `Bearer ${token}` },
-        validateStatus: (status) => status < 500,
-      });
+      const response = await answer;
       if (response.status !== 200) return false;
       const body = response.data;
       if (body === undefined || body === null) return true;

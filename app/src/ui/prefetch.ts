@@ -26,6 +26,21 @@ export function preloadRoute(route: Route): Promise<void> {
 
 function noop(): void {}
 
+let opener: ((route: Route) => void) | undefined;
+
+/**
+ * How the start-up opens a page's screens ahead of the page (their states made and first
+ * loads started); set by the start-up, which holds the services those loads carry.
+ */
+export function registerOpener(open: (route: Route) => void): void {
+  opener = open;
+}
+
+/** Starts the loads of the page `route` ahead of it, where the start-up allows it. */
+export function openAhead(route: Route): void {
+  opener?.(route);
+}
+
 const started = new Set<Preload>();
 
 /**

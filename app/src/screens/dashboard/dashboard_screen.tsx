@@ -30,6 +30,7 @@ import { useAuth, usePermissions } from '../../ui/services';
 import { routes } from '../../ui/routes';
 import { AppTheme } from '../../ui/theme/app_theme';
 import { useOpenedController } from '../../lib/use_controller';
+import { nextFrame, yieldToMain } from '../../lib/yield_to_main';
 import AppointmentsScreen from '../appointments/appointments_screen';
 import NotificationsScreen from '../notifications/notifications_screen';
 import { generalFigures, loadedStatisticsSource, dashboardOpening } from './dashboard_controller';
@@ -234,17 +235,33 @@ export default function DashboardScreen() {
     ? _buildIvfSpecialistTabs(props)
     : _buildGeneralDoctorTabs(props);
   const selected = Math.min(state.selectedTabIndex, tabs.length - 1);
-  // The page shown first is built alone; the other tab pages follow in a transition right
-  // after that first drawing (the screens they embed are loading already), so that the
-  // first drawing is short. Once built, every page stays.
-  const [firstShown] = useState(selected);
-  const [allBuilt, setAllBuilt] = useState(false);
-  useEffect(() => startTransition(() => setAllBuilt(true)), []);
+  // The page shown first is built alone; the other tab pages follow one at a time, each in
+  // a task of its own once the page before it has been drawn (the screens they embed are
+  // loading already), so that neither the first drawing nor any that follows holds the
+  // main thread long. A page selected before its turn is built at once. Once built, every
+  // page stays.
+  const selectedKey = tabs[selected]?.key;
+  const [built, setBuilt] = useState<ReadonlySet<string>>(() => new Set([selectedKey ?? '']));
+  if (selectedKey !== undefined && !built.has(selectedKey)) {
+    setBuilt(new Set(built).add(selectedKey));
+  }
+  const nextToBuild = tabs.find((tab) => !built.has(tab.key))?.key;
+  useEffect(() => {
+    if (nextToBuild === undefined) return;
+    let live = true;
+    void nextFrame()
+      .then(yieldToMain)
+      .then(() => {
+        if (live) startTransition(() => setBuilt((keys) => new Set(keys).add(nextToBuild)));
+      });
+    return () => {
+      live = false;
+    };
+  }, [nextToBuild]);
 
   useEffect(() => controller.clampSelectedTab(tabs.length), [controller, tabs.length]);
   // The prescriptions page leads to the new-prescription form: with the page in view, the
   // form's code is run, so that it opens without waiting for it.
-  const selectedKey = tabs[selected]?.key;
   useEffect(() => {
     if (selectedKey === 'prescriptions') void preloadRoute(routes.createPrescription());
   }, [selectedKey]);
@@ -271,7 +288,7 @@ export default function DashboardScreen() {
           hidden={index !== selected}
         >
           <SelectedTabPage selected={index === selected}>
-            {allBuilt || index === selected || index === firstShown ? tab.page : null}
+            {index === selected || built.has(tab.key) ? tab.page : null}
           </SelectedTabPage>
         </div>
       ))}

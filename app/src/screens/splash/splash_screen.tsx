@@ -1,33 +1,79 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Route } from '../../lib/route';
-import { preloadRoute } from '../../ui/prefetch';
+import { openAhead, preloadRoute } from '../../ui/prefetch';
 import { routes } from '../../ui/routes';
 import { useNavigation } from '../../ui/navigation';
 import { useAuthService } from '../../ui/services';
 import type { AuthService } from '../../services/auth_service';
-import { adoptBootSplash, bootSplashShownMs, removeBootSplash } from './boot_splash';
+import { dropOpened } from '../../lib/screen_opening';
+import {
+  adoptBootSplash,
+  bootSplashHeld,
+  bootSplashShownMs,
+  holdBootSplash,
+  removeBootSplash,
+} from './boot_splash';
 
 /** Minimum time the splash screen stays up. */
 export const SPLASH_MINIMUM_MS = 1500;
+
+/**
+ * What the splash does ahead of its decision when a session is stored: the home screen's
+ * code and first loads start alongside the token check, and the home page is drawn beneath
+ * the splash, which stays on top until its minimum time has passed.
+ */
+export interface SplashAhead {
+  /** Starts the loads of the page at `route` (their states wait for its views). */
+  open(route: Route): void;
+  /** Closes what `open` started, unseen: the service refused the stored session. */
+  drop(): void;
+  /**
+   * Keeps the splash on screen, over the page that replaces it, until `until` has settled
+   * and that page has been drawn. False where it cannot (nothing painted to keep).
+   */
+  hold(until: Promise<void>): boolean;
+}
+
+const nothingAhead: SplashAhead = {
+  open: () => undefined,
+  drop: () => undefined,
+  hold: () => false,
+};
 
 /**
  * Restores the stored session while the minimum display time runs, then decides where
  * the doctor lands. `isShown` is false once the splash screen has gone. `shownForMs` is
  * how long the splash has already been on screen (the page paints it before the app has
  * loaded); `prepare` loads the next page's code meanwhile, so it opens without a wait.
+ * With a stored session the home screen's code and loads start at once (`ahead`), and once
+ * the session is confirmed the home page is drawn under the splash, which it shows at the
+ * end of the minimum time; a refused session drops them unseen and leads to the login page.
  */
 export async function _initializeAndCheckAuth(
-  auth: Pick<AuthService, 'initialize' | 'isAuthenticated'>,
+  auth: Pick<AuthService, 'initialize' | 'isAuthenticated'> &
+    Partial<Pick<AuthService, 'hasStoredSession'>>,
   isShown: () => boolean,
   replace: (route: Route) => void,
   shownForMs = 0,
   prepare: (route: Route) => Promise<void> = () => Promise.resolve(),
+  ahead: SplashAhead = nothingAhead,
 ): Promise<void> {
   const remaining = Math.max(0, SPLASH_MINIMUM_MS - shownForMs);
   const minimum = new Promise<void>((resolve) => setTimeout(resolve, remaining));
-  await auth.initialize();
-  const next = auth.isAuthenticated ? routes.dashboard() : routes.login();
-  await Promise.all([minimum, prepare(next)]);
+  const checked = auth.initialize();
+  const stored = auth.hasStoredSession ? await auth.hasStoredSession() : false;
+  const preparedHome = stored ? prepare(routes.dashboard()) : undefined;
+  if (stored) ahead.open(routes.dashboard());
+  await checked;
+  const home = auth.isAuthenticated;
+  const next = home ? routes.dashboard() : routes.login();
+  if (!home && stored) ahead.drop();
+  await (home && preparedHome ? preparedHome : prepare(next));
+  if (home && isShown() && ahead.hold(minimum)) {
+    replace(next);
+    return;
+  }
+  await minimum;
   if (!isShown()) return;
   replace(next);
 }
@@ -48,6 +94,15 @@ function SplashBody() {
   );
 }
 
+/** The splash's work ahead, in the page: `host` holds the splash content. */
+function splashAhead(host: HTMLElement | null): SplashAhead {
+  return {
+    open: openAhead,
+    drop: dropOpened,
+    hold: (until) => holdBootSplash(host, until),
+  };
+}
+
 export default function SplashScreen() {
   const auth = useAuthService();
   const navigation = useNavigation();
@@ -64,10 +119,18 @@ export default function SplashScreen() {
 
   useEffect(() => {
     let shown = true;
-    void _initializeAndCheckAuth(auth, () => shown, navigation.replace, shownForMs, preloadRoute);
+    void _initializeAndCheckAuth(
+      auth,
+      () => shown,
+      navigation.replace,
+      shownForMs,
+      preloadRoute,
+      splashAhead(host.current),
+    );
     return () => {
       shown = false;
-      removeBootSplash();
+      // Kept up over the home page being drawn: that page releases it once it has entered.
+      if (!bootSplashHeld()) removeBootSplash();
     };
   }, [auth, navigation, shownForMs]);
 

@@ -39,13 +39,15 @@ const PAGES: readonly PageOpening[] = [
         import('../../screens/appointments/appointments_controller'),
         import('../../screens/notifications/notifications_controller'),
       ]);
-      // The notifications list, which the unread count follows once it has come, goes out
-      // first, on its own; then the figures and the appointments, in this order. The
-      // browser holds six connections to the service: the figures, which the page shows
-      // first, go out among the first six.
+      // The figures, which the page shows first, go out first, on their own; then the
+      // notifications list (the unread count follows once it has come) and the
+      // appointments, in this order. The browser holds six connections to the service, one
+      // of them perhaps the start-up's token check: the figures' four requests and the
+      // notifications go out among the first six, the appointments' tabs, out of sight,
+      // follow as answers come in.
       return () => [
-        screenToOpen(notifications.notificationsOpening),
-        inNextTask(screenToOpen(dashboard.dashboardOpening)),
+        screenToOpen(dashboard.dashboardOpening),
+        inNextTask(screenToOpen(notifications.notificationsOpening)),
         inNextTask(screenToOpen(appointments.appointmentsOpening)),
       ];
     },
@@ -172,4 +174,16 @@ export async function openScreensAtWhenLoaded(
 /** Loads the state code of every page (not the views), for an idle moment after sign-in. */
 export function loadScreenOpenings(): Promise<void> {
   return Promise.all(PAGES.map((page) => load(page).catch(() => undefined))).then(() => undefined);
+}
+
+/**
+ * Opens the screens of the page at `route` for a stored session not yet confirmed, once
+ * their state code has loaded, unless the service has refused the session meanwhile.
+ */
+export async function openScreensAhead(route: Route, services: SharedServices): Promise<void> {
+  const page = pageOf(route);
+  if (page !== null) await loadScreenOpening(page);
+  const { auth } = services;
+  if (auth.isInitialized && !auth.isAuthenticated) return;
+  openScreensAt(route, services);
 }

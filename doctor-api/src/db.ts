@@ -301,6 +301,22 @@ const MIGRATIONS: readonly string[] = [
   DROP INDEX patient_notes_patient;
   CREATE INDEX patient_notes_patient ON patient_notes(patient_id, created_at);
   `,
+  `
+  -- Covering indexes, so that the all-time figures count from an index alone and the patient
+  -- list pages over its sort key without reading (or sorting) the skipped rows.
+  CREATE INDEX appointments_doctor_kind
+    ON appointments(doctor_id, type, status, mode, appointment_date);
+  CREATE INDEX appointments_doctor_rated
+    ON appointments(doctor_id, rating, type, appointment_date) WHERE rating IS NOT NULL;
+  CREATE INDEX prescriptions_doctor_response
+    ON prescriptions(doctor_id, sent_at, created_at) WHERE sent_at IS NOT NULL;
+  CREATE INDEX patients_doctor_age ON patients(doctor_id, age);
+  CREATE INDEX patients_doctor_conditions
+    ON patients(doctor_id, medical_conditions) WHERE medical_conditions IS NOT NULL;
+  CREATE INDEX patients_doctor_name_nocase ON patients(doctor_id, name COLLATE NOCASE);
+  CREATE INDEX patients_doctor_status_name_nocase
+    ON patients(doctor_id, status, name COLLATE NOCASE);
+  `,
 ];
 
 export function openDatabase(path: string): DB {

@@ -134,14 +134,17 @@ export interface PatientRow {
 // The last visit is the later of the recorded one and the patient's last completed
 // appointment, so completing an appointment moves it; the next appointment is the earliest
 // open one from today on. Both expect the named parameter @today.
+/** The later of the recorded last visit and the patient's latest completed appointment. */
+export const EFFECTIVE_LAST_VISIT = `NULLIF(MAX(COALESCE(p.last_visit, ''), COALESCE((
+           SELECT MAX(a.appointment_date) FROM appointments a
+            WHERE a.patient_id = p.id AND a.status = 'completed'), '')), '')`;
+
 export const PATIENT_SELECT = `
   SELECT p.id, p.doctor_id, p.case_id, p.name, p.partner_name, p.email, p.phone, p.age,
          p.blood_group, p.address, p.status, p.infertility_type, p.infertility_duration,
          p.previous_ivf_attempts, p.medical_conditions, p.current_medications, p.allergies,
          p.emergency_contact, p.created_at, p.updated_at,
-         NULLIF(MAX(COALESCE(p.last_visit, ''), COALESCE((
-           SELECT MAX(a.appointment_date) FROM appointments a
-            WHERE a.patient_id = p.id AND a.status = 'completed'), '')), '') AS effective_last_visit,
+         ${EFFECTIVE_LAST_VISIT} AS effective_last_visit,
          (SELECT MIN(a.appointment_date) FROM appointments a
            WHERE a.patient_id = p.id AND a.appointment_date >= @today
              AND a.status NOT IN ('completed', 'cancelled')) AS next_appointment

@@ -15,7 +15,13 @@ import {
   type AppContext,
   type IdParams,
 } from '../http.js';
-import { PATIENT_SELECT, findDoctor, patientJson, type PatientRow } from '../records.js';
+import {
+  EFFECTIVE_LAST_VISIT,
+  PATIENT_SELECT,
+  findDoctor,
+  patientJson,
+  type PatientRow,
+} from '../records.js';
 import { localDay } from '../time.js';
 
 export const PATIENT_SORTS = {
@@ -68,7 +74,8 @@ export function registerPatientRoutes(app: FastifyInstance, ctx: AppContext): vo
       const page = intOr(request.query.page, 1);
       const perPage = intOr(request.query.per_page, 20);
       const search = request.query.search?.trim() ?? '';
-      const order = PATIENT_SORTS[request.query.sort_by ?? 'name'];
+      const sortBy = request.query.sort_by ?? 'name';
+      const order = PATIENT_SORTS[sortBy];
       const filter = {
         doctor: doctorOf(request),
         today: localDay(ctx.now()),
@@ -80,22 +87,32 @@ export function registerPatientRoutes(app: FastifyInstance, ctx: AppContext): vo
             : null,
       };
       // Name, partner's name, e-mail, phone (also without its blanks) and case ID, literally.
-      const where = `WHERE p.doctor_id = @doctor
-        AND (@status IS NULL OR p.status = @status)
-        AND (@search IS NULL
-             OR p.name LIKE @search ESCAPE '\\'
+      // Only the conditions asked for are written, so that without a search the count and
+      // the page read an index alone.
+      const conditions = ['p.doctor_id = @doctor'];
+      if (filter.status !== null) conditions.push('p.status = @status');
+      if (filter.search !== null)
+        conditions.push(`(p.name LIKE @search ESCAPE '\\'
              OR p.partner_name LIKE @search ESCAPE '\\'
              OR p.email LIKE @search ESCAPE '\\'
              OR p.phone LIKE @search ESCAPE '\\'
              OR p.case_id LIKE @search ESCAPE '\\'
-             OR (@digits IS NOT NULL AND replace(p.phone, ' ', '') LIKE @digits ESCAPE '\\'))`;
+             OR (@digits IS NOT NULL AND replace(p.phone, ' ', '') LIKE @digits ESCAPE '\\'))`);
+      const where = `WHERE ${conditions.join(' AND ')}`;
       const total =
         db
           .prepare<[typeof filter], { n: number }>(`SELECT COUNT(*) AS n FROM patients p ${where}`)
           .get(filter)?.n ?? 0;
+      // The page's ids first, over the sort key alone (an index walk for the name and the
+      // date added), then only those rows in full, in the same order.
+      const sortKey =
+        sortBy === 'last_visit' ? `, ${EFFECTIVE_LAST_VISIT} AS effective_last_visit` : '';
       const rows = db
         .prepare<[typeof filter & { limit: number; offset: number }], PatientRow>(
-          `${PATIENT_SELECT} ${where} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+          `${PATIENT_SELECT}
+            WHERE p.id IN (SELECT id FROM (SELECT p.id${sortKey} FROM patients p ${where}
+                                            ORDER BY ${order} LIMIT @limit OFFSET @offset))
+            ORDER BY ${order}`,
         )
         .all({ ...filter, limit: perPage, offset: (page - 1) * perPage });
       return { success: true, data: rows.map(patientJson), meta: pageMeta(page, perPage, total) };

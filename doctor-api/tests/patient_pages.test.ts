@@ -1,0 +1,143 @@
+// The patient list pages over an index of its sort key and then reads the page's rows; this
+// holds it to the answer of one plain query (filter, sort, LIMIT/OFFSET over full rows) on
+// data made to trip it: names alike but for their case, equal names, days without a visit,
+// visits only known from appointments, equal creation instants, every status.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DB } from '../src/db.js';
+import { likeContains } from '../src/http.js';
+import { PATIENT_SELECT, patientJson, type PatientRow } from '../src/records.js';
+import { PATIENT_SORTS } from '../src/routes/patients.js';
+import { localDay } from '../src/time.js';
+import { GENERAL, client, signIn, startApp, type Client, type Json } from './helpers.js';
+
+const PER_PAGE = 7;
+
+function addMixedPatients(db: DB, doctorId: number): void {
+  const names = ['alice Rao', 'Alice Rao', 'ALICE RAO', 'Bob', 'bob', 'Émile', 'zed', 'Zed'];
+  const statuses = ['active', 'inactive', 'completed', 'on_hold'];
+  const insert = db.prepare(
+    `INSERT INTO patients (doctor_id, case_id, name, partner_name, email, phone, age, status,
+       medical_conditions, last_visit, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
+  );
+  const visit = db.prepare(
+    `INSERT INTO appointments (doctor_id, patient_id, appointment_date, appointment_time,
+       duration_minutes, type, mode, status, created_at, updated_at)
+     VALUES (?, ?, ?, '09:00', 30, 'consultation', 'in_person', ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < 60; i++) {
+      const created = `2026-0${1 + (i % 3)}-10T08:00:00.000Z`; // three instants shared by all
+      const lastVisit = i % 3 === 0 ? null : `2026-0${1 + (i % 5)}-1${i % 10}`;
+      const id = Number(
+        insert.run(
+          doctorId,
+          `MIX-${i}`,
+          names[i % names.length],
+          i % 2 ? `Partner ${i}` : null,
+          `mix${i}@pages.test`,
+          `97 ${String(i).padStart(4, '0')} 11`,
+          20 + i,
+          statuses[i % statuses.length],
+          lastVisit,
+          created,
+          created,
+        ).lastInsertRowid,
+      );
+      if (i % 4 === 1)
+        visit.run(doctorId, id, `2026-0${1 + (i % 7)}-20`, 'completed', created, created);
+      if (i % 6 === 2) visit.run(doctorId, id, '2099-01-01', 'pending', created, created);
+    }
+  })();
+}
+
+/** One query for the whole page, filters and sort as the list defines them. */
+function plainPage(
+  db: DB,
+  doctorId: number,
+  query: { sort: keyof typeof PATIENT_SORTS; status?: string; search?: string },
+  page: number,
+) {
+  const search = query.search ?? '';
+  const digits = /^[+\d\s-]+$/.test(search) && /\d/.test(search);
+  const rows = db
+    .prepare<[Record<string, string | number | null>], PatientRow>(
+      `${PATIENT_SELECT}
+        WHERE p.doctor_id = @doctor
+          AND (@status IS NULL OR p.status = @status)
+          AND (@search IS NULL
+               OR p.name LIKE @search ESCAPE '\\'
+               OR p.partner_name LIKE @search ESCAPE '\\'
+               OR p.email LIKE @search ESCAPE '\\'
+               OR p.phone LIKE @search ESCAPE '\\'
+               OR p.case_id LIKE @search ESCAPE '\\'
+               OR (@digits IS NOT NULL AND replace(p.phone, ' ', '') LIKE @digits ESCAPE '\\'))
+        ORDER BY ${PATIENT_SORTS[query.sort]} LIMIT @limit OFFSET @offset`,
+    )
+    .all({
+      doctor: doctorId,
+      today: localDay(new Date()),
+      status: query.status ?? null,
+      search: search === '' ? null : likeContains(search),
+      digits: digits ? likeContains(search.replace(/[\s-]/g, '')) : null,
+      limit: PER_PAGE,
+      offset: (page - 1) * PER_PAGE,
+    });
+  return rows.map(patientJson);
+}
+
+describe('patient list pages', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  let api: Client;
+  let db: DB;
+  let doctorId: number;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'doctor-api-pages-'));
+    const dbPath = path.join(dir, 'pages.sqlite');
+    app = await startApp({ dbPath });
+    api = client(app, await signIn(app));
+    db = openDatabase(dbPath);
+    doctorId = (
+      db.prepare('SELECT id FROM doctors WHERE email = ?').get(GENERAL.email) as { id: number }
+    ).id;
+    addMixedPatients(db, doctorId);
+  });
+  afterAll(async () => {
+    db.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const sorts = Object.keys(PATIENT_SORTS) as (keyof typeof PATIENT_SORTS)[];
+  const filters: { status?: string; search?: string }[] = [
+    {},
+    { status: 'active' },
+    { search: 'alice' },
+    { status: 'on_hold', search: 'rao' },
+    { search: '0012' },
+    { search: '%' },
+  ];
+  it.each(sorts.flatMap((sort) => filters.map((f) => ({ sort, ...f }))))(
+    'every page matches the plain query: %o',
+    async (query) => {
+      const params = new URLSearchParams({ sort_by: query.sort, per_page: String(PER_PAGE) });
+      if (query.status !== undefined) params.set('status', query.status);
+      if (query.search !== undefined) params.set('search', query.search);
+      const first = await api.get<Json[]>(`/patients?${params.toString()}`);
+      const lastPage = (first.meta as { last_page: number }).last_page;
+      const seen = new Set<unknown>();
+      for (let page = 1; page <= lastPage + 1; page++) {
+        params.set('page', String(page));
+        const answer = await api.get<Json[]>(`/patients?${params.toString()}`);
+        expect(answer.data).toEqual(plainPage(db, doctorId, query, page));
+        for (const p of answer.data) seen.add(p.id);
+      }
+      expect(seen.size).toBe((first.meta as { total: number }).total);
+    },
+  );
+});

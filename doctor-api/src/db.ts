@@ -308,8 +308,10 @@ const MIGRATIONS: readonly string[] = [
     ON appointments(doctor_id, type, status, mode, appointment_date);
   CREATE INDEX appointments_doctor_rated
     ON appointments(doctor_id, rating, type, appointment_date) WHERE rating IS NOT NULL;
-  CREATE INDEX prescriptions_doctor_response
-    ON prescriptions(doctor_id, sent_at, created_at) WHERE sent_at IS NOT NULL;
+  -- Hours from writing to sending, computed once per write and kept in the index.
+  ALTER TABLE prescriptions ADD COLUMN response_hours REAL
+    GENERATED ALWAYS AS ((julianday(sent_at) - julianday(created_at)) * 24) VIRTUAL;
+  CREATE INDEX prescriptions_doctor_response ON prescriptions(doctor_id, response_hours);
   CREATE INDEX patients_doctor_age ON patients(doctor_id, age);
   CREATE INDEX patients_doctor_conditions
     ON patients(doctor_id, medical_conditions) WHERE medical_conditions IS NOT NULL;

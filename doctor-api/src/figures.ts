@@ -159,8 +159,9 @@ export function performanceReport(scope: FigureScope) {
          WHERE doctor_id = @doctor AND status IN ('active', 'completed')) AS prescriptions_issued,
        (SELECT COUNT(*) FROM patients WHERE doctor_id = @doctor) AS total_patients,
        (SELECT COUNT(*) FROM patients WHERE doctor_id = @doctor AND status = 'active') AS active_patients,
-       (SELECT AVG((julianday(sent_at) - julianday(created_at)) * 24) FROM prescriptions
-         WHERE doctor_id = @doctor AND sent_at IS NOT NULL) AS response_hours,
+       -- response_hours: the indexed column of sent_at - created_at, NULL while unsent.
+       (SELECT AVG(response_hours) FROM prescriptions
+         WHERE doctor_id = @doctor AND response_hours IS NOT NULL) AS response_hours,
        (SELECT COUNT(*) FROM appointments a
          WHERE a.doctor_id = @doctor AND a.status = 'completed'
            AND a.appointment_date BETWEEN @recentFrom AND @today) AS recent_completed,

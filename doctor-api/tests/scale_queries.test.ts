@@ -1,3 +1,5 @@
+// Queries rewritten for scale, held to the plain forms they replace.
+//
 // The patient list pages over an index of its sort key and then reads the page's rows; this
 // holds it to the answer of one plain query (filter, sort, LIMIT/OFFSET over full rows) on
 // data made to trip it: names alike but for their case, equal names, days without a visit,
@@ -8,7 +10,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../src/db.js';
-import { likeContains } from '../src/http.js';
+import { likeContains, round1 } from '../src/http.js';
 import { PATIENT_SELECT, patientJson, type PatientRow } from '../src/records.js';
 import { PATIENT_SORTS } from '../src/routes/patients.js';
 import { localDay } from '../src/time.js';
@@ -140,4 +142,77 @@ describe('patient list pages', () => {
       expect(seen.size).toBe((first.meta as { total: number }).total);
     },
   );
+});
+
+describe('response time of the performance report', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  let api: Client;
+  let db: DB;
+  let doctorId: number;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'doctor-api-response-'));
+    const dbPath = path.join(dir, 'response.sqlite');
+    app = await startApp({ dbPath });
+    api = client(app, await signIn(app));
+    db = openDatabase(dbPath);
+    doctorId = (
+      db.prepare('SELECT id FROM doctors WHERE email = ?').get(GENERAL.email) as { id: number }
+    ).id;
+  });
+  afterAll(async () => {
+    db.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The mean hours from writing to sending, computed from the two instants of every row. */
+  const fromInstants = () =>
+    (
+      db
+        .prepare<[number], { hours: number | null }>(
+          `SELECT AVG((julianday(sent_at) - julianday(created_at)) * 24) AS hours
+             FROM prescriptions WHERE doctor_id = ? AND sent_at IS NOT NULL`,
+        )
+        .get(doctorId) as { hours: number | null }
+    ).hours;
+  const reported = async () =>
+    (await api.get<{ response_time: number }>('/reports/performance')).data.response_time;
+
+  it('follows every write: new prescriptions, sent ones, moved ones and removed ones', async () => {
+    const patient = (
+      db.prepare('SELECT id FROM patients WHERE doctor_id = ? LIMIT 1').get(doctorId) as {
+        id: number;
+      }
+    ).id;
+    const insert = db.prepare(
+      `INSERT INTO prescriptions (doctor_id, patient_id, prescription_number, status, start_date,
+         sent_at, created_at, updated_at) VALUES (?, ?, ?, 'active', '2026-05-01', ?, ?, ?)`,
+    );
+    const cases: [created: string, sent: string | null][] = [
+      ['2026-05-01T08:00:00.000Z', '2026-05-01T08:45:30.250Z'],
+      ['2026-05-01T23:30:00.000Z', '2026-05-03T01:10:00.000Z'],
+      ['2026-05-02T10:00:00.000Z', null],
+      ['2026-05-02T10:00:00.000Z', '2026-05-02T10:00:00.000Z'],
+      ['2026-04-30T12:00:00.000Z', '2026-05-09T18:20:00.000Z'],
+    ];
+    const ids = cases.map(([created, sent], i) =>
+      Number(insert.run(doctorId, patient, `RT-${i}`, sent, created, created).lastInsertRowid),
+    );
+    const expected = () => round1(fromInstants() ?? 0);
+    expect(await reported()).toBe(expected());
+    db.prepare(`UPDATE prescriptions SET sent_at = '2026-06-01T00:00:00.000Z' WHERE id = ?`).run(
+      ids[2],
+    );
+    expect(await reported()).toBe(expected());
+    db.prepare(
+      `UPDATE prescriptions SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '-3 days')
+        WHERE id = ?`,
+    ).run(ids[0]);
+    expect(await reported()).toBe(expected());
+    db.prepare('DELETE FROM prescription_medications WHERE prescription_id = ?').run(ids[4]);
+    db.prepare('DELETE FROM prescriptions WHERE id = ?').run(ids[4]);
+    expect(await reported()).toBe(expected());
+    expect(expected()).toBeGreaterThan(0);
+  });
 });

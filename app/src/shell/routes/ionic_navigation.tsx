@@ -1,5 +1,5 @@
 import { useIonRouter, type RouterOptions } from '@ionic/react';
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import type { Route } from '../../lib/route';
 import { yieldToMain } from '../../lib/yield_to_main';
@@ -16,6 +16,8 @@ type ArgumentsOptions = RouterOptions & { args?: Record<string, unknown> };
 /** Two pushes of the same page closer than this are one double tap. */
 const DOUBLE_TAP_MS = 500;
 
+const NO_PUSH = { url: '', at: -Infinity, from: '', arrived: false };
+
 /**
  * The page moves through Ionic's router; placed inside the Ionic router, around the outlet.
  * A page put on top or in place of the current one is a new page: its screens' states are
@@ -28,7 +30,15 @@ export function RouterBoxProvider({ children }: { children: ReactNode }) {
   // A move waiting for its task, and the last page put on top: a second tap on the same
   // control before the new page covers it (a double tap) opens no second page.
   const waiting = useRef(false);
-  const lastPush = useRef({ url: '', at: -Infinity });
+  const lastPush = useRef({ ...NO_PUSH });
+  // Back on the page a push left (by the app's back, the browser's or the device's): a tap
+  // opening the same page again is a new tap, however soon it comes.
+  const pathname = router.routeInfo.pathname;
+  useEffect(() => {
+    const last = lastPush.current;
+    if (pathname === last.url) last.arrived = true;
+    else if (last.arrived && pathname === last.from) lastPush.current = { ...NO_PUSH };
+  }, [pathname]);
   const opening = (route: Route, move: () => void) => {
     if (waiting.current) return;
     if (services.auth.isAuthenticated && openScreensAt(route, services)) {
@@ -47,7 +57,7 @@ export function RouterBoxProvider({ children }: { children: ReactNode }) {
       const now = performance.now();
       const { url, args } = route;
       if (url === lastPush.current.url && now - lastPush.current.at < DOUBLE_TAP_MS) return;
-      lastPush.current = { url, at: now };
+      lastPush.current = { url, at: now, from: router.routeInfo.pathname, arrived: false };
       opening(route, () =>
         router.push(url, 'forward', 'push', args ? ({ args } as ArgumentsOptions) : undefined),
       );
@@ -56,7 +66,7 @@ export function RouterBoxProvider({ children }: { children: ReactNode }) {
     clear: (route) => router.navigateRoot(route.url),
     pop: () => {
       // Back on the page left: opening the same page again is a new tap.
-      lastPush.current = { url: '', at: -Infinity };
+      lastPush.current = { ...NO_PUSH };
       if (router.canGoBack()) router.goBack();
       else window.history.back();
     },

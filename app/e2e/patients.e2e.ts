@@ -275,11 +275,17 @@ test.describe('patients list', () => {
     page,
   }) => {
     const requests = patientRequests(page);
+    const pages = () => requests.map((r) => param(r, 'page'));
     await openPatients(page);
+    // One long wheel turn: pages that land while it still scrolls are asked for too.
     await scrollListToEnd(page);
-    await expect.poll(() => requests.map((r) => param(r, 'page'))).toEqual(['1', '2']);
+    await expect.poll(() => pages().length).toBeGreaterThanOrEqual(2);
     await page.mouse.wheel(0, -100_000);
     await expect(page.locator('.patients-card').first()).toBeInViewport();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    const before = pages();
+    const lastPage = Math.max(...before.map(Number));
+    expect(before).toEqual(Array.from({ length: lastPage }, (_, n) => String(n + 1)));
 
     // The refresh never reaches the service.
     await page.route(/\/api\/doctor\/patients\?page=1&/, (route) => route.abort());
@@ -289,13 +295,16 @@ test.describe('patients list', () => {
     for (let step = 1; step <= 20; step++)
       await page.mouse.move(box.x + 20, box.y + 10 + step * 15);
     await page.mouse.up();
-    await expect.poll(() => requests.map((r) => param(r, 'page'))).toEqual(['1', '2', '1']);
+    await expect.poll(() => pages().slice(before.length)).toEqual(['1']);
     await expect(page.getByRole('progressbar', { name: 'Loading patients' })).toHaveCount(0);
     await expect(page.locator('.patients-card').first()).toBeVisible();
     await page.unroute(/\/api\/doctor\/patients\?page=1&/);
 
+    // The list kept its pages: the next one asked for is the one after the last loaded.
     await scrollListToEnd(page);
-    await expect.poll(() => requests.map((r) => param(r, 'page'))).toEqual(['1', '2', '1', '3']);
+    await expect
+      .poll(() => pages().slice(before.length, before.length + 2))
+      .toEqual(['1', String(lastPage + 1)]);
   });
 
   test('a failed next page is asked for again by the next wheel turn, swipe or key at the very end, one page at a time', async ({

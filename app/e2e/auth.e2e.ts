@@ -392,38 +392,28 @@ test.describe('signing in while the clinic server cannot be reached', () => {
     });
   }
 
-  test('offline: the same words, and signing in works once the connection is back', async ({
-    page,
-    context,
-  }) => {
-    await page.goto('/login');
-    await page.getByLabel('Email Address').fill(GENERAL_DOCTOR.email);
-    await page.getByLabel('Password', { exact: true }).fill('Lumeno-Demo-2026');
-    await context.setOffline(true);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page.getByRole('alert')).toHaveText(UNREACHABLE);
-    await context.setOffline(false);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page).toHaveURL(/\/dashboard$/);
-  });
-
-  test('offline before the HTTP client was ever fetched: the same words, not a wrong password', async ({
-    page,
-    context,
-  }) => {
-    // The client's code is fetched when the login page is idle; here it never arrives.
-    await page.route(/\/assets\/axios-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
-    await page.goto('/login');
-    await page.getByLabel('Email Address').fill(GENERAL_DOCTOR.email);
-    await page.getByLabel('Password', { exact: true }).fill('Lumeno-Demo-2026');
-    await context.setOffline(true);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page.getByRole('alert')).toHaveText(UNREACHABLE);
-    await context.setOffline(false);
-    await page.unroute(/\/assets\/axios-[^/]*\.js$/);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page).toHaveURL(/\/dashboard$/);
-  });
+  // Offline once the HTTP client's code is in, and offline before it was ever fetched (it is
+  // fetched when the login page is idle): the same words either way, never a wrong password.
+  for (const clientCode of ['fetched', 'never fetched'] as const) {
+    test(`offline, the HTTP client ${clientCode}: the same words, and signing in works once back`, async ({
+      page,
+      context,
+    }) => {
+      const axiosChunk = /\/assets\/axios-[^/]*\.js$/;
+      if (clientCode === 'never fetched')
+        await page.route(axiosChunk, (route) => route.abort('internetdisconnected'));
+      await page.goto('/login');
+      await page.getByLabel('Email Address').fill(GENERAL_DOCTOR.email);
+      await page.getByLabel('Password', { exact: true }).fill('Lumeno-Demo-2026');
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await expect(page.getByRole('alert')).toHaveText(UNREACHABLE);
+      await context.setOffline(false);
+      await page.unroute(axiosChunk);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await expect(page).toHaveURL(/\/dashboard$/);
+    });
+  }
 
   test('a code that could not be checked stays in the boxes for "Verify & Login"', async ({
     page,

@@ -1,5 +1,6 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { signInWithEmail } from './helpers';
+import { type ApiFault, breakApi } from './api_faults';
 import { E2E_API_PORT } from './ports';
 
 // The doctor API failing in every way a clinic sees it: stopped (connection refused),
@@ -11,7 +12,7 @@ import { E2E_API_PORT } from './ports';
 const UNREACHABLE = 'The clinic server could not be reached. What is shown may be out of date.';
 const API = `http://127.0.0.1:${E2E_API_PORT}/api/doctor/`;
 
-type Fault = 'stopped' | 'answers 500' | 'drops the connection' | 'answers an unreadable body';
+type Fault = Exclude<ApiFault, 'answers malformed JSON'>;
 const FAULTS: Fault[] = [
   'stopped',
   'answers 500',
@@ -27,33 +28,6 @@ const NOTICES: Record<Fault, string> = {
   'answers an unreadable body':
     "The clinic server's answer could not be read. What is shown may be out of date.",
 };
-
-/** Makes every API request fail with `fault`; the session check of a page load passes. */
-async function breakApi(page: Page, fault: Fault): Promise<void> {
-  await page.route(
-    (url) => url.href.startsWith(API),
-    async (route: Route) => {
-      if (route.request().url().endsWith('/auth/me')) return route.continue();
-      if (fault === 'stopped') return route.abort('connectionrefused');
-      if (fault === 'drops the connection') return route.abort('connectionreset');
-      if (fault === 'answers an unreadable body') {
-        // A captive portal's page in place of the service's JSON.
-        return route.fulfill({
-          status: 200,
-          contentType: 'text/html',
-          headers: { 'Access-Control-Allow-Origin': '*' },
-          body: '<html><body>Sign in to the Wi-Fi</body></html>',
-        });
-      }
-      return route.fulfill({
-        status: 500,
-        contentType: 'application/json',
-        headers: { 'Access-Control-Allow-Origin': '*' },
-        body: JSON.stringify({ success: false, message: 'Internal server error' }),
-      });
-    },
-  );
-}
 
 async function mendApi(page: Page): Promise<void> {
   await page.unrouteAll({ behavior: 'wait' });

@@ -1,15 +1,12 @@
-import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { GENERAL_DOCTOR, IVF_DOCTOR, signInWithEmail } from './helpers';
-import { E2E_API_PORT } from './ports';
+import { type ApiFault, breakApi } from './api_faults';
 
 // A screen whose first load fails has nothing to show but the notice and its "Retry": no
 // "0" figures, no empty-list texts, no "Not provided" for data that was never read. Once
 // loaded, a screen keeps what it showed under the notice when a reload fails.
 
-const API = `http://127.0.0.1:${E2E_API_PORT}/api/doctor/`;
-
-type Fault = 'stopped' | 'drops the connection' | 'answers 500' | 'answers malformed JSON';
-const FAULTS: Fault[] = [
+const FAULTS: ApiFault[] = [
   'stopped',
   'drops the connection',
   'answers 500',
@@ -37,35 +34,6 @@ const CLAIMS = [
   'Available for Appointments',
   '0 years',
 ];
-
-/** Every request but the session check of a page load. */
-const allButSession = (path: string) => path !== '/auth/me';
-
-/** Makes the API requests that `fails` picks (by path) fail with `fault`. */
-async function breakApi(
-  page: Page,
-  fault: Fault,
-  fails: (path: string) => boolean = allButSession,
-): Promise<void> {
-  await page.route(
-    (url) => url.href.startsWith(API),
-    async (route: Route) => {
-      const path = new URL(route.request().url()).pathname.replace('/api/doctor', '');
-      if (!fails(path)) return route.continue();
-      if (fault === 'stopped') return route.abort('connectionrefused');
-      if (fault === 'drops the connection') return route.abort('connectionreset');
-      return route.fulfill({
-        status: fault === 'answers 500' ? 500 : 200,
-        contentType: 'application/json',
-        headers: { 'Access-Control-Allow-Origin': '*' },
-        body:
-          fault === 'answers 500'
-            ? JSON.stringify({ success: false, message: 'Internal server error' })
-            : '{"success": true, "data": [{"id": 1,',
-      });
-    },
-  );
-}
 
 const visible = (locator: Locator) => locator.locator('visible=true');
 const retryButtons = (page: Page) =>

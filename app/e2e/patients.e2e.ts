@@ -366,8 +366,11 @@ test.describe('patients list', () => {
     await page.waitForTimeout(200);
     expect(pages()).toEqual(['1', '2', '2', '2']);
     await page.keyboard.press('End');
-    await expect.poll(pages).toEqual(['1', '2', '2', '2', '2']);
+    // Page 2 again, not a later one; once it lands at the end, the pages after it may follow.
+    await expect.poll(() => pages().slice(0, 5)).toEqual(['1', '2', '2', '2', '2']);
     await expect.poll(() => page.locator('.patients-card').count()).toBeGreaterThan(cardsBefore);
+    const after = pages().slice(5);
+    expect(after).toEqual(after.map((_, n) => String(n + 3)));
   });
 
   test('the newest chip decides the list: a slow "Active" answer never lands under "Inactive"', async ({

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { GENERAL_DOCTOR, IVF_DOCTOR, signInWithEmail } from './helpers';
 
 const tabBar = (page: Page) => page.getByRole('tablist', { name: 'Main sections' });
@@ -120,25 +120,42 @@ test.describe('general doctor', () => {
   }) => {
     await signInWithEmail(page, GENERAL_DOCTOR.email);
     const home = panel(page, 'Home');
-    await home.getByRole('button', { name: 'Patients' }).click();
-    await expect(page).toHaveURL(/\/patients$/);
-    await page.goBack();
-    await expect(page).toHaveURL(/\/dashboard$/);
+    // Back is pressed once the page opened is on screen, as a doctor would after looking.
+    const openThenBack = async (button: Locator, url: RegExp, title: string) => {
+      await button.click();
+      await expect(page).toHaveURL(url);
+      const opened = page
+        .locator('ion-router-outlet > .ion-page:not(.ion-page-invisible)')
+        .filter({ has: page.locator('ion-title').getByText(title, { exact: true }) });
+      await expect(opened).toBeVisible();
+      await page.goBack();
+      await expect(page).toHaveURL(/\/dashboard$/);
+    };
+    await openThenBack(
+      home.getByRole('button', { name: 'Patients' }),
+      /\/patients$/,
+      'My Patients',
+    );
     await expect(home.getByText("Today's Overview")).toBeVisible();
-
-    await home.getByRole('button', { name: 'View All' }).click();
-    await expect(page).toHaveURL(/\/consultations$/);
-    await page.goBack();
+    await openThenBack(
+      home.getByRole('button', { name: 'View All' }),
+      /\/consultations$/,
+      'Consultations',
+    );
 
     await tab(page, 'Prescriptions').click();
     const launcher = panel(page, 'Prescriptions');
-    await launcher.getByRole('button', { name: 'New Prescription', exact: true }).click();
-    await expect(page).toHaveURL(/\/prescriptions\/create$/);
-    await page.goBack();
+    await openThenBack(
+      launcher.getByRole('button', { name: 'New Prescription', exact: true }),
+      /\/prescriptions\/create$/,
+      'New Prescription',
+    );
     // The "+" of the app bar leads to the same screen.
-    await launcher.getByRole('button', { name: 'New prescription', exact: true }).click();
-    await expect(page).toHaveURL(/\/prescriptions\/create$/);
-    await page.goBack();
+    await openThenBack(
+      launcher.getByRole('button', { name: 'New prescription', exact: true }),
+      /\/prescriptions\/create$/,
+      'New Prescription',
+    );
     // The shell kept its selected tab while the other page was on top.
     await expect(tab(page, 'Prescriptions')).toHaveAttribute('aria-selected', 'true');
     await launcher.getByRole('button', { name: 'View All Prescriptions' }).click();

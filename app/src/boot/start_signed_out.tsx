@@ -1,6 +1,5 @@
 import { startTransition } from 'react';
 import { openAhead, preloadRoute, registerOpener, registerScreens } from '../ui/prefetch';
-import { openScreensAhead } from '../shell/routes/screen_openings';
 import { routes } from '../ui/routes';
 import type { SignedOutPage } from '../shell/routes/signed_out_pages';
 import { createServices } from '../ui/services';
@@ -36,10 +35,22 @@ export async function startSignedOut(start: SignedOutPage): Promise<void> {
   // The home screen's loads opened during the splash, while the token is checked.
   let openedAhead = false;
   if (start === '/') {
-    registerOpener((route) => {
-      if (openedAhead) return;
-      openedAhead = true;
-      void openScreensAhead(route, services);
+    // Only with a stored session: the login page never needs the code that opens screens.
+    registerOpener({
+      open(route) {
+        if (openedAhead) return;
+        openedAhead = true;
+        void import('../shell/routes/screen_openings').then(
+          ({ openScreensAhead }) => openScreensAhead(route, services),
+          () => undefined,
+        );
+      },
+      drop() {
+        void import('../lib/screen_opening').then(
+          ({ dropOpened }) => dropOpened(),
+          () => undefined,
+        );
+      },
     });
     // The splash's check of the stored session starts now, not once the splash is drawn;
     // with a session stored, so do the home screen's code and loads (shown only once the

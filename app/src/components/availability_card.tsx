@@ -20,7 +20,7 @@ import {
 import { type CSSProperties } from 'react';
 import { useScreenHost } from '../ui/navigation';
 import { AppTheme } from '../ui/theme/app_theme';
-import { useOpenedController } from '../lib/use_controller';
+import { useOpenedController } from '../lib/use_opened_controller';
 import {
   availabilityCardOpening,
   type AvailabilityCardController,

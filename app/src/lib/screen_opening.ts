@@ -154,7 +154,21 @@ export function openScreens(
 ): void {
   forgetStale(now);
   const starts = screens.map((screen) => screen.make(now, session));
-  for (const start of starts) start().catch(() => undefined);
+  for (const start of starts) {
+    const load = start().then(noop, noop);
+    running.add(load);
+    void load.then(() => running.delete(load));
+  }
+}
+
+function noop(): void {}
+
+/** First loads started by `openScreens` that have not ended yet. */
+const running = new Set<Promise<void>>();
+
+/** Resolves once every first load started ahead so far has ended, either way. */
+export function openedLoadsSettled(): Promise<void> {
+  return Promise.all(running).then(noop);
 }
 
 /** The state made ahead for this opening and arg, if one is waiting; it stays parked. */

@@ -1,5 +1,5 @@
 import { asJsonMap, checkAccepted, readInt, readOptText, readText } from '../lib/json';
-import { parseRecordId } from './record_id';
+export { parseAppointmentId, type AppointmentId } from './record_id';
 
 export interface AppointmentFields {
   id: number;
@@ -80,14 +80,4 @@ export class Appointment implements AppointmentFields {
       this.type
     );
   }
-}
-
-declare const appointmentIdBrand: unique symbol;
-
-/** An appointment's identifier, checked once where it enters the app. */
-export type AppointmentId = number & { readonly [appointmentIdBrand]: true };
-
-/** An appointment id from a record or a route's arguments: a whole number above 0, else null. */
-export function parseAppointmentId(value: unknown): AppointmentId | null {
-  return parseRecordId(value) as AppointmentId | null;
 }

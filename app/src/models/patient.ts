@@ -7,7 +7,7 @@ import {
   readOptTextList,
   readText,
 } from '../lib/json';
-import { parseRecordId } from './record_id';
+export { parsePatientId, type PatientId } from './record_id';
 
 export interface PatientFields {
   id: number;
@@ -130,18 +130,4 @@ export class Patient implements PatientFields {
       .map((word) => firstUpper(word))
       .join('');
   }
-}
-
-declare const patientIdBrand: unique symbol;
-
-/** A patient's identifier, checked once where it enters the app (`parsePatientId`). */
-export type PatientId = number & { readonly [patientIdBrand]: true };
-
-/**
- * A patient id from a record, a route's arguments or a page address (its decimal digits):
- * a whole number above 0, else null (the record screen then says the patient is not there,
- * without asking the service).
- */
-export function parsePatientId(value: unknown): PatientId | null {
-  return parseRecordId(value) as PatientId | null;
 }

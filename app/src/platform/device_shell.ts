@@ -9,9 +9,12 @@ export interface OrientationShell {
 
 const orientationShell: OrientationShell = {
   isNative: () => Capacitor.isNativePlatform(),
+  // Only ever called in a browser, where the plugin's web implementation is this very call.
   lock: async (orientation) => {
-    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-    await ScreenOrientation.lock({ orientation });
+    const screenOrientation = window.screen.orientation as ScreenOrientation & {
+      lock?: (orientation: 'portrait') => Promise<void>;
+    };
+    await screenOrientation.lock?.(orientation);
   },
 };
 

@@ -26,22 +26,54 @@ export function preloadRoute(route: Route): Promise<void> {
 
 function noop(): void {}
 
-let opener: ((route: Route) => void) | undefined;
+/** How the start-up opens screens ahead of their page, and drops those no page took. */
+interface Opener {
+  open(route: Route): void;
+  drop(): void;
+}
+
+let opener: Opener | undefined;
 
 /**
  * How the start-up opens a page's screens ahead of the page (their states made and first
- * loads started); set by the start-up, which holds the services those loads carry.
+ * loads started) and drops them again; set by the start-up, which holds the services those
+ * loads carry.
  */
-export function registerOpener(open: (route: Route) => void): void {
+export function registerOpener(open: Opener): void {
   opener = open;
 }
 
 /** Starts the loads of the page `route` ahead of it, where the start-up allows it. */
 export function openAhead(route: Route): void {
-  opener?.(route);
+  opener?.open(route);
+}
+
+/** Closes the screens opened ahead that no page has taken, unseen. */
+export function dropAhead(): void {
+  opener?.drop();
 }
 
 const started = new Set<Preload>();
+
+/** The longest a hold keeps the code fetched ahead waiting. */
+const HOLD_AT_MOST_MS = 5000;
+
+/** What the code fetched ahead waits for before its next piece. */
+let hold: Promise<void> = Promise.resolve();
+
+/**
+ * Keeps the code fetched ahead waiting until `until` has settled (at most 5 s): the first
+ * loads of a page being opened, whose answers and code must not share a slow connection
+ * with files fetched for later.
+ */
+export function holdPrefetchUntil(until: Promise<unknown>): void {
+  const capped = Promise.race([
+    until.then(noop, noop),
+    new Promise<void>((resolve) => setTimeout(resolve, HOLD_AT_MOST_MS)),
+  ]);
+  const before = hold;
+  hold = Promise.all([before, capped]).then(noop);
+}
 
 /**
  * Runs `tasks` one at a time, each when the main thread is idle; a task already started
@@ -54,9 +86,11 @@ export function prefetchWhenIdle(tasks: Preload[]): void {
   const next = () => {
     const task = queue.shift();
     if (!task) return;
-    whenIdle(() => {
-      void task().then(next, next);
-    });
+    void hold.then(() =>
+      whenIdle(() => {
+        void task().then(next, next);
+      }),
+    );
   };
   next();
 }

@@ -1,6 +1,11 @@
 import type { Route } from '../lib/route';
-import { parseAppointmentId, type Appointment, type AppointmentId } from '../models/appointment';
-import { parsePatientId, type PatientId } from '../models/patient';
+import type { Appointment } from '../models/appointment';
+import {
+  parseAppointmentId,
+  parsePatientId,
+  type AppointmentId,
+  type PatientId,
+} from '../models/record_id';
 
 /** The named routes of the route table. */
 export type RouteName =

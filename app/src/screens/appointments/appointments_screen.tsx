@@ -12,7 +12,7 @@ import { useCallback, useRef } from 'react';
 import { useScreenHost } from '../../ui/navigation';
 import { useScreenShown } from '../../ui/screen_shown';
 import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
-import { useOpenedController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_opened_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import './appointments_screen.css';

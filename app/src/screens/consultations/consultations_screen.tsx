@@ -9,7 +9,7 @@ import { EmptyView, ErrorView, LoadingView, ServerNotice } from '../../component
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { WindowedList } from '../../components/windowed_list';
 import { hasData } from '../../lib/section_load';
-import { useOpenedController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_opened_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import type { Appointment } from '../../models/appointment';
 import {

@@ -29,7 +29,7 @@ import { preloadRoute } from '../../ui/prefetch';
 import { useAuth, usePermissions } from '../../ui/services';
 import { routes } from '../../ui/routes';
 import { AppTheme } from '../../ui/theme/app_theme';
-import { useOpenedController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_opened_controller';
 import { nextFrame, yieldToMain } from '../../lib/yield_to_main';
 import AppointmentsScreen from '../appointments/appointments_screen';
 import NotificationsScreen from '../notifications/notifications_screen';

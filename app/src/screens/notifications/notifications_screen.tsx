@@ -5,7 +5,7 @@ import { useScreenHost } from '../../ui/navigation';
 import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import type { JsonMap } from '../../lib/json';
 import { EmptyView, ErrorView, LoadingView } from '../../components/page_states';
-import { useOpenedController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_opened_controller';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import './notifications_screen.css';
 import {

@@ -33,7 +33,7 @@ import { LoadedSection } from '../../components/not_loaded';
 import { WindowedList } from '../../components/windowed_list';
 import type { JsonMap } from '../../lib/json';
 import type { ScreenHost } from '../../lib/screen_controller';
-import { useOpenedController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_opened_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import type { Patient, PatientId } from '../../models/patient';
 import {

@@ -4,7 +4,7 @@ import { WindowedList } from '../../components/windowed_list';
 import { useScreenHost } from '../../ui/navigation';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { hasData } from '../../lib/section_load';
-import { useOpenedController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_opened_controller';
 import { useScrollElement } from '../../lib/use_scroll_element';
 import { Patient } from '../../models/patient';
 import { ScreenRefresher } from '../../components/screen_refresher';

@@ -10,7 +10,7 @@ import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { StatusChips } from '../../ui/status_chips';
 import { hasData } from '../../lib/section_load';
-import { useOpenedController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_opened_controller';
 import {
   PRESCRIPTION_FILTERS,
   PrescriptionsController,

@@ -31,7 +31,7 @@ import { AppTheme, legibleColor } from '../../ui/theme/app_theme';
 import { AvailabilityCard } from '../../components/availability_card';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
-import { useOpenedController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_opened_controller';
 import {
   LANGUAGES,
   ProfileController,

@@ -4,7 +4,7 @@ import { useScreenHost } from '../../ui/navigation';
 import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
-import { useOpenedController } from '../../lib/use_controller';
+import { useOpenedController } from '../../lib/use_opened_controller';
 import {
   REPORT_TABS,
   reportsContent,

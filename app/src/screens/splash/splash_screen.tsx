@@ -1,11 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Route } from '../../lib/route';
-import { openAhead, preloadRoute } from '../../ui/prefetch';
+import { dropAhead, openAhead, preloadRoute } from '../../ui/prefetch';
 import { routes } from '../../ui/routes';
 import { useNavigation } from '../../ui/navigation';
 import { useAuthService } from '../../ui/services';
 import type { AuthService } from '../../services/auth_service';
-import { dropOpened } from '../../lib/screen_opening';
 import {
   adoptBootSplash,
   bootSplashHeld,
@@ -98,7 +97,7 @@ function SplashBody() {
 function splashAhead(host: HTMLElement | null): SplashAhead {
   return {
     open: openAhead,
-    drop: dropOpened,
+    drop: dropAhead,
     hold: (until) => holdBootSplash(host, until),
   };
 }

@@ -60,33 +60,56 @@ function lazyPage<K extends PageName>(
 }
 
 const LoginScreen = lazy(() => import('../../screens/auth/login_screen'), PageLoading);
-const DashboardScreen = lazy(() => import('../../screens/dashboard/dashboard_screen'), PageLoading);
+/**
+ * A signed-in page's screen code, with the state code of the screens its opening makes
+ * ahead (see ./screen_openings): the screen is drawn only once those states can be found,
+ * so a view drawn while its page's loads were still being opened does not make and start
+ * a second state of its own.
+ */
+const withOpening =
+  <M,>(page: PageName, load: () => Promise<M>) =>
+  (): Promise<M> =>
+    Promise.all([load(), loadScreenOpening(page)]).then(([module]) => module);
+
+const DashboardScreen = lazy(
+  withOpening('/dashboard', () => import('../../screens/dashboard/dashboard_screen')),
+  PageLoading,
+);
 const PatientsListScreen = lazy(
-  () => import('../../screens/patients/patients_list_screen'),
+  withOpening('/patients', () => import('../../screens/patients/patients_list_screen')),
   PageLoading,
 );
 const AppointmentsScreen = lazy(
-  () => import('../../screens/appointments/appointments_screen'),
+  withOpening('/appointments', () => import('../../screens/appointments/appointments_screen')),
   PageLoading,
 );
 const ConsultationsScreen = lazy(
-  () => import('../../screens/consultations/consultations_screen'),
+  withOpening('/consultations', () => import('../../screens/consultations/consultations_screen')),
   PageLoading,
 );
 const PatientDetailScreen = lazy(
-  () => import('../../screens/patients/patient_detail_screen'),
+  withOpening('/patients/:id', () => import('../../screens/patients/patient_detail_screen')),
   PageLoading,
 );
-const ProfileScreen = lazy(() => import('../../screens/profile/profile_screen'), PageLoading);
+const ProfileScreen = lazy(
+  withOpening('/profile', () => import('../../screens/profile/profile_screen')),
+  PageLoading,
+);
 const PrescriptionsScreen = lazy(
-  () => import('../../screens/prescriptions/prescriptions_screen'),
+  withOpening('/prescriptions', () => import('../../screens/prescriptions/prescriptions_screen')),
   PageLoading,
 );
 const CreatePrescriptionScreen = lazy(
-  () => import('../../screens/prescriptions/create_prescription_screen'),
+  withOpening(
+    '/prescriptions/create',
+    () => import('../../screens/prescriptions/create_prescription_screen'),
+  ),
   PageLoading,
 );
-const ReportsScreen = lazy(() => import('../../screens/reports/reports_screen'), PageLoading);
+const ReportsScreen = lazy(
+  withOpening('/reports', () => import('../../screens/reports/reports_screen')),
+  PageLoading,
+);
 
 /**
  * Named routes and the page for names outside the table. Every screen but the splash

@@ -2,6 +2,7 @@ import type { Route } from '../../lib/route';
 import {
   inNextTask,
   inTurn,
+  openedLoadsSettled,
   openScreens,
   screenToOpen,
   type ScreenOpening,
@@ -9,6 +10,7 @@ import {
 } from '../../lib/screen_opening';
 import { pageOf, targetOf, type PageName, type RouteTarget } from '../../ui/routes';
 import type { SharedServices } from '../../ui/services';
+import { holdPrefetchUntil } from '../../ui/prefetch';
 
 /** The screens a page shows, from where the route leads and the shared services. */
 type Screens = (target: RouteTarget, services: SharedServices) => ScreenToOpen[];
@@ -147,6 +149,8 @@ export function openScreensAt(route: Route, services: SharedServices): boolean {
   }
   const opened = screens(targetOf(route), services);
   openScreens(opened, Date.now(), services.auth);
+  // Code for later waits until these loads have answered.
+  holdPrefetchUntil(openedLoadsSettled());
   return opened.length > 0;
 }
 
@@ -180,10 +184,15 @@ export function loadScreenOpenings(): Promise<void> {
  * Opens the screens of the page at `route` for a stored session not yet confirmed, once
  * their state code has loaded, unless the service has refused the session meanwhile.
  */
-export async function openScreensAhead(route: Route, services: SharedServices): Promise<void> {
-  const page = pageOf(route);
-  if (page !== null) await loadScreenOpening(page);
-  const { auth } = services;
-  if (auth.isInitialized && !auth.isAuthenticated) return;
-  openScreensAt(route, services);
+export function openScreensAhead(route: Route, services: SharedServices): Promise<void> {
+  const opening = (async () => {
+    const page = pageOf(route);
+    if (page !== null) await loadScreenOpening(page);
+    const { auth } = services;
+    if (auth.isInitialized && !auth.isAuthenticated) return;
+    openScreensAt(route, services);
+  })();
+  // Code for later waits for this page's code and its first loads.
+  holdPrefetchUntil(opening.then(openedLoadsSettled));
+  return opening;
 }

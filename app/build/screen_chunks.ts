@@ -4,7 +4,8 @@
 // `virtual:screen-chunks` exports `screenChunkFiles`: every script and style
 // sheet that the screens' chunks import, directly or through shared chunks, as paths
 // under the app's base; `virtual:http-client-files` exports `httpClientFiles`, the same for the HTTP client, which the
-// login page fetches ahead of the sign-in. A list only exists once the bundle is written, so the module
+// login page fetches ahead of the sign-in; `virtual:app-start-files` exports `appStartFiles`,
+// the whole app's start, which a signed-in page fetches while its session is checked. A list only exists once the bundle is written, so the module
 // holds a marker that `generateBundle` replaces with it (as Vite does for its own list of
 // what each dynamic import preloads). The development server gets an empty list.
 import path from 'node:path';
@@ -14,6 +15,7 @@ import type { Plugin } from 'vite';
 const LISTS = {
   screenChunkFiles: { id: 'virtual:screen-chunks', marker: '__LUMENO_SCREEN_CHUNK_FILES__' },
   httpClientFiles: { id: 'virtual:http-client-files', marker: '__LUMENO_HTTP_CLIENT_FILES__' },
+  appStartFiles: { id: 'virtual:app-start-files', marker: '__LUMENO_APP_START_FILES__' },
 };
 type ListName = keyof typeof LISTS;
 const lists = Object.entries(LISTS) as [ListName, (typeof LISTS)[ListName]][];
@@ -84,6 +86,11 @@ export function httpClientFiles(bundle: Bundle, base: string): string[] {
   return entryFiles(bundle, base, (file) => file.includes('/node_modules/axios/'));
 }
 
+/** Files of the whole app's start (`boot/start_app.tsx` and what it imports). */
+export function appStartFiles(bundle: Bundle, base: string): string[] {
+  return entryFiles(bundle, base, (file) => file.endsWith('/src/boot/start_app.tsx'));
+}
+
 export function screenChunks(screensDir: string): Plugin {
   let base = '/';
   let serving = false;
@@ -107,6 +114,7 @@ export function screenChunks(screensDir: string): Plugin {
       const found: Record<ListName, string[]> = {
         screenChunkFiles: screenFiles(bundle, screensDir, base),
         httpClientFiles: httpClientFiles(bundle, base),
+        appStartFiles: appStartFiles(bundle, base),
       };
       for (const [name, { marker }] of lists) {
         const files = JSON.stringify(JSON.stringify(found[name]));

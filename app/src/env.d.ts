@@ -18,3 +18,8 @@ declare module 'virtual:http-client-files' {
   /** The HTTP client's files (empty in development). */
   export const httpClientFiles: string[];
 }
+
+declare module 'virtual:app-start-files' {
+  /** The whole app's start: its scripts and style sheets (empty in development). */
+  export const appStartFiles: string[];
+}

@@ -16,7 +16,7 @@ import '@fontsource/plus-jakarta-sans/800.css';
 import './ui/theme/app_theme.css';
 import { signedOutPage } from './shell/routes/signed_out_pages';
 import { showBootFailure } from './boot/boot_failure';
-import { yieldToMain } from './lib/yield_to_main';
+import { nextFrame, yieldToMain } from './lib/yield_to_main';
 
 /** The typeface's weights the login page draws in besides the splash screen's. */
 const LOGIN_WEIGHTS = [500, 600, 700];
@@ -28,19 +28,26 @@ async function main(): Promise<void> {
   for (const weight of LOGIN_WEIGHTS) {
     void document.fonts?.load(`${weight} 16px "Plus Jakarta Sans"`).catch(() => undefined);
   }
-  await import('./boot/react_runtime');
-  await yieldToMain();
   // The splash and login pages start on their own, without Ionic's router and components.
   const signedOut = signedOutPage(window.location.pathname);
   if (signedOut !== null) {
+    await import('./boot/react_runtime');
+    await yieldToMain();
     const { startSignedOut } = await import('./boot/start_signed_out');
     await yieldToMain();
     await startSignedOut(signedOut);
     return;
   }
+  // A signed-in page. What is asked for before the first paint (the splash) would hold it
+  // back on a slow connection; then the session's own small code is asked for, and sends the session check and the page's first loads while the whole
+  // app's code is still arriving.
+  await nextFrame();
+  await yieldToMain();
+  const { startStoredSession } = await import('./boot/start_session');
+  const services = await startStoredSession();
   const { startApp } = await import('./boot/start_app');
   await yieldToMain();
-  await startApp();
+  await startApp({ services });
 }
 
 main().catch((error: unknown) => {

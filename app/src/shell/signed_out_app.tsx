@@ -9,12 +9,22 @@ import {
 } from 'react';
 import LoginScreen from '../screens/auth/login_screen';
 import { removeBootSplash } from '../screens/splash/boot_splash';
-import SplashScreen from '../screens/splash/splash_screen';
+import { lazy } from '../lib/lazy_screen';
 import type { Route } from '../lib/route';
 import { useDocumentSettings } from './document_settings';
 import { NavigationProvider, type NavigationSource } from '../ui/navigation';
 import { signedOutPage, type SignedOutPage } from './routes/signed_out_pages';
 import { ServicesProvider, type SharedServices } from '../ui/services';
+
+/**
+ * The splash page's code: only the app opened on "/" draws it (the login page never
+ * does), and the splash index.html painted stays up until it has come.
+ */
+export const SplashScreen = lazy(() => import('../screens/splash/splash_screen'), NothingYet);
+
+function NothingYet() {
+  return null;
+}
 
 /** How the address bar is to change when the app is entered. */
 export type HistoryMove = 'push' | 'replace' | 'none';

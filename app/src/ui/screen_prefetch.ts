@@ -14,6 +14,32 @@ function pathsInPage(): Set<string> {
   return paths;
 }
 
+/** Fetches `file` without running or applying it, kept for its own import. */
+function preloadLink(file: string): HTMLLinkElement {
+  const link = document.createElement('link');
+  if (file.endsWith('.css')) {
+    link.rel = 'preload';
+    link.as = 'style';
+  } else {
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+  }
+  link.href = file;
+  return link;
+}
+
+/**
+ * Fetches `files` now, without running them or applying the style sheets: the code a
+ * start-up step will import once the work before it is done.
+ */
+export function preloadFiles(files: readonly string[]): void {
+  const there = pathsInPage();
+  for (const file of files) {
+    if (!there.has(new URL(file, document.baseURI).pathname))
+      document.head.appendChild(preloadLink(file));
+  }
+}
+
 /**
  * Fetches code ahead of need (every screen's files, the HTTP client's) without running it:
  * scripts as module preloads (fetched and compiled, kept for the code's own `import()`).

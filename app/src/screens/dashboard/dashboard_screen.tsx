@@ -31,8 +31,8 @@ import { routes } from '../../ui/routes';
 import { AppTheme } from '../../ui/theme/app_theme';
 import { useOpenedController } from '../../lib/use_opened_controller';
 import { nextFrame, yieldToMain } from '../../lib/yield_to_main';
-import AppointmentsScreen from '../appointments/appointments_screen';
-import NotificationsScreen from '../notifications/notifications_screen';
+import { lazy } from '../../lib/lazy_screen';
+import { LoadingView } from '../../components/page_states';
 import { generalFigures, loadedStatisticsSource, dashboardOpening } from './dashboard_controller';
 import {
   HomePageFrame,
@@ -49,6 +49,29 @@ import {
 } from './dashboard_widgets';
 import { EmbryologyTab, IvfCyclesTab, IvfDashboardContent } from './ivf_pages';
 import './dashboard_screen.css';
+
+/** A tab page whose screen's code is still on its way. */
+function TabPageLoading() {
+  return (
+    <IonContent>
+      <LoadingView label="Loading" />
+    </IonContent>
+  );
+}
+
+// The embedded screens' code is asked for when their tab pages are built, after the home's
+// first load: until then it would share the connection with what the home page shows.
+const AppointmentsScreen = lazy(
+  () => import('../appointments/appointments_screen'),
+  TabPageLoading,
+);
+const NotificationsScreen = lazy(
+  () => import('../notifications/notifications_screen'),
+  TabPageLoading,
+);
+
+/** How long the other tab pages wait for the home's first load before being built anyway. */
+const BUILD_OTHERS_WITHIN_MS = 3000;
 
 export {
   DashboardController,
@@ -245,7 +268,20 @@ export default function DashboardScreen() {
   if (selectedKey !== undefined && !built.has(selectedKey)) {
     setBuilt(new Set(built).add(selectedKey));
   }
-  const nextToBuild = tabs.find((tab) => !built.has(tab.key))?.key;
+  // The others wait for the first page's figures (their screens' loads run meanwhile), so
+  // that their code and drawing come after what the doctor sees first; at most 3 s.
+  const [othersMayBuild, setOthersMayBuild] = useState(false);
+  const firstLoadEnded = !state.isLoading;
+  useEffect(() => {
+    if (othersMayBuild) return;
+    if (firstLoadEnded) {
+      setOthersMayBuild(true);
+      return;
+    }
+    const timer = setTimeout(() => setOthersMayBuild(true), BUILD_OTHERS_WITHIN_MS);
+    return () => clearTimeout(timer);
+  }, [othersMayBuild, firstLoadEnded]);
+  const nextToBuild = othersMayBuild ? tabs.find((tab) => !built.has(tab.key))?.key : undefined;
   useEffect(() => {
     if (nextToBuild === undefined) return;
     let live = true;

@@ -24,7 +24,7 @@ import {
   type RouteName,
   type RouteTarget,
 } from '../../ui/routes';
-import { lazy, type LazyScreen } from './lazy_screen';
+import { lazy, type LazyScreen } from '../../lib/lazy_screen';
 import { loadAxios } from '../../services/http_client';
 import { prefetchWhenIdle, registerScreens } from '../../ui/prefetch';
 import { screenChunkFiles } from 'virtual:screen-chunks';

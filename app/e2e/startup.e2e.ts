@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Request, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, GENERAL_DOCTOR, expectAccessible, signInWithEmail } from './helpers';
 import { E2E_API_PORT } from './ports';
 
@@ -207,6 +207,39 @@ test.describe('a stored session during the splash', () => {
     await expect(page.getByRole('heading', { name: 'Welcome, Dr. Ananya Rao' })).toBeVisible({
       timeout: 15_000,
     });
+  });
+
+  test('a reload of the home asks for each of its loads once, whatever comes first', async ({
+    page,
+  }) => {
+    await signInWithEmail(page);
+    // The session's answer comes before the home's code has run, then after it.
+    for (const checkDelay of [0, 800]) {
+      await page.unroute('**/api/doctor/auth/me');
+      await page.route('**/api/doctor/auth/me', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, checkDelay));
+        await route.continue();
+      });
+      const asked: string[] = [];
+      const onRequest = (request: Request) => {
+        const at = request.url().indexOf('/api/doctor/');
+        if (at >= 0 && request.method() !== 'OPTIONS') asked.push(request.url().slice(at + 11));
+      };
+      page.on('request', onRequest);
+      await page.goto('/dashboard');
+      await expect(page.getByRole('heading', { name: 'Welcome, Dr. Ananya Rao' })).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      page.off('request', onRequest);
+      for (const path of [
+        '/dashboard/statistics',
+        '/appointments/today',
+        '/notifications?page=1&limit=50',
+      ])
+        expect(
+          asked.filter((p) => p === path),
+          `${path} after a check of ${checkDelay} ms`,
+        ).toHaveLength(1);
+    }
   });
 
   test('a reload of a signed-in page asks for its data alongside the token check', async ({

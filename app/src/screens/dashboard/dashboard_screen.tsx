@@ -275,8 +275,16 @@ export default function DashboardScreen() {
   useEffect(() => {
     if (othersMayBuild) return;
     if (firstLoadEnded) {
-      setOthersMayBuild(true);
-      return;
+      // Two frames: the first with the figures has been presented by then.
+      let live = true;
+      void nextFrame()
+        .then(nextFrame)
+        .then(() => {
+          if (live) setOthersMayBuild(true);
+        });
+      return () => {
+        live = false;
+      };
     }
     const timer = setTimeout(() => setOthersMayBuild(true), BUILD_OTHERS_WITHIN_MS);
     return () => clearTimeout(timer);

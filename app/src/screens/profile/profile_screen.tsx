@@ -1,14 +1,14 @@
 import { FigureText } from '../../components/not_loaded';
-import { IonActionSheet, IonAlert, IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import {
   calendarOutline,
   businessOutline,
   callOutline,
   checkmarkCircle,
+  chevronForward,
   createOutline,
   helpCircleOutline,
   idCardOutline,
-  ellipseOutline,
   languageOutline,
   lockClosedOutline,
   logOutOutline,
@@ -23,7 +23,7 @@ import {
   timeOutline,
   briefcaseOutline,
 } from 'ionicons/icons';
-import { useDeferredValue, useState, type CSSProperties } from 'react';
+import { useDeferredValue, useEffect, useState, type CSSProperties } from 'react';
 import { useScreenHost } from '../../ui/navigation';
 import { HeaderIconButton, ScreenHeader } from '../../ui/screen_header';
 import { useAuth, useLocale } from '../../ui/services';
@@ -39,16 +39,15 @@ import {
   type ProfileView,
   profileOpening,
 } from './profile_controller';
-import {
-  ChangePasswordSheet,
-  EditProfileSheet,
-  HelpSupportSheet,
-  InfoCardRow,
-  NotificationSettingsSheet,
-  ProfilePhoto,
-  SecuritySettingsSheet,
-  SettingsTile,
-} from './profile_widgets';
+import { lazy } from '../../lib/lazy_screen';
+import { nextFrame, yieldToMain } from '../../lib/yield_to_main';
+
+/** The sheets' and dialogs' code, with what they are drawn with (`ProfileSheets`). */
+const ProfileSheets = lazy(() => import('./profile_widgets'), NoSheetsYet);
+
+function NoSheetsYet() {
+  return null;
+}
 import './profile_screen.css';
 import { ListIcon } from '../../components/list_icon';
 
@@ -205,6 +204,81 @@ function _buildLogoutButton(controller: ProfileController, state: ProfileState) 
 }
 
 /** The signed-in doctor's own profile ("/profile"). */
+/** The photo in the header: the avatar picture, or a person icon without one or when it fails. */
+function ProfilePhoto({ avatar }: { avatar: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [avatar]);
+  return (
+    <span className="profile-photo">
+      {avatar !== undefined && !failed ? (
+        <img src={avatar} alt="" onError={() => setFailed(true)} />
+      ) : (
+        <ListIcon icon={personOutline} />
+      )}
+    </span>
+  );
+}
+
+/**
+ * A row of a details card (`_buildInfoRow`). `ltr` values (numbers, addresses) keep their
+ * left-to-right order inside a right-to-left page.
+ */
+function InfoCardRow({
+  icon,
+  label,
+  value,
+  ltr = false,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  ltr?: boolean;
+}) {
+  return (
+    <div className="profile-info-row">
+      <span className="profile-tile-icon" aria-hidden="true">
+        <ListIcon icon={icon} />
+      </span>
+      <div className="profile-info-texts">
+        <span className="profile-info-label">{label}</span>
+        {/* Isolated: under Arabic an English value such as "2 years" keeps its own order. */}
+        <span className="profile-info-value">
+          <bdi dir={ltr ? 'ltr' : undefined}>
+            <FigureText text={value} />
+          </bdi>
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** One tile of the settings list (`_buildSettingsTile`). */
+function SettingsTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <IonItem button detail={false} lines="none" className="profile-settings-tile" onClick={onTap}>
+      <span slot="start" className="profile-tile-icon" aria-hidden="true">
+        <ListIcon icon={icon} />
+      </span>
+      <IonLabel>
+        <span className="profile-row-title">{title}</span>
+        <span className="profile-row-subtitle">{subtitle}</span>
+      </IonLabel>
+      <IonIcon slot="end" icon={chevronForward} className="profile-chevron" aria-hidden="true" />
+    </IonItem>
+  );
+}
+
+/** The signed-in doctor's own profile ("/profile"). */
 export default function ProfileScreen() {
   const host = useScreenHost();
   // Both subscribed: a session change or a language switch redraws the page.
@@ -216,6 +290,25 @@ export default function ProfileScreen() {
   // in the same task: the availability card's load, which starts once the profile's has
   // ended, gets its request out before that long drawing.
   const loaded = useDeferredValue(!state.isLoading);
+  // The sheets follow the page's first drawing with the doctor's data, so their code and
+  // their mounting come after what is on screen; one asked for before then mounts them.
+  const sheetWanted = state.openSheet !== undefined || state.isLogoutConfirmOpen || languageOpen;
+  const [sheetsMounted, setSheetsMounted] = useState(false);
+  if (sheetWanted && !sheetsMounted) setSheetsMounted(true);
+  useEffect(() => {
+    if (!loaded || sheetsMounted) return;
+    let live = true;
+    // Two frames: the first with the doctor's data has been presented by then.
+    void nextFrame()
+      .then(nextFrame)
+      .then(yieldToMain)
+      .then(() => {
+        if (live) setSheetsMounted(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [loaded, sheetsMounted]);
 
   const view = controller.view;
 
@@ -254,39 +347,14 @@ export default function ProfileScreen() {
           </div>
         )}
       </IonContent>
-      <EditProfileSheet controller={controller} state={state} />
-      <ChangePasswordSheet controller={controller} state={state} />
-      <NotificationSettingsSheet controller={controller} state={state} />
-      <SecuritySettingsSheet controller={controller} state={state} />
-      <HelpSupportSheet controller={controller} state={state} />
-      <IonActionSheet
-        isOpen={languageOpen}
-        header="Language"
-        buttons={[
-          ...LANGUAGES.map(({ code, label }) => ({
-            text: label,
-            // Every row has its mark, so the names line up; the chosen one is ticked.
-            icon: code === controller.language ? checkmarkCircle : ellipseOutline,
-            htmlAttributes: { lang: code, 'aria-current': code === controller.language },
-            handler: () => void controller.setLanguage(code),
-          })),
-          { text: 'Cancel', role: 'cancel' },
-        ]}
-        onDidDismiss={() => setLanguageOpen(false)}
-      />
-      <IonAlert
-        isOpen={state.isLogoutConfirmOpen}
-        cssClass="profile-logout-alert"
-        header="Logout"
-        message="Are you sure you want to logout from your account?"
-        buttons={[
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Logout', role: 'confirm', cssClass: 'profile-logout-confirm' },
-        ]}
-        onDidDismiss={(event) =>
-          controller.answerLogoutConfirmation(event.detail.role === 'confirm')
-        }
-      />
+      {sheetsMounted && (
+        <ProfileSheets
+          controller={controller}
+          state={state}
+          languageOpen={languageOpen}
+          onLanguageClosed={() => setLanguageOpen(false)}
+        />
+      )}
     </>
   );
 }

@@ -1,10 +1,11 @@
-import { FigureText } from '../../components/not_loaded';
 import {
   DOCTOR_DETAIL_MAX_LENGTH,
   DOCTOR_NAME_MAX_LENGTH,
   PHONE_MAX_LENGTH,
 } from '../../../../shared/input_limits';
 import {
+  IonActionSheet,
+  IonAlert,
   IonButton,
   IonIcon,
   IonInput,
@@ -19,8 +20,10 @@ import { LocalizedToggle } from '../../components/localized_controls';
 import {
   bugOutline,
   chatbubbleOutline,
+  checkmarkCircle,
   chevronForward,
   close,
+  ellipseOutline,
   eyeOffOutline,
   eyeOutline,
   helpCircleOutline,
@@ -35,9 +38,10 @@ import {
   shieldCheckmarkOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { appConfig } from '../../config';
 import {
+  LANGUAGES,
   NOTIFICATION_SETTINGS,
   type NotificationSetting,
   type PasswordField,
@@ -46,7 +50,6 @@ import {
   type ProfileSheet,
   type ProfileState,
 } from './profile_controller';
-import { ListIcon } from '../../components/list_icon';
 
 export interface ProfileSheetProps {
   controller: ProfileController;
@@ -417,78 +420,51 @@ export function HelpSupportSheet(props: ProfileSheetProps) {
   );
 }
 
-// ---- parts of the page ----
-
-/** The photo in the header: the avatar picture, or a person icon without one or when it fails. */
-export function ProfilePhoto({ avatar }: { avatar: string | undefined }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [avatar]);
-  return (
-    <span className="profile-photo">
-      {avatar !== undefined && !failed ? (
-        <img src={avatar} alt="" onError={() => setFailed(true)} />
-      ) : (
-        <ListIcon icon={personOutline} />
-      )}
-    </span>
-  );
-}
-
 /**
- * A row of a details card (`_buildInfoRow`). `ltr` values (numbers, addresses) keep their
- * left-to-right order inside a right-to-left page.
+ * Every sheet and dialog of the profile screen, mounted closed: the screen loads this code
+ * and mounts them once its page is drawn, or at once when one is asked for earlier.
  */
-export function InfoCardRow({
-  icon,
-  label,
-  value,
-  ltr = false,
-}: {
-  icon: string;
-  label: string;
-  value: string;
-  ltr?: boolean;
-}) {
+export default function ProfileSheets({
+  controller,
+  state,
+  languageOpen,
+  onLanguageClosed,
+}: ProfileSheetProps & { languageOpen: boolean; onLanguageClosed: () => void }) {
   return (
-    <div className="profile-info-row">
-      <span className="profile-tile-icon" aria-hidden="true">
-        <ListIcon icon={icon} />
-      </span>
-      <div className="profile-info-texts">
-        <span className="profile-info-label">{label}</span>
-        {/* Isolated: under Arabic an English value such as "2 years" keeps its own order. */}
-        <span className="profile-info-value">
-          <bdi dir={ltr ? 'ltr' : undefined}>
-            <FigureText text={value} />
-          </bdi>
-        </span>
-      </div>
-    </div>
-  );
-}
-
-/** One tile of the settings list (`_buildSettingsTile`). */
-export function SettingsTile({
-  icon,
-  title,
-  subtitle,
-  onTap,
-}: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-}) {
-  return (
-    <IonItem button detail={false} lines="none" className="profile-settings-tile" onClick={onTap}>
-      <span slot="start" className="profile-tile-icon" aria-hidden="true">
-        <ListIcon icon={icon} />
-      </span>
-      <IonLabel>
-        <span className="profile-row-title">{title}</span>
-        <span className="profile-row-subtitle">{subtitle}</span>
-      </IonLabel>
-      <IonIcon slot="end" icon={chevronForward} className="profile-chevron" aria-hidden="true" />
-    </IonItem>
+    <>
+      <EditProfileSheet controller={controller} state={state} />
+      <ChangePasswordSheet controller={controller} state={state} />
+      <NotificationSettingsSheet controller={controller} state={state} />
+      <SecuritySettingsSheet controller={controller} state={state} />
+      <HelpSupportSheet controller={controller} state={state} />
+      <IonActionSheet
+        isOpen={languageOpen}
+        header="Language"
+        buttons={[
+          ...LANGUAGES.map(({ code, label }) => ({
+            text: label,
+            // Every row has its mark, so the names line up; the chosen one is ticked.
+            icon: code === controller.language ? checkmarkCircle : ellipseOutline,
+            htmlAttributes: { lang: code, 'aria-current': code === controller.language },
+            handler: () => void controller.setLanguage(code),
+          })),
+          { text: 'Cancel', role: 'cancel' },
+        ]}
+        onDidDismiss={onLanguageClosed}
+      />
+      <IonAlert
+        isOpen={state.isLogoutConfirmOpen}
+        cssClass="profile-logout-alert"
+        header="Logout"
+        message="Are you sure you want to logout from your account?"
+        buttons={[
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Logout', role: 'confirm', cssClass: 'profile-logout-confirm' },
+        ]}
+        onDidDismiss={(event) =>
+          controller.answerLogoutConfirmation(event.detail.role === 'confirm')
+        }
+      />
+    </>
   );
 }

@@ -356,7 +356,13 @@ test.describe('patients list', () => {
 
     // The service is back; the End key on the last card asks for page 2 once more, which lands.
     down = false;
-    const cardsBefore = await page.locator('.patients-card').count();
+    // The list draws only the cards near the window: its length shows in its scroll height.
+    const listHeight = () =>
+      page.evaluate(async () => {
+        const scroller = await document.querySelector('ion-content')!.getScrollElement();
+        return scroller.scrollHeight;
+      });
+    const heightBefore = await listHeight();
     await page
       .locator('.patients-card')
       .last()
@@ -368,7 +374,7 @@ test.describe('patients list', () => {
     await page.keyboard.press('End');
     // Page 2 again, not a later one; once it lands at the end, the pages after it may follow.
     await expect.poll(() => pages().slice(0, 5)).toEqual(['1', '2', '2', '2', '2']);
-    await expect.poll(() => page.locator('.patients-card').count()).toBeGreaterThan(cardsBefore);
+    await expect.poll(listHeight).toBeGreaterThan(heightBefore);
     const after = pages().slice(5);
     expect(after).toEqual(after.map((_, n) => String(n + 3)));
   });

@@ -3,7 +3,7 @@ import { openAhead, preloadRoute, registerOpener, registerScreens } from '../ui/
 import { routes } from '../ui/routes';
 import type { SignedOutPage } from '../shell/routes/signed_out_pages';
 import { createServices } from '../ui/services';
-import { SignedOutApp, SplashScreen, type HistoryMove } from '../shell/signed_out_app';
+import { SignedOutApp, loadSplashScreen, type HistoryMove } from '../shell/signed_out_app';
 import { createAppRoot, setUpDevice } from './app_root';
 import { yieldToMain } from '../lib/yield_to_main';
 import { showBootFailure } from './boot_failure';
@@ -35,7 +35,7 @@ export async function startSignedOut(start: SignedOutPage): Promise<void> {
   // The home screen's loads opened during the splash, while the token is checked.
   let openedAhead = false;
   if (start === '/') {
-    void SplashScreen.preload().catch(() => undefined);
+    void loadSplashScreen().catch(() => undefined);
     // Only with a stored session: the login page never needs the code that opens screens.
     registerOpener({
       open(route) {

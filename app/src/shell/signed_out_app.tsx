@@ -5,25 +5,51 @@ import {
   useLayoutEffect,
   useMemo,
   useState,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import LoginScreen from '../screens/auth/login_screen';
 import { removeBootSplash } from '../screens/splash/boot_splash';
-import { lazy } from '../lib/lazy_screen';
 import type { Route } from '../lib/route';
 import { useDocumentSettings } from './document_settings';
 import { NavigationProvider, type NavigationSource } from '../ui/navigation';
 import { signedOutPage, type SignedOutPage } from './routes/signed_out_pages';
 import { ServicesProvider, type SharedServices } from '../ui/services';
 
+let splashCode: Promise<ComponentType> | undefined;
+
 /**
  * The splash page's code: only the app opened on "/" draws it (the login page never
- * does), and the splash index.html painted stays up until it has come.
+ * does), and the splash index.html painted stays up until it has come. Asked for again
+ * after a failure (offline).
  */
-export const SplashScreen = lazy(() => import('../screens/splash/splash_screen'), NothingYet);
+export function loadSplashScreen(): Promise<ComponentType> {
+  splashCode ??= import('../screens/splash/splash_screen').then(
+    (module) => module.default,
+    (error: unknown) => {
+      splashCode = undefined;
+      throw error;
+    },
+  );
+  return splashCode;
+}
 
-function NothingYet() {
-  return null;
+/** The splash page once its code has come; code that cannot be loaded ends in the boundary. */
+function SplashPage() {
+  const [Splash, setSplash] = useState<{ screen: ComponentType } | { error: unknown } | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadSplashScreen().then(
+      (screen) => live && setSplash({ screen }),
+      (error: unknown) => live && setSplash({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (Splash === null) return null;
+  if ('error' in Splash) throw Splash.error;
+  return <Splash.screen />;
 }
 
 /** How the address bar is to change when the app is entered. */
@@ -63,7 +89,7 @@ function Page({ page }: { page: SignedOutPage }) {
   useLayoutEffect(() => {
     if (page === '/login') removeBootSplash();
   }, [page]);
-  return page === '/' ? <SplashScreen /> : <LoginScreen />;
+  return page === '/' ? <SplashPage /> : <LoginScreen />;
 }
 
 /**

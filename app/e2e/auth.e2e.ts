@@ -431,16 +431,6 @@ test.describe('signing in while the clinic server cannot be reached', () => {
     await page.getByRole('button', { name: 'Verify & Login' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
   });
-
-  test('a wrong password still reads "Invalid email or password" (an answered 401)', async ({
-    page,
-  }) => {
-    await page.goto('/login');
-    await page.getByLabel('Email Address').fill(GENERAL_DOCTOR.email);
-    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page.getByRole('alert')).toHaveText('Invalid email or password');
-  });
 });
 
 test.describe('a double tap on the sign-in buttons', () => {

@@ -38,9 +38,9 @@ async function main(): Promise<void> {
     await startSignedOut(signedOut);
     return;
   }
-  // A signed-in page. What is asked for before the first paint (the splash) would hold it
-  // back on a slow connection; then the session's own small code is asked for, and sends the session check and the page's first loads while the whole
-  // app's code is still arriving.
+  // A signed-in page. Nothing is asked for before the first paint (the splash), which it
+  // would hold back on a slow connection; then the session's own small code sends the
+  // session check and the page's first loads while the whole app's code is still arriving.
   await nextFrame();
   await yieldToMain();
   const { startStoredSession } = await import('./boot/start_session');

@@ -11,9 +11,9 @@ import {
 import {
   AuthService,
   SERVER_UNREACHABLE_SIGN_IN_TEXT,
-  SESSION_KEYS,
   type OtpResult,
 } from '../src/services/auth_service';
+import { SESSION_KEYS } from '../src/services/session_keys';
 import { PermissionService } from '../src/services/permission_service';
 
 const TOKEN = 'tok-5f3a9c1e-secret';

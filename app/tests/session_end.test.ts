@@ -3,7 +3,8 @@ import { silentHost } from '../src/lib/screen_controller';
 import { getSecureStore } from '../src/platform/secure_store';
 import { DashboardController } from '../src/screens/dashboard/dashboard_controller';
 import { ApiService } from '../src/services/api_service';
-import { AuthService, SESSION_KEYS } from '../src/services/auth_service';
+import { AuthService } from '../src/services/auth_service';
+import { SESSION_KEYS } from '../src/services/session_keys';
 import { patientId } from './support/ids';
 import {
   DEMO_PASSWORD,

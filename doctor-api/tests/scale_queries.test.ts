@@ -92,28 +92,33 @@ function plainPage(
   return rows.map(patientJson);
 }
 
-describe('patient list pages', () => {
-  let dir: string;
-  let app: FastifyInstance;
-  let api: Client;
-  let db: DB;
-  let doctorId: number;
+/**
+ * A stand-in on a database of its own for the tests of one `describe`, signed in as the
+ * general doctor; `seed` adds rows before the tests run. Closed and removed after them.
+ */
+function scaleApp(name: string, seed: (db: DB, doctorId: number) => void = () => {}) {
+  const rig = {} as { dir: string; app: FastifyInstance; api: Client; db: DB; doctorId: number };
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'doctor-api-pages-'));
-    const dbPath = path.join(dir, 'pages.sqlite');
-    app = await startApp({ dbPath });
-    api = client(app, await signIn(app));
-    db = openDatabase(dbPath);
-    doctorId = (
-      db.prepare('SELECT id FROM doctors WHERE email = ?').get(GENERAL.email) as { id: number }
+    rig.dir = mkdtempSync(path.join(tmpdir(), `doctor-api-${name}-`));
+    const dbPath = path.join(rig.dir, `${name}.sqlite`);
+    rig.app = await startApp({ dbPath });
+    rig.api = client(rig.app, await signIn(rig.app));
+    rig.db = openDatabase(dbPath);
+    rig.doctorId = (
+      rig.db.prepare('SELECT id FROM doctors WHERE email = ?').get(GENERAL.email) as { id: number }
     ).id;
-    addMixedPatients(db, doctorId);
+    seed(rig.db, rig.doctorId);
   });
   afterAll(async () => {
-    db.close();
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    rig.db.close();
+    await rig.app.close();
+    rmSync(rig.dir, { recursive: true, force: true });
   });
+  return rig;
+}
+
+describe('patient list pages', () => {
+  const rig = scaleApp('pages', addMixedPatients);
 
   const sorts = Object.keys(PATIENT_SORTS) as (keyof typeof PATIENT_SORTS)[];
   const filters: { status?: string; search?: string }[] = [
@@ -130,13 +135,13 @@ describe('patient list pages', () => {
       const params = new URLSearchParams({ sort_by: query.sort, per_page: String(PER_PAGE) });
       if (query.status !== undefined) params.set('status', query.status);
       if (query.search !== undefined) params.set('search', query.search);
-      const first = await api.get<Json[]>(`/patients?${params.toString()}`);
+      const first = await rig.api.get<Json[]>(`/patients?${params.toString()}`);
       const lastPage = (first.meta as { last_page: number }).last_page;
       const seen = new Set<unknown>();
       for (let page = 1; page <= lastPage + 1; page++) {
         params.set('page', String(page));
-        const answer = await api.get<Json[]>(`/patients?${params.toString()}`);
-        expect(answer.data).toEqual(plainPage(db, doctorId, query, page));
+        const answer = await rig.api.get<Json[]>(`/patients?${params.toString()}`);
+        expect(answer.data).toEqual(plainPage(rig.db, rig.doctorId, query, page));
         for (const p of answer.data) seen.add(p.id);
       }
       expect(seen.size).toBe((first.meta as { total: number }).total);
@@ -145,47 +150,28 @@ describe('patient list pages', () => {
 });
 
 describe('response time of the performance report', () => {
-  let dir: string;
-  let app: FastifyInstance;
-  let api: Client;
-  let db: DB;
-  let doctorId: number;
-  beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'doctor-api-response-'));
-    const dbPath = path.join(dir, 'response.sqlite');
-    app = await startApp({ dbPath });
-    api = client(app, await signIn(app));
-    db = openDatabase(dbPath);
-    doctorId = (
-      db.prepare('SELECT id FROM doctors WHERE email = ?').get(GENERAL.email) as { id: number }
-    ).id;
-  });
-  afterAll(async () => {
-    db.close();
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const rig = scaleApp('response');
 
   /** The mean hours from writing to sending, computed from the two instants of every row. */
   const fromInstants = () =>
     (
-      db
+      rig.db
         .prepare<[number], { hours: number | null }>(
           `SELECT AVG((julianday(sent_at) - julianday(created_at)) * 24) AS hours
              FROM prescriptions WHERE doctor_id = ? AND sent_at IS NOT NULL`,
         )
-        .get(doctorId) as { hours: number | null }
+        .get(rig.doctorId) as { hours: number | null }
     ).hours;
   const reported = async () =>
-    (await api.get<{ response_time: number }>('/reports/performance')).data.response_time;
+    (await rig.api.get<{ response_time: number }>('/reports/performance')).data.response_time;
 
   it('follows every write: new prescriptions, sent ones, moved ones and removed ones', async () => {
     const patient = (
-      db.prepare('SELECT id FROM patients WHERE doctor_id = ? LIMIT 1').get(doctorId) as {
+      rig.db.prepare('SELECT id FROM patients WHERE doctor_id = ? LIMIT 1').get(rig.doctorId) as {
         id: number;
       }
     ).id;
-    const insert = db.prepare(
+    const insert = rig.db.prepare(
       `INSERT INTO prescriptions (doctor_id, patient_id, prescription_number, status, start_date,
          sent_at, created_at, updated_at) VALUES (?, ?, ?, 'active', '2026-05-01', ?, ?, ?)`,
     );
@@ -197,21 +183,23 @@ describe('response time of the performance report', () => {
       ['2026-04-30T12:00:00.000Z', '2026-05-09T18:20:00.000Z'],
     ];
     const ids = cases.map(([created, sent], i) =>
-      Number(insert.run(doctorId, patient, `RT-${i}`, sent, created, created).lastInsertRowid),
+      Number(insert.run(rig.doctorId, patient, `RT-${i}`, sent, created, created).lastInsertRowid),
     );
     const expected = () => round1(fromInstants() ?? 0);
     expect(await reported()).toBe(expected());
-    db.prepare(`UPDATE prescriptions SET sent_at = '2026-06-01T00:00:00.000Z' WHERE id = ?`).run(
-      ids[2],
-    );
+    rig.db
+      .prepare(`UPDATE prescriptions SET sent_at = '2026-06-01T00:00:00.000Z' WHERE id = ?`)
+      .run(ids[2]);
     expect(await reported()).toBe(expected());
-    db.prepare(
-      `UPDATE prescriptions SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '-3 days')
+    rig.db
+      .prepare(
+        `UPDATE prescriptions SET created_at = strftime('%Y-%m-%dT%H:%M:%fZ', created_at, '-3 days')
         WHERE id = ?`,
-    ).run(ids[0]);
+      )
+      .run(ids[0]);
     expect(await reported()).toBe(expected());
-    db.prepare('DELETE FROM prescription_medications WHERE prescription_id = ?').run(ids[4]);
-    db.prepare('DELETE FROM prescriptions WHERE id = ?').run(ids[4]);
+    rig.db.prepare('DELETE FROM prescription_medications WHERE prescription_id = ?').run(ids[4]);
+    rig.db.prepare('DELETE FROM prescriptions WHERE id = ?').run(ids[4]);
     expect(await reported()).toBe(expected());
     expect(expected()).toBeGreaterThan(0);
   });

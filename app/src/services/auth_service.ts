@@ -28,16 +28,6 @@ import {
   SESSION_KEYS,
 } from './session_keys';
 
-export {
-  AUTH_TOKEN_KEY,
-  DOCTOR_CATEGORY_KEY,
-  DOCTOR_ID_KEY,
-  DOCTOR_NAME_KEY,
-  DOCTOR_SPECIALIZATION_KEY,
-  DOCTOR_TYPE_KEY,
-  SESSION_KEYS,
-} from './session_keys';
-
 /** Shown on the login screen after the service stopped accepting the session. */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 

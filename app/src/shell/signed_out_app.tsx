@@ -1,11 +1,12 @@
 import {
   Component,
+  lazy,
   startTransition,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useMemo,
   useState,
-  type ComponentType,
   type ReactNode,
 } from 'react';
 import LoginScreen from '../screens/auth/login_screen';
@@ -16,40 +17,18 @@ import { NavigationProvider, type NavigationSource } from '../ui/navigation';
 import { signedOutPage, type SignedOutPage } from './routes/signed_out_pages';
 import { ServicesProvider, type SharedServices } from '../ui/services';
 
-let splashCode: Promise<ComponentType> | undefined;
+const splashCode = () => import('../screens/splash/splash_screen');
 
 /**
  * The splash page's code: only the app opened on "/" draws it (the login page never
- * does), and the splash index.html painted stays up until it has come. Asked for again
- * after a failure (offline).
+ * does), and the splash index.html painted stays over the page until it has come. Code
+ * that cannot be loaded ends in the error boundary below.
  */
-export function loadSplashScreen(): Promise<ComponentType> {
-  splashCode ??= import('../screens/splash/splash_screen').then(
-    (module) => module.default,
-    (error: unknown) => {
-      splashCode = undefined;
-      throw error;
-    },
-  );
-  return splashCode;
-}
+const SplashPage = lazy(splashCode);
 
-/** The splash page once its code has come; code that cannot be loaded ends in the boundary. */
-function SplashPage() {
-  const [Splash, setSplash] = useState<{ screen: ComponentType } | { error: unknown } | null>(null);
-  useEffect(() => {
-    let live = true;
-    loadSplashScreen().then(
-      (screen) => live && setSplash({ screen }),
-      (error: unknown) => live && setSplash({ error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (Splash === null) return null;
-  if ('error' in Splash) throw Splash.error;
-  return <Splash.screen />;
+/** Asks for the splash page's code ahead of its first drawing. */
+export function loadSplashScreen(): Promise<unknown> {
+  return splashCode();
 }
 
 /** How the address bar is to change when the app is entered. */
@@ -89,7 +68,13 @@ function Page({ page }: { page: SignedOutPage }) {
   useLayoutEffect(() => {
     if (page === '/login') removeBootSplash();
   }, [page]);
-  return page === '/' ? <SplashPage /> : <LoginScreen />;
+  return page === '/' ? (
+    <Suspense fallback={null}>
+      <SplashPage />
+    </Suspense>
+  ) : (
+    <LoginScreen />
+  );
 }
 
 /**

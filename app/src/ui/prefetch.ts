@@ -67,12 +67,22 @@ let hold: Promise<void> = Promise.resolve();
  * with files fetched for later.
  */
 export function holdPrefetchUntil(until: Promise<unknown>): void {
-  const capped = Promise.race([
-    until.then(noop, noop),
-    new Promise<void>((resolve) => setTimeout(resolve, HOLD_AT_MOST_MS)),
-  ]);
+  const capped = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, HOLD_AT_MOST_MS);
+    const settle = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    until.then(settle, settle);
+  });
   const before = hold;
   hold = Promise.all([before, capped]).then(noop);
+}
+
+/** Resolves once no hold is left, holds added meanwhile included. */
+function notHeld(): Promise<void> {
+  const current = hold;
+  return current.then(() => (hold === current ? undefined : notHeld()));
 }
 
 /**
@@ -86,7 +96,7 @@ export function prefetchWhenIdle(tasks: Preload[]): void {
   const next = () => {
     const task = queue.shift();
     if (!task) return;
-    void hold.then(() =>
+    void notHeld().then(() =>
       whenIdle(() => {
         void task().then(next, next);
       }),

@@ -14,18 +14,29 @@ function pathsInPage(): Set<string> {
   return paths;
 }
 
-/** Fetches `file` without running or applying it, kept for its own import. */
-function preloadLink(file: string): HTMLLinkElement {
+/**
+ * A link that fetches `file` without running it (a module preload, kept for the code's own
+ * `import()`); a style sheet is applied at once, or only fetched when `applySheets` is false.
+ */
+function fetchLink(file: string, applySheets: boolean): HTMLLinkElement {
   const link = document.createElement('link');
-  if (file.endsWith('.css')) {
-    link.rel = 'preload';
-    link.as = 'style';
-  } else {
+  if (!file.endsWith('.css')) {
     link.rel = 'modulepreload';
     link.crossOrigin = '';
+  } else if (applySheets) {
+    link.rel = 'stylesheet';
+  } else {
+    link.rel = 'preload';
+    link.as = 'style';
   }
   link.href = file;
   return link;
+}
+
+/** Those of `files` the page neither has nor has asked for. */
+function notInPage(files: readonly string[]): string[] {
+  const there = pathsInPage();
+  return files.filter((file) => !there.has(new URL(file, document.baseURI).pathname));
 }
 
 /**
@@ -33,11 +44,7 @@ function preloadLink(file: string): HTMLLinkElement {
  * start-up step will import once the work before it is done.
  */
 export function preloadFiles(files: readonly string[]): void {
-  const there = pathsInPage();
-  for (const file of files) {
-    if (!there.has(new URL(file, document.baseURI).pathname))
-      document.head.appendChild(preloadLink(file));
-  }
+  for (const file of notInPage(files)) document.head.appendChild(fetchLink(file, false));
 }
 
 /**
@@ -51,8 +58,7 @@ export function preloadFiles(files: readonly string[]): void {
  * first requests, back by a frame or two. Resolves once every file is requested.
  */
 export function prefetchFiles(files: readonly string[]): Promise<void> {
-  const there = pathsInPage();
-  const queue = files.filter((file) => !there.has(new URL(file, document.baseURI).pathname));
+  const queue = notInPage(files);
   return new Promise((resolve) => {
     const next = () => {
       const batch = queue.splice(0, BATCH);
@@ -60,17 +66,7 @@ export function prefetchFiles(files: readonly string[]): Promise<void> {
         resolve();
         return;
       }
-      for (const file of batch) {
-        const link = document.createElement('link');
-        if (file.endsWith('.css')) {
-          link.rel = 'stylesheet';
-        } else {
-          link.rel = 'modulepreload';
-          link.crossOrigin = '';
-        }
-        link.href = file;
-        document.head.appendChild(link);
-      }
+      for (const file of batch) document.head.appendChild(fetchLink(file, true));
       whenIdle(next);
     };
     whenIdle(next);

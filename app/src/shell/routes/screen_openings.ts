@@ -192,7 +192,7 @@ export function openScreensAhead(route: Route, services: SharedServices): Promis
     if (auth.isInitialized && !auth.isAuthenticated) return;
     openScreensAt(route, services);
   })();
-  // Code for later waits for this page's code and its first loads.
-  holdPrefetchUntil(opening.then(openedLoadsSettled));
+  // Code for later waits for this page's state code; its loads hold it in turn.
+  holdPrefetchUntil(opening);
   return opening;
 }

@@ -177,7 +177,9 @@ test.describe('a stored session during the splash', () => {
     await watchSplash(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByLabel('Email Address')).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText(
+      'Your session has ended. Please sign in again.',
+    );
     await page.waitForTimeout(1000);
     const seen = await splashSeen(page);
     expect(seen.homeSeen).toBe(false);

@@ -318,8 +318,12 @@ export class AuthService extends ChangeNotifier {
         this._doctorType = await store.read(DOCTOR_TYPE_KEY);
         this._doctorCategory = await store.read(DOCTOR_CATEGORY_KEY);
         this._isAuthenticated = await this._verifyToken(answer);
-        // A rejected token leaves the store; the attributes in memory stay as read.
-        if (!this._isAuthenticated) await this._clearStoredData();
+        // A rejected token leaves the store; the attributes in memory stay as read. The
+        // login page then says why the doctor is there, as after a refusal mid-session.
+        if (!this._isAuthenticated) {
+          this._sessionEndedMessage = SESSION_ENDED_MESSAGE;
+          await this._clearStoredData();
+        }
       }
     } catch (error) {
       log(`[AuthService] Initialize error: ${errorText(error)}`);

@@ -1,12 +1,11 @@
 import {
   Component,
-  lazy,
   startTransition,
-  Suspense,
   useEffect,
   useLayoutEffect,
   useMemo,
   useState,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import LoginScreen from '../screens/auth/login_screen';
@@ -17,18 +16,45 @@ import { NavigationProvider, type NavigationSource } from '../ui/navigation';
 import { signedOutPage, type SignedOutPage } from './routes/signed_out_pages';
 import { ServicesProvider, type SharedServices } from '../ui/services';
 
-const splashCode = () => import('../screens/splash/splash_screen');
+let splashCode: Promise<ComponentType> | undefined;
 
 /**
  * The splash page's code: only the app opened on "/" draws it (the login page never
- * does), and the splash index.html painted stays over the page until it has come. Code
- * that cannot be loaded ends in the error boundary below.
+ * does), and the splash index.html painted stays over the page until it has come. Asked
+ * for again after a failure (offline).
  */
-const SplashPage = lazy(splashCode);
+export function loadSplashScreen(): Promise<ComponentType> {
+  splashCode ??= import('../screens/splash/splash_screen').then(
+    (module) => module.default,
+    (error: unknown) => {
+      splashCode = undefined;
+      throw error;
+    },
+  );
+  return splashCode;
+}
 
-/** Asks for the splash page's code ahead of its first drawing. */
-export function loadSplashScreen(): Promise<unknown> {
-  return splashCode();
+/**
+ * The splash page once its code has come; code that cannot be loaded ends in the error
+ * boundary below. Drawn in the render after the code arrives: under React.lazy the
+ * suspended page would be revealed only after React's Suspense throttle (300 ms), and the
+ * session check and the home page's loads, which the splash page starts, with it.
+ */
+function SplashPage() {
+  const [splash, setSplash] = useState<{ screen: ComponentType } | { error: unknown } | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadSplashScreen().then(
+      (screen) => live && setSplash({ screen }),
+      (error: unknown) => live && setSplash({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (splash === null) return null;
+  if ('error' in splash) throw splash.error;
+  return <splash.screen />;
 }
 
 /** How the address bar is to change when the app is entered. */
@@ -68,13 +94,7 @@ function Page({ page }: { page: SignedOutPage }) {
   useLayoutEffect(() => {
     if (page === '/login') removeBootSplash();
   }, [page]);
-  return page === '/' ? (
-    <Suspense fallback={null}>
-      <SplashPage />
-    </Suspense>
-  ) : (
-    <LoginScreen />
-  );
+  return page === '/' ? <SplashPage /> : <LoginScreen />;
 }
 
 /**

@@ -117,6 +117,14 @@ export async function audit(
   if (!expectPath.test(finalPath)) {
     throw new InvalidRun(`${url} ended on ${finalPath}, not on ${String(expectPath)}`);
   }
+  // A start-up that failed stays at its address and shows its failure panel over the splash.
+  const largest = (
+    lhr.audits['largest-contentful-paint-element']?.details as
+      { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined
+  )?.items?.[0]?.items?.[0]?.node?.selector;
+  if (largest?.includes('splash-failure')) {
+    throw new InvalidRun(`${url}: the app did not start (its failure panel is the largest paint)`);
+  }
   const broken = Object.values(lhr.audits)
     .filter((a) => a.scoreDisplayMode === 'error')
     .map((a) => a.id);

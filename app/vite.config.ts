@@ -5,6 +5,7 @@ import { iconSplit } from './build/icon_split';
 import { ionicSplit } from './build/ionic_split';
 import { screenChunks } from './build/screen_chunks';
 import { sizeBudget } from './build/size_budget';
+import { startChunks } from './build/start_chunks';
 
 const DEFAULT_BASE_URL = 'http://127.0.0.1:8787/api/doctor';
 const DEFAULT_TAGLINE = 'Fertility care, one patient at a time';
@@ -80,6 +81,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       ionicSplit(),
       iconSplit(),
+      startChunks(),
       screenChunks(fileURLToPath(new URL('./src/screens', import.meta.url))),
       react(),
       contentSecurityPolicy(new URL(baseUrl).origin),

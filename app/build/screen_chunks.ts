@@ -26,6 +26,8 @@ interface ChunkInfo {
   fileName: string;
   isDynamicEntry: boolean;
   facadeModuleId: string | null;
+  /** Every module the chunk holds: a group's chunk holds the dynamic entries put in it. */
+  moduleIds?: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -58,9 +60,15 @@ function entryFiles(bundle: Bundle, base: string, isRoot: (id: string) => boolea
     }
     files.push(base + chunk.fileName);
   };
+  const isRootModule = (id: string | null | undefined) =>
+    typeof id === 'string' && isRoot((id.split('?')[0] ?? id).replace(/\\/g, '/'));
   for (const chunk of chunks.values()) {
-    const file = chunk.facadeModuleId?.split('?')[0]?.replace(/\\/g, '/');
-    if (chunk.isDynamicEntry && file !== undefined && isRoot(file)) visit(chunk.fileName);
+    if (
+      (chunk.isDynamicEntry && isRootModule(chunk.facadeModuleId)) ||
+      chunk.moduleIds?.some(isRootModule)
+    ) {
+      visit(chunk.fileName);
+    }
   }
   return files;
 }
@@ -86,9 +94,18 @@ export function httpClientFiles(bundle: Bundle, base: string): string[] {
   return entryFiles(bundle, base, (file) => file.includes('/node_modules/axios/'));
 }
 
-/** Files of the whole app's start (`boot/start_app.tsx` and what it imports). */
+/**
+ * Files of the whole app's start (`boot/start_app.tsx` and what it imports), the largest
+ * first: asked for together, the one that takes longest starts first.
+ */
 export function appStartFiles(bundle: Bundle, base: string): string[] {
-  return entryFiles(bundle, base, (file) => file.endsWith('/src/boot/start_app.tsx'));
+  const size = (path: string) => {
+    const item = bundle[path.slice(base.length)] as { code?: string } | undefined;
+    return item?.code?.length ?? 0;
+  };
+  return entryFiles(bundle, base, (file) => file.endsWith('/src/boot/start_app.tsx')).sort(
+    (a, b) => size(b) - size(a),
+  );
 }
 
 export function screenChunks(screensDir: string): Plugin {

@@ -8,26 +8,19 @@
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@fontsource/plus-jakarta-sans/400.css';
-import '@fontsource/plus-jakarta-sans/500.css';
-import '@fontsource/plus-jakarta-sans/600.css';
-import '@fontsource/plus-jakarta-sans/700.css';
-import '@fontsource/plus-jakarta-sans/800.css';
+import '@fontsource-variable/plus-jakarta-sans/wght.css';
 import './ui/theme/app_theme.css';
 import { signedOutPage } from './shell/routes/signed_out_pages';
 import { showBootFailure } from './boot/boot_failure';
 import { nextFrame, yieldToMain } from './lib/yield_to_main';
-
-/** The typeface's weights the login page draws in besides the splash screen's. */
-const LOGIN_WEIGHTS = [500, 600, 700];
+import { preloadFiles } from './ui/screen_prefetch';
+import { appStartFiles } from 'virtual:app-start-files';
 
 async function main(): Promise<void> {
   // Asked for now, while the code loads, so that the login page is laid out once, in its
-  // own typeface: a weight asked for only when its text is first laid out is drawn in a
-  // fallback face first, and laid out again when it arrives.
-  for (const weight of LOGIN_WEIGHTS) {
-    void document.fonts?.load(`${weight} 16px "Plus Jakarta Sans"`).catch(() => undefined);
-  }
+  // own typeface: a face asked for only when its text is first laid out is drawn in a
+  // fallback first, and laid out again when it arrives. One file holds every weight.
+  void document.fonts?.load('600 16px "Plus Jakarta Sans Variable"').catch(() => undefined);
   // The splash and login pages start on their own, without Ionic's router and components.
   const signedOut = signedOutPage(window.location.pathname);
   if (signedOut !== null) {
@@ -39,10 +32,12 @@ async function main(): Promise<void> {
     return;
   }
   // A signed-in page. Nothing is asked for before the first paint (the splash), which it
-  // would hold back on a slow connection; then the session's own small code sends the
-  // session check and the page's first loads while the whole app's code is still arriving.
+  // would hold back on a slow connection; then the whole app's code is asked for, its
+  // largest file first, and the session's own small code sends the session check and the
+  // page's first loads while it arrives.
   await nextFrame();
   await yieldToMain();
+  preloadFiles(appStartFiles);
   const { startStoredSession } = await import('./boot/start_session');
   const services = await startStoredSession();
   const { startApp } = await import('./boot/start_app');

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { readIcons, rewriteIconImports } from '../build/icon_split';
-import { httpClientFiles, screenFiles } from '../build/screen_chunks';
+import { appStartFiles, httpClientFiles, screenFiles } from '../build/screen_chunks';
 import { measure, overBudget } from '../build/size_budget';
 
 describe('icons split into one module each', () => {
@@ -106,6 +106,25 @@ describe('the files of the lazily loaded screens', () => {
 
   it("lists the HTTP client's files apart, for the login page", () => {
     expect(httpClientFiles(bundle, '/')).toEqual(['/assets/runtime.js', '/assets/axios.js']);
+  });
+
+  it("finds a start put in a group's chunk, and lists the app's start largest file first", () => {
+    const grouped = {
+      // The group's chunk holds the app's start and the home screen; no chunk starts there.
+      'assets/start_app.js': {
+        ...chunk('assets/start_app.js', ['assets/client.js', 'assets/session.js']),
+        moduleIds: ['/app/src/boot/start_app.tsx', '/app/src/screens/home/home_screen.tsx'],
+        code: 'x'.repeat(300),
+      },
+      'assets/client.js': { ...chunk('assets/client.js', []), code: 'x'.repeat(200) },
+      'assets/session.js': { ...chunk('assets/session.js', ['assets/client.js']), code: 'x' },
+    };
+    expect(appStartFiles(grouped, '/')).toEqual([
+      '/assets/start_app.js',
+      '/assets/client.js',
+      '/assets/session.js',
+    ]);
+    expect(screenFiles(grouped, '/app/src/screens', '/')).toContain('/assets/start_app.js');
   });
 });
 

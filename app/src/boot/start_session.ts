@@ -3,8 +3,6 @@ import { loadAxios } from '../services/http_client';
 import { openScreensAhead } from '../shell/routes/screen_openings';
 import { createServices, type SharedServices } from '../ui/services';
 import { parseRoute } from '../ui/routes';
-import { preloadFiles } from '../ui/screen_prefetch';
-import { appStartFiles } from 'virtual:app-start-files';
 import { setUpDevice } from './app_root';
 
 /**
@@ -15,8 +13,7 @@ import { setUpDevice } from './app_root';
  * session drops those loads unseen (the page then leads to the login page).
  */
 export async function startStoredSession(): Promise<SharedServices> {
-  // Fetched meanwhile, run once this step is done; the HTTP client for the check.
-  preloadFiles(appStartFiles);
+  // The HTTP client for the check (the whole app's code is on its way: `main.tsx`).
   void loadAxios().catch(() => undefined);
   await setUpDevice();
   const services = createServices();

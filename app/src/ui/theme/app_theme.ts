@@ -122,7 +122,7 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCas
 /** The teal of filled controls that carry white text (the floating button). */
 const secondaryFill = legibleColor(palette.secondaryColor, palette.white);
 
-const FONT_FAMILY = "'Plus Jakarta Sans', system-ui, sans-serif";
+const FONT_FAMILY = "'Plus Jakarta Sans Variable', system-ui, sans-serif";
 
 export const AppTheme = {
   ...palette,

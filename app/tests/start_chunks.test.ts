@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { importCycle, startGroups } from '../build/start_chunks';
+
+describe('the chunks of a signed-in start', () => {
+  // A small app: what each module imports, and imports on demand.
+  const src = (path: string) => `/app/src/${path}`;
+  const pkg = (path: string) => `/app/node_modules/${path}`;
+  const graph: Record<string, { imported?: string[]; dynamic?: string[] }> = {
+    [src('main.tsx')]: {
+      imported: [src('lib/yield_to_main.ts')],
+      dynamic: [
+        src('boot/react_runtime.ts'),
+        src('boot/start_session.ts'),
+        src('boot/start_app.tsx'),
+      ],
+    },
+    [src('lib/yield_to_main.ts')]: {},
+    [src('boot/react_runtime.ts')]: { imported: [pkg('react/index.js')] },
+    [pkg('react/index.js')]: {},
+    [src('boot/start_signed_out.tsx')]: { imported: [src('shell/signed_out_app.tsx')] },
+    [src('shell/signed_out_app.tsx')]: {
+      imported: [src('screens/auth/login_screen.tsx'), src('services/auth_service.ts')],
+    },
+    [src('screens/auth/login_screen.tsx')]: { imported: [src('components/list_icon.tsx')] },
+    [src('components/list_icon.tsx')]: {},
+    [src('services/auth_service.ts')]: { imported: [src('lib/yield_to_main.ts')] },
+    [src('boot/start_session.ts')]: {
+      imported: [src('services/auth_service.ts'), src('shell/routes/screen_openings.ts')],
+    },
+    [src('shell/routes/screen_openings.ts')]: {
+      dynamic: [src('screens/dashboard/dashboard_controller.ts')],
+    },
+    [src('screens/dashboard/dashboard_controller.ts')]: {
+      imported: [src('services/api_service.ts')],
+    },
+    [src('services/api_service.ts')]: {},
+    [src('boot/start_app.tsx')]: {
+      imported: [src('shell/app.tsx'), pkg('@ionic/react/dist/index.js')],
+    },
+    [src('shell/app.tsx')]: {
+      imported: [src('services/api_service.ts'), src('ui/screen_header.tsx')],
+      dynamic: [
+        src('screens/dashboard/dashboard_screen.tsx'),
+        src('screens/reports/reports_screen.tsx'),
+      ],
+    },
+    [pkg('@ionic/react/dist/index.js')]: {
+      imported: [
+        pkg('@ionic/core/components/ion-app.js'),
+        pkg('@ionic/core/components/ion-datetime.js'),
+      ],
+    },
+    [pkg('@ionic/core/components/ion-app.js')]: {
+      imported: [pkg('@ionic/core/components/p-core.js')],
+      dynamic: [pkg('@ionic/core/components/p-keyboard.js')],
+    },
+    [pkg('@ionic/core/components/ion-datetime.js')]: {},
+    [pkg('@ionic/core/components/p-core.js')]: {},
+    [pkg('@ionic/core/components/p-keyboard.js')]: {},
+    [src('screens/dashboard/dashboard_screen.tsx')]: {
+      imported: [src('ui/screen_header.tsx'), src('components/list_icon.tsx')],
+    },
+    [src('screens/reports/reports_screen.tsx')]: { imported: [src('ui/report_chart.tsx')] },
+    [src('ui/screen_header.tsx')]: { imported: [pkg('react/index.js')] },
+    [src('ui/report_chart.tsx')]: {},
+  };
+  const groups = startGroups({
+    ids: () => Object.keys(graph),
+    imports: (id) => ({ imported: graph[id]?.imported ?? [], dynamic: graph[id]?.dynamic ?? [] }),
+  });
+  const names = (set: Set<string>) => [...set].map((id) => id.replace(/^\/app\//, '')).sort();
+
+  it('keeps the signed-out code shared below the pages, apart from the entry, React and the pages', () => {
+    expect(names(groups.shared)).toEqual([
+      'src/components/list_icon.tsx',
+      'src/services/auth_service.ts',
+    ]);
+  });
+
+  it('puts the session step with the home state code, and leaves out what the signed-out pages have', () => {
+    expect(names(groups.session)).toEqual([
+      'src/boot/start_session.ts',
+      'src/screens/dashboard/dashboard_controller.ts',
+      'src/services/api_service.ts',
+      'src/shell/routes/screen_openings.ts',
+    ]);
+  });
+
+  it("takes the app's start and the home screen whole, with Ionic's on-demand parts, not the barrel's other components", () => {
+    expect(names(groups.start)).toEqual([
+      'node_modules/@ionic/core/components/ion-app.js',
+      'node_modules/@ionic/core/components/p-core.js',
+      'node_modules/@ionic/core/components/p-keyboard.js',
+      'node_modules/@ionic/react/dist/index.js',
+      'src/boot/start_app.tsx',
+      'src/screens/dashboard/dashboard_screen.tsx',
+      'src/shell/app.tsx',
+      'src/ui/screen_header.tsx',
+    ]);
+  });
+
+  it('finds chunks that import each other, and nothing in a tree', () => {
+    const chunks = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
+    expect(importCycle(chunks({ a: ['b', 'c'], b: ['c'], c: [] }))).toBeNull();
+    expect(importCycle(chunks({ entry: ['start'], start: ['outlet'], outlet: ['start'] }))).toEqual(
+      ['start', 'outlet', 'start'],
+    );
+  });
+});

@@ -16,6 +16,7 @@ const LISTS = {
   screenChunkFiles: { id: 'virtual:screen-chunks', marker: '__LUMENO_SCREEN_CHUNK_FILES__' },
   httpClientFiles: { id: 'virtual:http-client-files', marker: '__LUMENO_HTTP_CLIENT_FILES__' },
   appStartFiles: { id: 'virtual:app-start-files', marker: '__LUMENO_APP_START_FILES__' },
+  screenViewFiles: { id: 'virtual:screen-view-files', marker: '__LUMENO_SCREEN_VIEW_FILES__' },
 };
 type ListName = keyof typeof LISTS;
 const lists = Object.entries(LISTS) as [ListName, (typeof LISTS)[ListName]][];
@@ -95,6 +96,45 @@ export function httpClientFiles(bundle: Bundle, base: string): string[] {
 }
 
 /**
+ * Each screen's files, by its module's path under `screensDir` without the extension
+ * ("dashboard/dashboard_screen"): what a signed-in page opened afresh asks for with the
+ * whole app's start.
+ */
+export function screenViewFiles(
+  bundle: Bundle,
+  screensDir: string,
+  base: string,
+): Record<string, string[]> {
+  const views: Record<string, string[]> = {};
+  for (const item of Object.values(bundle)) {
+    const chunk = item as ChunkInfo;
+    if (item.type !== 'chunk') continue;
+    for (const id of [chunk.facadeModuleId, ...(chunk.moduleIds ?? [])]) {
+      const file = id?.split('?')[0]?.replace(/\\/g, '/');
+      if (file === undefined || !/_screen\.tsx$/.test(file)) continue;
+      const view = path
+        .relative(screensDir, file)
+        .replace(/\\/g, '/')
+        .replace(/\.tsx$/, '');
+      if (view.startsWith('..') || views[view] !== undefined) continue;
+      views[view] = entryFiles(bundle, base, (root) => root === file);
+    }
+  }
+  return views;
+}
+
+/** `views` without the files of the whole app's start, which are asked for anyway. */
+function withoutAppStart(
+  views: Record<string, string[]>,
+  start: readonly string[],
+): Record<string, string[]> {
+  const started = new Set(start);
+  return Object.fromEntries(
+    Object.entries(views).map(([view, files]) => [view, files.filter((f) => !started.has(f))]),
+  );
+}
+
+/**
  * Files of the whole app's start (`boot/start_app.tsx` and what it imports), the largest
  * first: asked for together, the one that takes longest starts first.
  */
@@ -124,14 +164,19 @@ export function screenChunks(screensDir: string): Plugin {
       const list = lists.find(([, entry]) => '\0' + entry.id === id);
       if (!list) return undefined;
       const [name, { marker }] = list;
-      const value = serving ? '"[]"' : JSON.stringify(marker);
+      const empty = name === 'screenViewFiles' ? '"{}"' : '"[]"';
+      const value = serving ? empty : JSON.stringify(marker);
       return `export const ${name} = JSON.parse(${value});\n`;
     },
     generateBundle(_options, bundle) {
-      const found: Record<ListName, string[]> = {
+      const found: Record<ListName, unknown> = {
         screenChunkFiles: screenFiles(bundle, screensDir, base),
         httpClientFiles: httpClientFiles(bundle, base),
         appStartFiles: appStartFiles(bundle, base),
+        screenViewFiles: withoutAppStart(
+          screenViewFiles(bundle, screensDir, base),
+          appStartFiles(bundle, base),
+        ),
       };
       for (const [name, { marker }] of lists) {
         const files = JSON.stringify(JSON.stringify(found[name]));

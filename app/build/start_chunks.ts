@@ -13,8 +13,10 @@
 //   signed-in start;
 // - `session`: the session step and the home screen's state code, which send the token
 //   check and the home's first loads;
-// - `start_app`: the whole app's start and the home screen (the page a doctor opens on),
-//   with the parts Ionic loads on demand (keyboard, status tap, page transitions).
+// - `start_app`: the whole app's start, with the parts Ionic loads on demand (keyboard,
+//   status tap, page transitions);
+// - `home`: the home screen (the page a doctor mostly opens on) beyond what the start has.
+//   Kept apart, so that a start on another page does not run the home's code first.
 //
 // Each group holds whole import trees: what a group's module imports is in that group or in
 // one loaded before it, so no chunk imports a chunk that imports it back (the check below
@@ -41,9 +43,9 @@ const SESSION_STARTS = [
 ];
 const APP_STARTS = [
   /\/src\/boot\/start_app\.tsx$/,
-  /\/src\/screens\/dashboard\/dashboard_screen\.tsx$/,
   /\/node_modules\/@ionic\/core\/components\/ion-(app|router-outlet)\.js$/,
 ];
+const HOME_STARTS = [/\/src\/screens\/dashboard\/dashboard_screen\.tsx$/];
 const REACT = /\/node_modules\/(react|react-dom|scheduler)\//;
 const LOWER_LAYERS =
   /\/src\/(ui|components|services|models|platform|l10n|lib)\/|\/src\/config\.ts$|\/node_modules\//;
@@ -59,6 +61,7 @@ export interface StartGroups {
   shared: Set<string>;
   session: Set<string>;
   start: Set<string>;
+  home: Set<string>;
 }
 
 /** Sorts the modules of `graph` into the groups (React's are told by their path). */
@@ -96,7 +99,8 @@ export function startGroups(graph: ModuleGraph): StartGroups {
     const { imported, dynamic } = graph.imports(id);
     return IONIC_CORE.test(file(id)) ? [...imported, ...dynamic] : imported;
   });
-  return { shared, session, start };
+  const home = tree(HOME_STARTS, [signedOut, session, start]);
+  return { shared, session, start, home };
 }
 
 /** A chain of chunks that imports its own start, or null. */
@@ -126,7 +130,12 @@ export function importCycle(chunks: ReadonlyMap<string, readonly string[]>): str
 }
 
 export function startChunks(): Plugin {
-  let groups: StartGroups = { shared: new Set(), session: new Set(), start: new Set() };
+  let groups: StartGroups = {
+    shared: new Set(),
+    session: new Set(),
+    start: new Set(),
+    home: new Set(),
+  };
   return {
     name: 'lumeno-start-chunks',
     apply: 'build',
@@ -143,6 +152,7 @@ export function startChunks(): Plugin {
                   { name: 'shared', test: (id: string) => groups.shared.has(id), priority: 30 },
                   { name: 'session', test: (id: string) => groups.session.has(id), priority: 20 },
                   { name: 'start_app', test: (id: string) => groups.start.has(id), priority: 10 },
+                  { name: 'home', test: (id: string) => groups.home.has(id), priority: 5 },
                 ],
               },
             },

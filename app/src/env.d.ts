@@ -23,3 +23,8 @@ declare module 'virtual:app-start-files' {
   /** The whole app's start: its scripts and style sheets (empty in development). */
   export const appStartFiles: string[];
 }
+
+declare module 'virtual:screen-view-files' {
+  /** Each screen's files, by its module's path under screens/ (empty in development). */
+  export const screenViewFiles: Record<string, string[]>;
+}

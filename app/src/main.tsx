@@ -32,12 +32,16 @@ async function main(): Promise<void> {
     return;
   }
   // A signed-in page. Nothing is asked for before the first paint (the splash), which it
-  // would hold back on a slow connection; then the whole app's code is asked for, its
-  // largest file first, and the session's own small code sends the session check and the
-  // page's first loads while it arrives.
+  // would hold back on a slow connection; then the whole app's code and the page's screen
+  // are asked for, the largest file first, and the session's own small code sends the
+  // session check and the page's first loads while they arrive.
   await nextFrame();
   await yieldToMain();
   preloadFiles(appStartFiles);
+  void import('./shell/routes/page_views').then(
+    ({ viewFilesAt }) => preloadFiles(viewFilesAt(window.location.pathname)),
+    () => undefined,
+  );
   const { startStoredSession } = await import('./boot/start_session');
   const services = await startStoredSession();
   const { startApp } = await import('./boot/start_app');

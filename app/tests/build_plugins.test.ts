@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { readIcons, rewriteIconImports } from '../build/icon_split';
-import { appStartFiles, httpClientFiles, screenFiles } from '../build/screen_chunks';
+import {
+  appStartFiles,
+  httpClientFiles,
+  screenFiles,
+  screenViewFiles,
+} from '../build/screen_chunks';
 import { measure, overBudget } from '../build/size_budget';
 
 describe('icons split into one module each', () => {
@@ -125,6 +130,25 @@ describe('the files of the lazily loaded screens', () => {
       '/assets/session.js',
     ]);
     expect(screenFiles(grouped, '/app/src/screens', '/')).toContain('/assets/start_app.js');
+  });
+
+  it("lists each screen's own files, by its module under the screens' folder", () => {
+    expect(screenViewFiles(bundle, '/app/src/screens', '/')).toEqual({
+      'patients/patients_screen': [
+        '/assets/index.js',
+        '/assets/s.css',
+        '/assets/shared.js',
+        '/assets/patients.css',
+        '/assets/patients.js',
+      ],
+      'reports/reports_screen': [
+        '/assets/index.js',
+        '/assets/s.css',
+        '/assets/shared.js',
+        '/assets/charts.js',
+        '/assets/reports.js',
+      ],
+    });
   });
 });
 

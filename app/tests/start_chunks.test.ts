@@ -86,17 +86,20 @@ describe('the chunks of a signed-in start', () => {
     ]);
   });
 
-  it("takes the app's start and the home screen whole, with Ionic's on-demand parts, not the barrel's other components", () => {
+  it("takes the app's start whole, with Ionic's on-demand parts, not the barrel's other components", () => {
     expect(names(groups.start)).toEqual([
       'node_modules/@ionic/core/components/ion-app.js',
       'node_modules/@ionic/core/components/p-core.js',
       'node_modules/@ionic/core/components/p-keyboard.js',
       'node_modules/@ionic/react/dist/index.js',
       'src/boot/start_app.tsx',
-      'src/screens/dashboard/dashboard_screen.tsx',
       'src/shell/app.tsx',
       'src/ui/screen_header.tsx',
     ]);
+  });
+
+  it('gives the home screen what the start has not, and no other screen', () => {
+    expect(names(groups.home)).toEqual(['src/screens/dashboard/dashboard_screen.tsx']);
   });
 
   it('finds chunks that import each other, and nothing in a tree', () => {

@@ -14,9 +14,10 @@
 // - `session`: the session step and the home screen's state code, which send the token
 //   check and the home's first loads;
 // - `start_app`: the whole app's start, with the parts Ionic loads on demand (keyboard,
-//   status tap, page transitions);
-// - `home`: the home screen (the page a doctor mostly opens on) beyond what the start has.
-//   Kept apart, so that a start on another page does not run the home's code first.
+//   status tap, page transitions) and the screens' kit the home screen draws with (most
+//   screens draw with it too);
+// - `home`: the home screen's own modules (the page a doctor mostly opens on). Kept apart,
+//   so that a start on another page does not run the home's code first.
 //
 // Each group holds whole import trees: what a group's module imports is in that group or in
 // one loaded before it, so no chunk imports a chunk that imports it back (the check below
@@ -50,6 +51,7 @@ const REACT = /\/node_modules\/(react|react-dom|scheduler)\//;
 const LOWER_LAYERS =
   /\/src\/(ui|components|services|models|platform|l10n|lib)\/|\/src\/config\.ts$|\/node_modules\//;
 const BARRELS = /\/node_modules\/@ionic\/(react\/dist|core\/components)\/index\.js$/;
+const SCREENS = /\/src\/screens\//;
 const IONIC_CORE = /\/node_modules\/@ionic\/core\//;
 
 interface ModuleGraph {
@@ -95,11 +97,13 @@ export function startGroups(graph: ModuleGraph): StartGroups {
     }),
   );
   const session = tree(SESSION_STARTS, [signedOut]);
-  const start = tree(APP_STARTS, [signedOut, session], (id) => {
+  const view = tree([...APP_STARTS, ...HOME_STARTS], [signedOut, session], (id) => {
     const { imported, dynamic } = graph.imports(id);
     return IONIC_CORE.test(file(id)) ? [...imported, ...dynamic] : imported;
   });
-  const home = tree(HOME_STARTS, [signedOut, session, start]);
+  const isScreen = (id: string) => SCREENS.test(file(id));
+  const start = new Set([...view].filter((id) => !isScreen(id)));
+  const home = new Set([...view].filter(isScreen));
   return { shared, session, start, home };
 }
 

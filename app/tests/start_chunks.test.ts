@@ -58,8 +58,15 @@ describe('the chunks of a signed-in start', () => {
     [pkg('@ionic/core/components/p-core.js')]: {},
     [pkg('@ionic/core/components/p-keyboard.js')]: {},
     [src('screens/dashboard/dashboard_screen.tsx')]: {
-      imported: [src('ui/screen_header.tsx'), src('components/list_icon.tsx')],
+      imported: [
+        src('ui/screen_header.tsx'),
+        src('components/list_icon.tsx'),
+        src('components/stat_card.tsx'),
+        src('screens/dashboard/dashboard_widgets.tsx'),
+      ],
     },
+    [src('components/stat_card.tsx')]: {},
+    [src('screens/dashboard/dashboard_widgets.tsx')]: {},
     [src('screens/reports/reports_screen.tsx')]: { imported: [src('ui/report_chart.tsx')] },
     [src('ui/screen_header.tsx')]: { imported: [pkg('react/index.js')] },
     [src('ui/report_chart.tsx')]: {},
@@ -86,20 +93,24 @@ describe('the chunks of a signed-in start', () => {
     ]);
   });
 
-  it("takes the app's start whole, with Ionic's on-demand parts, not the barrel's other components", () => {
+  it("takes the app's start whole with the parts the home screen draws with, and Ionic's on-demand parts, not the barrel's other components", () => {
     expect(names(groups.start)).toEqual([
       'node_modules/@ionic/core/components/ion-app.js',
       'node_modules/@ionic/core/components/p-core.js',
       'node_modules/@ionic/core/components/p-keyboard.js',
       'node_modules/@ionic/react/dist/index.js',
       'src/boot/start_app.tsx',
+      'src/components/stat_card.tsx',
       'src/shell/app.tsx',
       'src/ui/screen_header.tsx',
     ]);
   });
 
-  it('gives the home screen what the start has not, and no other screen', () => {
-    expect(names(groups.home)).toEqual(['src/screens/dashboard/dashboard_screen.tsx']);
+  it("gives the home screen's own modules a chunk of their own, and no other screen's", () => {
+    expect(names(groups.home)).toEqual([
+      'src/screens/dashboard/dashboard_screen.tsx',
+      'src/screens/dashboard/dashboard_widgets.tsx',
+    ]);
   });
 
   it('finds chunks that import each other, and nothing in a tree', () => {

@@ -169,14 +169,12 @@ export function screenChunks(screensDir: string): Plugin {
       return `export const ${name} = JSON.parse(${value});\n`;
     },
     generateBundle(_options, bundle) {
+      const start = appStartFiles(bundle, base);
       const found: Record<ListName, unknown> = {
         screenChunkFiles: screenFiles(bundle, screensDir, base),
         httpClientFiles: httpClientFiles(bundle, base),
-        appStartFiles: appStartFiles(bundle, base),
-        screenViewFiles: withoutAppStart(
-          screenViewFiles(bundle, screensDir, base),
-          appStartFiles(bundle, base),
-        ),
+        appStartFiles: start,
+        screenViewFiles: withoutAppStart(screenViewFiles(bundle, screensDir, base), start),
       };
       for (const [name, { marker }] of lists) {
         const files = JSON.stringify(JSON.stringify(found[name]));

@@ -31,6 +31,7 @@ import { routes } from '../../ui/routes';
 import { AppTheme } from '../../ui/theme/app_theme';
 import { useOpenedController } from '../../lib/use_opened_controller';
 import { nextFrame, yieldToMain } from '../../lib/yield_to_main';
+import { useAfterPaint } from '../../lib/use_after_paint';
 import { lazy } from '../../lib/lazy_screen';
 import { LoadingView } from '../../components/page_states';
 import { generalFigures, loadedStatisticsSource, dashboardOpening } from './dashboard_controller';
@@ -270,25 +271,7 @@ export default function DashboardScreen() {
   }
   // The others wait for the first page's figures (their screens' loads run meanwhile), so
   // that their code and drawing come after what the doctor sees first; at most 3 s.
-  const [othersMayBuild, setOthersMayBuild] = useState(false);
-  const firstLoadEnded = !state.isLoading;
-  useEffect(() => {
-    if (othersMayBuild) return;
-    if (firstLoadEnded) {
-      // Two frames: the first with the figures has been presented by then.
-      let live = true;
-      void nextFrame()
-        .then(nextFrame)
-        .then(() => {
-          if (live) setOthersMayBuild(true);
-        });
-      return () => {
-        live = false;
-      };
-    }
-    const timer = setTimeout(() => setOthersMayBuild(true), BUILD_OTHERS_WITHIN_MS);
-    return () => clearTimeout(timer);
-  }, [othersMayBuild, firstLoadEnded]);
+  const othersMayBuild = useAfterPaint(!state.isLoading, { atMostMs: BUILD_OTHERS_WITHIN_MS });
   const nextToBuild = othersMayBuild ? tabs.find((tab) => !built.has(tab.key))?.key : undefined;
   useEffect(() => {
     if (nextToBuild === undefined) return;

@@ -40,7 +40,9 @@ import {
   profileOpening,
 } from './profile_controller';
 import { lazy } from '../../lib/lazy_screen';
-import { nextFrame, yieldToMain } from '../../lib/yield_to_main';
+import { useAfterPaint } from '../../lib/use_after_paint';
+import './profile_screen.css';
+import { ListIcon } from '../../components/list_icon';
 
 /** The sheets' and dialogs' code, with what they are drawn with (`ProfileSheets`). */
 const ProfileSheets = lazy(() => import('./profile_widgets'), NoSheetsYet);
@@ -48,8 +50,6 @@ const ProfileSheets = lazy(() => import('./profile_widgets'), NoSheetsYet);
 function NoSheetsYet() {
   return null;
 }
-import './profile_screen.css';
-import { ListIcon } from '../../components/list_icon';
 
 export { ProfileController } from './profile_controller';
 
@@ -203,7 +203,6 @@ function _buildLogoutButton(controller: ProfileController, state: ProfileState) 
   );
 }
 
-/** The signed-in doctor's own profile ("/profile"). */
 /** The photo in the header: the avatar picture, or a person icon without one or when it fails. */
 function ProfilePhoto({ avatar }: { avatar: string | undefined }) {
   const [failed, setFailed] = useState(false);
@@ -293,22 +292,7 @@ export default function ProfileScreen() {
   // The sheets follow the page's first drawing with the doctor's data, so their code and
   // their mounting come after what is on screen; one asked for before then mounts them.
   const sheetWanted = state.openSheet !== undefined || state.isLogoutConfirmOpen || languageOpen;
-  const [sheetsMounted, setSheetsMounted] = useState(false);
-  if (sheetWanted && !sheetsMounted) setSheetsMounted(true);
-  useEffect(() => {
-    if (!loaded || sheetsMounted) return;
-    let live = true;
-    // Two frames: the first with the doctor's data has been presented by then.
-    void nextFrame()
-      .then(nextFrame)
-      .then(yieldToMain)
-      .then(() => {
-        if (live) setSheetsMounted(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [loaded, sheetsMounted]);
+  const sheetsMounted = useAfterPaint(loaded, { now: sheetWanted });
 
   const view = controller.view;
 

@@ -5,6 +5,7 @@ import type { SharedServices } from '../src/ui/services';
 import { ScreenController, type ScreenHost } from '../src/lib/screen_controller';
 import {
   OPENED_WITHIN_MS,
+  holdOpenedUntil,
   claimOpened,
   inNextTask,
   inTurn,
@@ -78,6 +79,22 @@ describe('screens opened ahead of their views', () => {
     openScreens([screenToOpen(opening)], now);
     expect(peekOpened(opening, undefined, now + OPENED_WITHIN_MS)).toBeDefined();
     expect(peekOpened(opening, undefined, now + OPENED_WITHIN_MS + 1)).toBeUndefined();
+  });
+
+  it('do not age while the session check runs, and wait again from its answer', async () => {
+    const opening = probeOpening<void>();
+    const now = Date.now();
+    openScreens([screenToOpen(opening)], now);
+    let answer!: () => void;
+    holdOpenedUntil(new Promise<void>((resolve) => (answer = resolve)));
+    // A check that took 30 s: the page drawn as it answers still finds its state.
+    expect(peekOpened(opening, undefined, now + 30_000)).toBeDefined();
+    answer();
+    await Promise.resolve();
+    await Promise.resolve();
+    const answered = Date.now();
+    expect(peekOpened(opening, undefined, answered + OPENED_WITHIN_MS - 50)).toBeDefined();
+    expect(peekOpened(opening, undefined, answered + OPENED_WITHIN_MS + 50)).toBeUndefined();
   });
 
   it('a state the view made itself is not claimed', () => {

@@ -138,7 +138,7 @@ function sameArg(a: unknown, b: unknown): boolean {
 }
 
 function forgetStale(now: number): void {
-  parked = parked.filter((entry) => now - entry.at <= OPENED_WITHIN_MS);
+  parked = parked.filter((entry) => !tooOld(entry, now));
 }
 
 /**
@@ -179,7 +179,7 @@ export function peekOpened<C, A>(
 ): C | undefined {
   for (let i = parked.length - 1; i >= 0; i--) {
     const entry = parked[i]!;
-    if (entry.opening === opening && sameArg(entry.arg, arg) && now - entry.at <= OPENED_WITHIN_MS)
+    if (entry.opening === opening && sameArg(entry.arg, arg) && !tooOld(entry, now))
       // Parked by `screenToOpen` with this very opening, so of its type.
       return entry.controller as C;
   }
@@ -201,6 +201,30 @@ export function claimOpened(controller: object, host: ScreenHost): boolean {
   parked = parked.filter((entry) => entry.controller !== controller);
   hostToCome.attach(host);
   return true;
+}
+
+/** Session checks under way that states made ahead wait for (`holdOpenedUntil`). */
+let checksRunning = 0;
+
+/**
+ * States made ahead do not age while `check` runs: they were made before the session
+ * check, and their page is drawn only once it has answered, however long that takes (after
+ * a slow one they would otherwise be forgotten, and loaded a second time by their views).
+ * Their wait for a view starts again when it has answered.
+ */
+export function holdOpenedUntil(check: Promise<unknown>): void {
+  checksRunning++;
+  const settle = () => {
+    checksRunning--;
+    const now = Date.now();
+    for (const entry of parked) entry.at = now;
+  };
+  check.then(settle, settle);
+}
+
+/** Whether a parked state has waited too long for its view. */
+function tooOld(entry: Parked, now: number): boolean {
+  return checksRunning === 0 && now - entry.at > OPENED_WITHIN_MS;
 }
 
 /**

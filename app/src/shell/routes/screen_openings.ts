@@ -2,6 +2,7 @@ import type { Route } from '../../lib/route';
 import {
   inNextTask,
   inTurn,
+  holdOpenedUntil,
   openedLoadsSettled,
   openScreens,
   screenToOpen,
@@ -190,6 +191,8 @@ export function openScreensAhead(route: Route, services: SharedServices): Promis
     if (page !== null) await loadScreenOpening(page);
     const { auth } = services;
     if (auth.isInitialized && !auth.isAuthenticated) return;
+    // The page is drawn once the check has answered, however long it takes.
+    holdOpenedUntil(auth.initialize());
     openScreensAt(route, services);
   })();
   // Code for later waits for this page's state code; its loads hold it in turn.

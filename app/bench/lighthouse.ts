@@ -1,5 +1,5 @@
 // Lighthouse (mobile: simulated slow 4G, 4x CPU slow-down) on the start page and the
-// login page of the production build, served with gzip, in the system Chromium.
+// login page of the production build, served compressed, in the system Chromium.
 //
 //   npm run bench:lighthouse
 //

@@ -98,8 +98,16 @@ export async function audit(
   expectPath: RegExp,
   width: Width = 412,
 ): Promise<Figures> {
+  // Lighthouse's own trace and network log of each run, to be audited again (`lighthouse -A`).
+  const artifacts = process.env.BENCH_ARTIFACTS_DIR
+    ? path.join(
+        process.env.BENCH_ARTIFACTS_DIR,
+        `${new URL(url).pathname.replace(/\W+/g, '_')}-${width}-${Date.now()}`,
+      )
+    : undefined;
   const result = await lighthouse(url, {
     port,
+    ...(artifacts === undefined ? {} : { gatherMode: artifacts, auditMode: artifacts }),
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility'],

@@ -8,7 +8,7 @@
 //
 // One doctor API on a temporary database (the demo data plus BENCH_EXTRA_PATIENTS
 // patients, 300 appointments today and enough notifications to fill their first page), the
-// app built against it and served with gzip. For each list, in a fresh session: sign in,
+// app built against it and served compressed. For each list, in a fresh session: sign in,
 // open the list, then two phases with frame times from requestAnimationFrame:
 //   1. while data arrives: the patients list is scrolled down at 60 px a frame until every
 //      page (20 patients) has arrived; the other two lists are scrolled up and down at

@@ -1,5 +1,5 @@
 // What the benchmarks share: a temporary doctor API, the app built against it and served
-// with gzip, the system Chromium at phone size, sign-in, and frame statistics.
+// compressed, the system Chromium at phone size, sign-in, and frame statistics.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
@@ -42,12 +42,32 @@ export interface Served {
   close: () => Promise<void>;
 }
 
+/** How text is compressed, in the order a client that takes both is answered. */
+const ENCODINGS = [
+  {
+    name: 'br',
+    pack: (body: Buffer) =>
+      zlib.brotliCompressSync(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+  },
+  { name: 'gzip', pack: (body: Buffer) => zlib.gzipSync(body, { level: 9 }) },
+] as const;
+
 /**
- * Serves `root` the way a web server in front of the app would: gzip for text, long
- * caching for the hashed assets, and index.html for every unknown path (client routes).
+ * Serves `root` the way a web server or CDN in front of the app would: text compressed
+ * with Brotli where the browser takes it (every current one does over HTTP and HTTPS),
+ * gzip otherwise, each file packed once; long caching for the hashed assets; index.html
+ * for every unknown path (client routes). `BENCH_COMPRESSION=gzip` serves gzip only.
  */
 export async function serveStatic(root: string, port = 0): Promise<Served> {
-  const gzipped = new Map<string, Buffer>();
+  const packed = new Map<string, Buffer>();
+  const offered = ENCODINGS.filter(
+    (encoding) => process.env.BENCH_COMPRESSION !== 'gzip' || encoding.name === 'gzip',
+  );
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
     let file = path.resolve(root, '.' + urlPath);
@@ -60,16 +80,21 @@ export async function serveStatic(root: string, port = 0): Promise<Served> {
       'Cache-Control': urlPath.startsWith('/assets/') ? 'public, max-age=31536000' : 'no-cache',
     };
     let body: Buffer = readFileSync(file);
-    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      let packed = gzipped.get(file);
-      if (!packed) {
-        packed = zlib.gzipSync(body, { level: 9 });
-        gzipped.set(file, packed);
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = COMPRESSIBLE.has(ext)
+      ? offered.find(({ name }) => new RegExp(`\\b${name}\\b`).test(accepted))
+      : undefined;
+    if (encoding) {
+      const key = `${encoding.name}:${file}`;
+      let found = packed.get(key);
+      if (!found) {
+        found = encoding.pack(body);
+        packed.set(key, found);
       }
-      body = packed;
-      headers['Content-Encoding'] = 'gzip';
-      headers.Vary = 'Accept-Encoding';
+      body = found;
+      headers['Content-Encoding'] = encoding.name;
     }
+    if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
     headers['Content-Length'] = body.length;
     res.writeHead(200, headers);
     res.end(body);

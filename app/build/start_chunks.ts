@@ -6,13 +6,16 @@
 // one host, a round trip each) that line of files, not their bytes, held the home screen
 // back. This plugin groups them:
 //
-// - `client`: React, in one chunk (with any group set, the bundler would otherwise split
-//   React's modules over two, one more file on the login page);
-// - `shared`: the lower layers of the signed-out code (ui, components, services, models,
-//   platform, l10n, lib and packages): one chunk for the splash, the login page and every
-//   signed-in start;
-// - `session`: the session step and the home screen's state code, which send the token
-//   check and the home's first loads;
+// - `client`: React, with the lower layers of the signed-out code that draw with it (ui,
+//   components, the React root), in one chunk (with any group set, the bundler would
+//   otherwise split React's modules over two, one more file on the login page);
+// - `core`: the lower layers of the signed-out code that do without React (services,
+//   models, platform, l10n, lib, packages and the device's set-up): with `client`, one
+//   pair for the splash, the login page and every signed-in start;
+// - `session`: the session step, the list of each page's screen files and the home
+//   screen's state code, which send the token check and the home's first loads. It needs only `core`, so on a signed-in start those
+//   requests leave before React and the app's start have arrived (the build fails when the
+//   session chunk comes to import React);
 // - `start_app`: the whole app's start, with the parts Ionic loads on demand (keyboard,
 //   status tap, page transitions) and the screens' kit the home screen draws with (most
 //   screens draw with it too);
@@ -38,6 +41,7 @@ const SIGNED_OUT_STARTS = [
 ];
 const SESSION_STARTS = [
   /\/src\/boot\/start_session\.ts$/,
+  /\/src\/shell\/routes\/page_views\.ts$/,
   /\/src\/screens\/dashboard\/dashboard_controller\.ts$/,
   /\/src\/screens\/appointments\/appointments_controller\.ts$/,
   /\/src\/screens\/notifications\/notifications_controller\.ts$/,
@@ -48,8 +52,10 @@ const APP_STARTS = [
 ];
 const HOME_STARTS = [/\/src\/screens\/dashboard\/dashboard_screen\.tsx$/];
 const REACT = /\/node_modules\/(react|react-dom|scheduler)\//;
+// The lower layers, with the start-up pieces that every start shares (the device's set-up,
+// the React root, the boot splash's removal).
 const LOWER_LAYERS =
-  /\/src\/(ui|components|services|models|platform|l10n|lib)\/|\/src\/config\.ts$|\/node_modules\//;
+  /\/src\/(ui|components|services|models|platform|l10n|lib)\/|\/src\/(config|boot\/device_setup|boot\/app_root|screens\/splash\/boot_splash)\.ts$|\/node_modules\//;
 const BARRELS = /\/node_modules\/@ionic\/(react\/dist|core\/components)\/index\.js$/;
 const SCREENS = /\/src\/screens\//;
 const IONIC_CORE = /\/node_modules\/@ionic\/core\//;
@@ -60,7 +66,9 @@ interface ModuleGraph {
 }
 
 export interface StartGroups {
-  shared: Set<string>;
+  core: Set<string>;
+  /** The lower layers' modules that go with React (React's own are told by their path). */
+  client: Set<string>;
   session: Set<string>;
   start: Set<string>;
   home: Set<string>;
@@ -85,17 +93,37 @@ export function startGroups(graph: ModuleGraph): StartGroups {
   };
   const signedOut = tree(SIGNED_OUT_STARTS, []);
   const entry = tree([/\/src\/main\.tsx$/], []);
-  const shared = new Set(
-    [...signedOut].filter((id) => {
-      const path = file(id);
-      return (
-        LOWER_LAYERS.test(path) &&
-        !entry.has(id) &&
-        !REACT.test(path) &&
-        !/\/node_modules\/axios\//.test(path)
-      );
-    }),
-  );
+  const lower = [...signedOut].filter((id) => {
+    const path = file(id);
+    return (
+      LOWER_LAYERS.test(path) &&
+      !entry.has(id) &&
+      !REACT.test(path) &&
+      !/\/node_modules\/axios\//.test(path)
+    );
+  });
+  // The modules whose static imports reach React, grown until nothing changes (so that a
+  // module in an import cycle with one that reaches React reaches it too).
+  const usesReact = new Set(ids.filter((id) => REACT.test(file(id))));
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const id of ids) {
+      if (!usesReact.has(id) && graph.imports(id).imported.some((i) => usesReact.has(i))) {
+        usesReact.add(id);
+        grew = true;
+      }
+    }
+  }
+  // A style sheet goes with the code that imports it.
+  const isStyle = (id: string) => /\.css$/.test(file(id));
+  const coreCode = lower.filter((id) => !isStyle(id) && !usesReact.has(id));
+  const core = new Set([
+    ...coreCode,
+    ...lower.filter(
+      (id) => isStyle(id) && coreCode.some((code) => graph.imports(code).imported.includes(id)),
+    ),
+  ]);
+  const client = new Set(lower.filter((id) => !core.has(id)));
   const session = tree(SESSION_STARTS, [signedOut]);
   const view = tree([...APP_STARTS, ...HOME_STARTS], [signedOut, session], (id) => {
     const { imported, dynamic } = graph.imports(id);
@@ -104,7 +132,7 @@ export function startGroups(graph: ModuleGraph): StartGroups {
   const isScreen = (id: string) => SCREENS.test(file(id));
   const start = new Set([...view].filter((id) => !isScreen(id)));
   const home = new Set([...view].filter(isScreen));
-  return { shared, session, start, home };
+  return { core, client, session, start, home };
 }
 
 /** A chain of chunks that imports its own start, or null. */
@@ -133,9 +161,27 @@ export function importCycle(chunks: ReadonlyMap<string, readonly string[]>): str
   return null;
 }
 
+/** Whether chunk `from` imports chunk `to`, directly or through others. */
+export function reaches(
+  chunks: ReadonlyMap<string, readonly string[]>,
+  from: string,
+  to: string,
+): boolean {
+  const seen = new Set<string>();
+  const stack = [from];
+  for (let name = stack.pop(); name !== undefined; name = stack.pop()) {
+    if (name === to) return true;
+    if (seen.has(name)) continue;
+    seen.add(name);
+    stack.push(...(chunks.get(name) ?? []));
+  }
+  return false;
+}
+
 export function startChunks(): Plugin {
   let groups: StartGroups = {
-    shared: new Set(),
+    core: new Set(),
+    client: new Set(),
     session: new Set(),
     start: new Set(),
     home: new Set(),
@@ -152,8 +198,12 @@ export function startChunks(): Plugin {
                 // Each group is a whole import tree already (see above).
                 includeDependenciesRecursively: false,
                 groups: [
-                  { name: 'client', test: (id: string) => REACT.test(file(id)), priority: 40 },
-                  { name: 'shared', test: (id: string) => groups.shared.has(id), priority: 30 },
+                  {
+                    name: 'client',
+                    test: (id: string) => REACT.test(file(id)) || groups.client.has(id),
+                    priority: 40,
+                  },
+                  { name: 'core', test: (id: string) => groups.core.has(id), priority: 35 },
                   { name: 'session', test: (id: string) => groups.session.has(id), priority: 20 },
                   { name: 'start_app', test: (id: string) => groups.start.has(id), priority: 10 },
                   { name: 'home', test: (id: string) => groups.home.has(id), priority: 5 },
@@ -177,6 +227,15 @@ export function startChunks(): Plugin {
       const chunks = new Map<string, readonly string[]>();
       for (const [name, item] of Object.entries(bundle)) {
         if (item.type === 'chunk') chunks.set(name, item.imports);
+      }
+      const named = (name: string) =>
+        Object.values(bundle).find((item) => item.type === 'chunk' && item.name === name)?.fileName;
+      const session = named('session');
+      const react = named('client');
+      if (session !== undefined && react !== undefined && reaches(chunks, session, react)) {
+        this.error(
+          `startChunks: the session step (${session}) imports React (${react}): its requests would wait for it. Look for a module of the session step or of its core that imports a component, a hook or the React root`,
+        );
       }
       const cycle = importCycle(chunks);
       if (cycle) {

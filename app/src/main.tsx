@@ -15,6 +15,7 @@ import { showBootFailure } from './boot/boot_failure';
 import { nextFrame, yieldToMain } from './lib/yield_to_main';
 import { preloadFiles } from './ui/screen_prefetch';
 import { appStartFiles } from 'virtual:app-start-files';
+import { httpClientFiles } from 'virtual:http-client-files';
 
 async function main(): Promise<void> {
   // Asked for now, while the code loads, so that the login page is laid out once, in its
@@ -32,21 +33,28 @@ async function main(): Promise<void> {
     return;
   }
   // A signed-in page. Nothing is asked for before the first paint (the splash), which it
-  // would hold back on a slow connection; then the whole app's code and the page's screen
-  // are asked for, the largest file first, and the session's own small code sends the
-  // session check and the page's first loads while they arrive.
+  // would hold back on a slow connection. Then the session's own small code (no React in
+  // it) and the HTTP client are asked for first, so that the session check and the page's
+  // first loads leave as soon as they arrive; then the whole app's code, the largest file
+  // first, and the page's screen, which arrive meanwhile.
   await nextFrame();
   await yieldToMain();
+  const session = import('./boot/start_session');
+  preloadFiles(httpClientFiles);
   preloadFiles(appStartFiles);
   void import('./shell/routes/page_views').then(
     ({ viewFilesAt }) => preloadFiles(viewFilesAt(window.location.pathname)),
     () => undefined,
   );
-  const { startStoredSession } = await import('./boot/start_session');
-  const services = await startStoredSession();
+  const { startStoredSession } = await session;
+  const { services, requestsSent } = await startStoredSession();
+  // The whole app's code runs once those requests are out, in a task of its own: run
+  // earlier, its start-up would hold the session check back behind it.
+  const opened = await requestsSent;
+  await yieldToMain();
   const { startApp } = await import('./boot/start_app');
   await yieldToMain();
-  await startApp({ services });
+  await startApp({ services, opened });
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadScreenOpenings, openScreensAt } from '../src/shell/routes/screen_openings';
 import { parseRoute, routes } from '../src/ui/routes';
-import type { SharedServices } from '../src/ui/services';
+import type { SharedServices } from '../src/services/shared_services';
 import { ScreenController, type ScreenHost } from '../src/lib/screen_controller';
 import {
   OPENED_WITHIN_MS,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importCycle, startGroups } from '../build/start_chunks';
+import { importCycle, reaches, startGroups } from '../build/start_chunks';
 
 describe('the chunks of a signed-in start', () => {
   // A small app: what each module imports, and imports on demand.
@@ -19,11 +19,27 @@ describe('the chunks of a signed-in start', () => {
     [pkg('react/index.js')]: {},
     [src('boot/start_signed_out.tsx')]: { imported: [src('shell/signed_out_app.tsx')] },
     [src('shell/signed_out_app.tsx')]: {
-      imported: [src('screens/auth/login_screen.tsx'), src('services/auth_service.ts')],
+      imported: [
+        src('screens/auth/login_screen.tsx'),
+        src('services/auth_service.ts'),
+        src('services/session_view.ts'),
+      ],
     },
     [src('screens/auth/login_screen.tsx')]: { imported: [src('components/list_icon.tsx')] },
-    [src('components/list_icon.tsx')]: {},
-    [src('services/auth_service.ts')]: { imported: [src('lib/yield_to_main.ts')] },
+    [src('components/list_icon.tsx')]: {
+      imported: [pkg('react/index.js'), src('components/list_icon.css')],
+    },
+    [src('components/list_icon.css')]: {},
+    [src('services/auth_service.ts')]: {
+      imported: [src('lib/yield_to_main.ts'), src('platform/shell.ts')],
+    },
+    [src('platform/shell.ts')]: { imported: [src('platform/shell.css')] },
+    [src('platform/shell.css')]: {},
+    // A React-free module in an import cycle with one that draws with React.
+    [src('services/session_view.ts')]: { imported: [src('ui/session_badge.tsx')] },
+    [src('ui/session_badge.tsx')]: {
+      imported: [pkg('react/index.js'), src('services/session_view.ts')],
+    },
     [src('boot/start_session.ts')]: {
       imported: [src('services/auth_service.ts'), src('shell/routes/screen_openings.ts')],
     },
@@ -77,10 +93,19 @@ describe('the chunks of a signed-in start', () => {
   });
   const names = (set: Set<string>) => [...set].map((id) => id.replace(/^\/app\//, '')).sort();
 
-  it('keeps the signed-out code shared below the pages, apart from the entry, React and the pages', () => {
-    expect(names(groups.shared)).toEqual([
-      'src/components/list_icon.tsx',
+  it('splits the signed-out code shared below the pages into what does without React and what draws with it', () => {
+    // Neither holds the entry's modules, React's own or the pages'; style sheets go with the
+    // code that imports them, and a module in a cycle with React code goes with React.
+    expect(names(groups.core)).toEqual([
+      'src/platform/shell.css',
+      'src/platform/shell.ts',
       'src/services/auth_service.ts',
+    ]);
+    expect(names(groups.client)).toEqual([
+      'src/components/list_icon.css',
+      'src/components/list_icon.tsx',
+      'src/services/session_view.ts',
+      'src/ui/session_badge.tsx',
     ]);
   });
 
@@ -115,6 +140,12 @@ describe('the chunks of a signed-in start', () => {
 
   it('finds chunks that import each other, and nothing in a tree', () => {
     const chunks = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
+    expect(
+      reaches(chunks({ session: ['core'], core: [], start: ['client'] }), 'session', 'client'),
+    ).toBe(false);
+    expect(
+      reaches(chunks({ session: ['core'], core: ['client'], client: [] }), 'session', 'client'),
+    ).toBe(true);
     expect(importCycle(chunks({ a: ['b', 'c'], b: ['c'], c: [] }))).toBeNull();
     expect(importCycle(chunks({ entry: ['start'], start: ['outlet'], outlet: ['start'] }))).toEqual(
       ['start', 'outlet', 'start'],

@@ -7,7 +7,7 @@ import { startTransition } from 'react';
 import type { Root } from 'react-dom/client';
 import { CorvanaApp } from '../shell/app';
 import { openScreensAtWhenLoaded } from '../shell/routes/screen_openings';
-import type { SharedServices } from '../ui/services';
+import type { SharedServices } from '../services/shared_services';
 import { preloadRoute } from '../ui/prefetch';
 import { parseRoute } from '../ui/routes';
 import { yieldToMain } from '../lib/yield_to_main';

@@ -1,9 +1,9 @@
 import { dropOpened } from '../lib/screen_opening';
 import { loadAxios } from '../services/http_client';
 import { openScreensAhead } from '../shell/routes/screen_openings';
-import { createServices, type SharedServices } from '../ui/services';
+import { createServices, type SharedServices } from '../services/shared_services';
 import { parseRoute } from '../ui/routes';
-import { setUpDevice } from './app_root';
+import { setUpDevice } from './device_setup';
 
 /**
  * Opened afresh on a signed-in page (a reload, or the app started on one): the device is
@@ -12,7 +12,17 @@ import { setUpDevice } from './app_root';
  * whole app's code (Ionic, the router, the route table) is still on its way. A refused
  * session drops those loads unseen (the page then leads to the login page).
  */
-export async function startStoredSession(): Promise<SharedServices> {
+export interface StoredSessionStart {
+  services: SharedServices;
+  /**
+   * Settles once the stored session has been read and, with one stored, the session check
+   * and the page's first loads have been sent; says whether the page's screens were opened
+   * (with a session stored), so that the whole app does not open them again.
+   */
+  requestsSent: Promise<boolean>;
+}
+
+export async function startStoredSession(): Promise<StoredSessionStart> {
   // The HTTP client for the check (the whole app's code is on its way: `main.tsx`).
   void loadAxios().catch(() => undefined);
   await setUpDevice();
@@ -22,8 +32,12 @@ export async function startStoredSession(): Promise<SharedServices> {
   void auth.initialize().then(() => {
     if (!auth.isAuthenticated) dropOpened();
   });
-  void auth.hasStoredSession().then((stored) => {
-    if (stored) void openScreensAhead(route, services);
-  });
-  return services;
+  const requestsSent = auth
+    .hasStoredSession()
+    .then(async (stored) => {
+      if (stored) await openScreensAhead(route, services);
+      return stored;
+    })
+    .catch(() => false);
+  return { services, requestsSent };
 }

@@ -2,9 +2,10 @@ import { startTransition } from 'react';
 import { openAhead, preloadRoute, registerOpener, registerScreens } from '../ui/prefetch';
 import { routes } from '../ui/routes';
 import type { SignedOutPage } from '../shell/routes/signed_out_pages';
-import { createServices } from '../ui/services';
+import { createServices } from '../services/shared_services';
 import { SignedOutApp, loadSplashScreen, type HistoryMove } from '../shell/signed_out_app';
-import { createAppRoot, setUpDevice } from './app_root';
+import { createAppRoot } from './app_root';
+import { setUpDevice } from './device_setup';
 import { yieldToMain } from '../lib/yield_to_main';
 import { showBootFailure } from './boot_failure';
 

@@ -1,9 +1,39 @@
 import { useEffect, useState } from 'react';
-import { nextFrame, yieldToMain } from './yield_to_main';
+import { nextFrame } from './yield_to_main';
+
+type IdleWindow = typeof globalThis & {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+};
+
+/** How long each wait for an idle main thread lasts at most. */
+const IDLE_WAIT_MS = 300;
+
+/** Resumes once the main thread is idle, or after `IDLE_WAIT_MS` at the latest. */
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as IdleWindow).requestIdleCallback;
+    if (typeof idle === 'function') idle(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
 
 /**
- * Becomes true, and stays so, once the page drawn with `drawn` true has been presented (two
- * frames later, in a task of its own): for what is off screen, mounted after what is on it.
+ * Resumes once the frame drawn now is on the screen. A frame reaches the screen a frame or
+ * so after it is drawn, so this waits for the next frames and the idle moments between
+ * them: code asked for sooner competes with the drawn page for the connection and the
+ * main thread before the doctor has seen it.
+ */
+async function afterShown(): Promise<void> {
+  await nextFrame();
+  await nextFrame();
+  await idleMoment();
+  await nextFrame();
+  await idleMoment();
+}
+
+/**
+ * Becomes true, and stays so, once the page drawn with `drawn` true is on the screen
+ * (`afterShown`): for what is off screen, mounted after what is on it.
  * `now` makes it true at once (the doctor asked for it); `atMostMs`, if given, ends the wait
  * for `drawn` after that long.
  */
@@ -19,12 +49,9 @@ export function useAfterPaint(
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (drawn) {
-      void nextFrame()
-        .then(nextFrame)
-        .then(yieldToMain)
-        .then(() => {
-          if (live) setDone(true);
-        });
+      void afterShown().then(() => {
+        if (live) setDone(true);
+      });
     } else if (atMostMs !== undefined) {
       timer = setTimeout(() => setDone(true), atMostMs);
     }

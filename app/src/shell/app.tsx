@@ -6,7 +6,8 @@ import { IdleLockGate } from './idle_lock_gate';
 import { appRoutes } from './routes/app_router';
 import { RouterBoxProvider } from './routes/ionic_navigation';
 import { SessionExit } from './routes/session_exit';
-import { ServicesProvider, type SharedServices } from '../ui/services';
+import type { SharedServices } from '../services/shared_services';
+import { ServicesProvider } from '../ui/services';
 
 /** The app: theme, title and language on the document, then the routes. */
 function LocalizedApp() {

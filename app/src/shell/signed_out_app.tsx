@@ -14,7 +14,8 @@ import type { Route } from '../lib/route';
 import { useDocumentSettings } from './document_settings';
 import { NavigationProvider, type NavigationSource } from '../ui/navigation';
 import { signedOutPage, type SignedOutPage } from './routes/signed_out_pages';
-import { ServicesProvider, type SharedServices } from '../ui/services';
+import type { SharedServices } from '../services/shared_services';
+import { ServicesProvider } from '../ui/services';
 
 let splashCode: Promise<ComponentType> | undefined;
 

@@ -10,9 +10,10 @@ import {
 } from 'react';
 import { AppLocalizations } from '../l10n/app_localizations';
 import type { ChangeNotifier } from '../lib/observable';
-import { AuthService } from '../services/auth_service';
-import { LocaleService, resolveLocale, textDirection } from '../services/locale_service';
+import type { AuthService } from '../services/auth_service';
+import { type LocaleService, resolveLocale, textDirection } from '../services/locale_service';
 import { PermissionService } from '../services/permission_service';
+import { createServices, type SharedServices } from '../services/shared_services';
 
 interface Services {
   locale: LocaleService;
@@ -29,16 +30,6 @@ function useNotifications(notifier: ChangeNotifier): void {
     [notifier],
   );
   useSyncExternalStore(subscribe, () => notifier.version);
-}
-
-/** The long-lived services that outlive a change of app shell: language and session. */
-export interface SharedServices {
-  locale: LocaleService;
-  auth: AuthService;
-}
-
-export function createServices(): SharedServices {
-  return { locale: new LocaleService(), auth: new AuthService() };
 }
 
 /**

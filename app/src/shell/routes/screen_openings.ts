@@ -10,7 +10,7 @@ import {
   type ScreenToOpen,
 } from '../../lib/screen_opening';
 import { pageOf, targetOf, type PageName, type RouteTarget } from '../../ui/routes';
-import type { SharedServices } from '../../ui/services';
+import type { SharedServices } from '../../services/shared_services';
 import { holdPrefetchUntil } from '../../ui/prefetch';
 
 /** The screens a page shows, from where the route leads and the shared services. */

@@ -20,7 +20,10 @@
 //   status tap, page transitions) and the screens' kit the home screen draws with (most
 //   screens draw with it too);
 // - `home`: the home screen's own modules (the page a doctor mostly opens on). Kept apart,
-//   so that a start on another page does not run the home's code first.
+//   so that a start on another page does not run the home's code first;
+// - `icons`: the icons of the other screens (a few hundred bytes each), in one file of
+//   about 6 KB: split by the screens that share them, a screen such as the profile waited
+//   for a dozen of them, a round trip and a connection each.
 //
 // Each group holds whole import trees: what a group's module imports is in that group or in
 // one loaded before it, so no chunk imports a chunk that imports it back (the check below
@@ -51,11 +54,12 @@ const APP_STARTS = [
   /\/node_modules\/@ionic\/core\/components\/ion-(app|router-outlet)\.js$/,
 ];
 const HOME_STARTS = [/\/src\/screens\/dashboard\/dashboard_screen\.tsx$/];
+const ICON = /^\0?virtual:ionicon\//;
 const REACT = /\/node_modules\/(react|react-dom|scheduler)\//;
 // The lower layers, with the start-up pieces that every start shares (the device's set-up,
-// the React root, the boot splash's removal).
+// the React root, the boot splash's removal, the document's language and title).
 const LOWER_LAYERS =
-  /\/src\/(ui|components|services|models|platform|l10n|lib)\/|\/src\/(config|boot\/device_setup|boot\/app_root|screens\/splash\/boot_splash)\.ts$|\/node_modules\//;
+  /\/src\/(ui|components|services|models|platform|l10n|lib)\/|\/src\/(config|boot\/device_setup|boot\/app_root|screens\/splash\/boot_splash|shell\/document_settings)\.ts$|\/node_modules\//;
 const BARRELS = /\/node_modules\/@ionic\/(react\/dist|core\/components)\/index\.js$/;
 const SCREENS = /\/src\/screens\//;
 const IONIC_CORE = /\/node_modules\/@ionic\/core\//;
@@ -72,6 +76,7 @@ export interface StartGroups {
   session: Set<string>;
   start: Set<string>;
   home: Set<string>;
+  icons: Set<string>;
 }
 
 /** Sorts the modules of `graph` into the groups (React's are told by their path). */
@@ -96,7 +101,7 @@ export function startGroups(graph: ModuleGraph): StartGroups {
   const lower = [...signedOut].filter((id) => {
     const path = file(id);
     return (
-      LOWER_LAYERS.test(path) &&
+      (LOWER_LAYERS.test(path) || ICON.test(id)) &&
       !entry.has(id) &&
       !REACT.test(path) &&
       !/\/node_modules\/axios\//.test(path)
@@ -132,7 +137,10 @@ export function startGroups(graph: ModuleGraph): StartGroups {
   const isScreen = (id: string) => SCREENS.test(file(id));
   const start = new Set([...view].filter((id) => !isScreen(id)));
   const home = new Set([...view].filter(isScreen));
-  return { core, client, session, start, home };
+  const icons = new Set(
+    ids.filter((id) => ICON.test(id) && !signedOut.has(id) && !session.has(id) && !view.has(id)),
+  );
+  return { core, client, session, start, home, icons };
 }
 
 /** A chain of chunks that imports its own start, or null. */
@@ -185,6 +193,7 @@ export function startChunks(): Plugin {
     session: new Set(),
     start: new Set(),
     home: new Set(),
+    icons: new Set(),
   };
   return {
     name: 'lumeno-start-chunks',
@@ -207,6 +216,7 @@ export function startChunks(): Plugin {
                   { name: 'session', test: (id: string) => groups.session.has(id), priority: 20 },
                   { name: 'start_app', test: (id: string) => groups.start.has(id), priority: 10 },
                   { name: 'home', test: (id: string) => groups.home.has(id), priority: 5 },
+                  { name: 'icons', test: (id: string) => groups.icons.has(id), priority: 3 },
                 ],
               },
             },

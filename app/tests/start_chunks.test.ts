@@ -5,6 +5,7 @@ describe('the chunks of a signed-in start', () => {
   // A small app: what each module imports, and imports on demand.
   const src = (path: string) => `/app/src/${path}`;
   const pkg = (path: string) => `/app/node_modules/${path}`;
+  const icon = (name: string) => `\0virtual:ionicon/${name}`;
   const graph: Record<string, { imported?: string[]; dynamic?: string[] }> = {
     [src('main.tsx')]: {
       imported: [src('lib/yield_to_main.ts')],
@@ -25,7 +26,10 @@ describe('the chunks of a signed-in start', () => {
         src('services/session_view.ts'),
       ],
     },
-    [src('screens/auth/login_screen.tsx')]: { imported: [src('components/list_icon.tsx')] },
+    [src('screens/auth/login_screen.tsx')]: {
+      imported: [src('components/list_icon.tsx'), icon('mailOutline')],
+    },
+    [icon('mailOutline')]: {},
     [src('components/list_icon.tsx')]: {
       imported: [pkg('react/index.js'), src('components/list_icon.css')],
     },
@@ -79,11 +83,16 @@ describe('the chunks of a signed-in start', () => {
         src('components/list_icon.tsx'),
         src('components/stat_card.tsx'),
         src('screens/dashboard/dashboard_widgets.tsx'),
+        icon('homeOutline'),
       ],
     },
+    [icon('homeOutline')]: {},
     [src('components/stat_card.tsx')]: {},
     [src('screens/dashboard/dashboard_widgets.tsx')]: {},
-    [src('screens/reports/reports_screen.tsx')]: { imported: [src('ui/report_chart.tsx')] },
+    [src('screens/reports/reports_screen.tsx')]: {
+      imported: [src('ui/report_chart.tsx'), icon('barChartOutline'), icon('mailOutline')],
+    },
+    [icon('barChartOutline')]: {},
     [src('ui/screen_header.tsx')]: { imported: [pkg('react/index.js')] },
     [src('ui/report_chart.tsx')]: {},
   };
@@ -91,7 +100,8 @@ describe('the chunks of a signed-in start', () => {
     ids: () => Object.keys(graph),
     imports: (id) => ({ imported: graph[id]?.imported ?? [], dynamic: graph[id]?.dynamic ?? [] }),
   });
-  const names = (set: Set<string>) => [...set].map((id) => id.replace(/^\/app\//, '')).sort();
+  const names = (set: Set<string>) =>
+    [...set].map((id) => id.replace(/^\/app\//, '').replace(/^\0/, '')).sort();
 
   it('splits the signed-out code shared below the pages into what does without React and what draws with it', () => {
     // Neither holds the entry's modules, React's own or the pages'; style sheets go with the
@@ -100,6 +110,7 @@ describe('the chunks of a signed-in start', () => {
       'src/platform/shell.css',
       'src/platform/shell.ts',
       'src/services/auth_service.ts',
+      'virtual:ionicon/mailOutline',
     ]);
     expect(names(groups.client)).toEqual([
       'src/components/list_icon.css',
@@ -128,6 +139,7 @@ describe('the chunks of a signed-in start', () => {
       'src/components/stat_card.tsx',
       'src/shell/app.tsx',
       'src/ui/screen_header.tsx',
+      'virtual:ionicon/homeOutline',
     ]);
   });
 
@@ -136,6 +148,10 @@ describe('the chunks of a signed-in start', () => {
       'src/screens/dashboard/dashboard_screen.tsx',
       'src/screens/dashboard/dashboard_widgets.tsx',
     ]);
+  });
+
+  it("gathers the other screens' icons in one chunk, leaving those of the signed-out pages and the start", () => {
+    expect(names(groups.icons)).toEqual(['virtual:ionicon/barChartOutline']);
   });
 
   it('finds chunks that import each other, and nothing in a tree', () => {

@@ -1,18 +1,8 @@
-import {
-  IonButton,
-  IonChip,
-  IonIcon,
-  IonModal,
-  IonSpinner,
-  IonTextarea,
-  type ToggleCustomEvent,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, type ToggleCustomEvent } from '@ionic/react';
 import { LocalizedToggle } from './localized_controls';
 import {
   alertCircleOutline,
-  checkmark,
   checkmarkCircle,
-  close,
   closeCircle,
   createOutline,
   refresh,
@@ -20,17 +10,24 @@ import {
 import { type CSSProperties } from 'react';
 import { useScreenHost } from '../ui/navigation';
 import { AppTheme } from '../ui/theme/app_theme';
+import { lazy } from '../lib/lazy_screen';
+import { useAfterPaint } from '../lib/use_after_paint';
 import { useOpenedController } from '../lib/use_opened_controller';
-import {
-  availabilityCardOpening,
-  type AvailabilityCardController,
-  UNAVAILABLE_REASONS,
-  type AvailabilityCardState,
-} from './availability_card_controller';
+import { availabilityCardOpening } from './availability_card_controller';
 import './availability_card.css';
 import { ListIcon } from './list_icon';
 
 export { AvailabilityCardController } from './availability_card_controller';
+
+/**
+ * The reason sheet's code (with Ionic's sheet, chips and text area), loaded once the card
+ * is on the screen, or at once when the sheet is asked for.
+ */
+const ReasonSheet = lazy(() => import('./availability_reason_sheet'), NoSheetYet);
+
+function NoSheetYet() {
+  return null;
+}
 
 const looks = {
   available: {
@@ -56,6 +53,7 @@ const looks = {
 export function AvailabilityCard() {
   const host = useScreenHost();
   const [controller, state] = useOpenedController(availabilityCardOpening, host);
+  const sheetMounted = useAfterPaint(true, { now: state.isReasonSheetOpen });
 
   if (state.isLoading) {
     return (
@@ -139,102 +137,7 @@ export function AvailabilityCard() {
           </IonButton>
         )}
       </section>
-      <ReasonSheet controller={controller} state={state} />
+      {sheetMounted && <ReasonSheet controller={controller} state={state} />}
     </>
-  );
-}
-
-/** The sheet that asks why the doctor is becoming unavailable (`showUnavailableDialog`). */
-function ReasonSheet({
-  controller,
-  state,
-}: {
-  controller: AvailabilityCardController;
-  state: AvailabilityCardState;
-}) {
-  return (
-    <IonModal
-      isOpen={state.isReasonSheetOpen}
-      className="availability-sheet"
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      aria-label="Update Availability"
-      onDidDismiss={() => controller.closeReasonSheet()}
-    >
-      <div className="availability-sheet-body">
-        <div className="availability-sheet-header">
-          <h2 className="availability-sheet-title">Update Availability</h2>
-          <IonButton
-            fill="clear"
-            color="medium"
-            aria-label="Close"
-            onClick={() => controller.closeReasonSheet()}
-          >
-            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
-          </IonButton>
-        </div>
-        <p className="availability-sheet-text">Let patients know why you&apos;re unavailable</p>
-        <p className="availability-sheet-label" id="availability-reason-label">
-          Select Reason
-        </p>
-        <div
-          className="availability-chips"
-          role="radiogroup"
-          aria-labelledby="availability-reason-label"
-        >
-          {UNAVAILABLE_REASONS.map((reason) => {
-            const selected = reason === state.selectedReason;
-            return (
-              <IonChip
-                key={reason}
-                role="radio"
-                aria-checked={selected ? 'true' : 'false'}
-                tabIndex={0}
-                className={selected ? 'chip-selected' : undefined}
-                onClick={() => controller.selectReason(reason)}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter' || event.key === ' ') {
-                    event.preventDefault();
-                    controller.selectReason(reason);
-                  }
-                }}
-              >
-                {reason}
-              </IonChip>
-            );
-          })}
-        </div>
-        <IonTextarea
-          className="app-field availability-details"
-          label="Additional Details (Optional)"
-          labelPlacement="floating"
-          fill="outline"
-          placeholder="Add more details..."
-          rows={2}
-          maxlength={200}
-          inputmode="text"
-          enterkeyhint="enter"
-          value={state.reasonText}
-          onIonInput={(event) => controller.setReasonText(event.detail.value ?? '')}
-        />
-        <div className="availability-sheet-buttons">
-          <IonButton
-            fill="outline"
-            className="availability-cancel"
-            onClick={() => controller.closeReasonSheet()}
-          >
-            Cancel
-          </IonButton>
-          <IonButton
-            color="warning"
-            className="availability-mark"
-            onClick={() => void controller.markUnavailable()}
-          >
-            <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
-            Mark Unavailable
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
   );
 }

@@ -1,26 +1,18 @@
 import { FigureText } from '../../components/not_loaded';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import {
   calendarOutline,
   businessOutline,
   callOutline,
   checkmarkCircle,
-  chevronForward,
   createOutline,
-  helpCircleOutline,
   idCardOutline,
-  languageOutline,
-  lockClosedOutline,
-  logOutOutline,
   mailOutline,
   medicalOutline,
   medkitOutline,
-  notificationsOutline,
   peopleOutline,
   personOutline,
   schoolOutline,
-  shieldOutline,
-  timeOutline,
   briefcaseOutline,
 } from 'ionicons/icons';
 import { useDeferredValue, useEffect, useState, type CSSProperties } from 'react';
@@ -32,20 +24,22 @@ import { AvailabilityCard } from '../../components/availability_card';
 import { LoadingView, ServerNotice } from '../../components/page_states';
 import { ScreenRefresher } from '../../components/screen_refresher';
 import { useOpenedController } from '../../lib/use_opened_controller';
-import {
-  LANGUAGES,
-  ProfileController,
-  type ProfileState,
-  type ProfileView,
-  profileOpening,
-} from './profile_controller';
+import { type ProfileView, profileOpening } from './profile_controller';
 import { lazy } from '../../lib/lazy_screen';
+import type { ProfileLowerSectionsProps } from './profile_widgets';
 import { useAfterPaint } from '../../lib/use_after_paint';
 import './profile_screen.css';
 import { ListIcon } from '../../components/list_icon';
 
-/** The sheets' and dialogs' code, with what they are drawn with (`ProfileSheets`). */
+/**
+ * The code of what is drawn after the page's first screen: the settings and the logout
+ * button (`ProfileLowerSections`), the sheets and dialogs (`ProfileSheets`).
+ */
 const ProfileSheets = lazy(() => import('./profile_widgets'), NoSheetsYet);
+const ProfileLowerSections = lazy<ProfileLowerSectionsProps>(
+  () => import('./profile_widgets').then((widgets) => ({ default: widgets.ProfileLowerSections })),
+  NoSheetsYet,
+);
 
 function NoSheetsYet() {
   return null;
@@ -131,78 +125,6 @@ function _buildContactInfo(view: ProfileView) {
   );
 }
 
-function _buildSettingsSection(controller: ProfileController, openLanguage: () => void) {
-  const language = LANGUAGES.find((l) => l.code === controller.language)?.label ?? 'English';
-  return (
-    <section className="profile-section">
-      <h3 className="profile-section-title">Settings</h3>
-      <div className="profile-settings">
-        <SettingsTile
-          icon={personOutline}
-          title="Edit Profile"
-          subtitle="Update your personal information"
-          onTap={() => controller.showEditProfileDialog()}
-        />
-        <SettingsTile
-          icon={lockClosedOutline}
-          title="Change Password"
-          subtitle="Update your account password"
-          onTap={() => controller.showChangePasswordDialog()}
-        />
-        <SettingsTile
-          icon={notificationsOutline}
-          title="Notifications"
-          subtitle="Manage notification preferences"
-          onTap={() => void controller.showNotificationSettings()}
-        />
-        <SettingsTile
-          icon={languageOutline}
-          title="Language"
-          subtitle={language}
-          onTap={openLanguage}
-        />
-        <SettingsTile
-          icon={timeOutline}
-          title="Working Hours"
-          subtitle="Set your availability schedule"
-          onTap={() => controller.openWorkingHours()}
-        />
-        <SettingsTile
-          icon={shieldOutline}
-          title="Privacy & Security"
-          subtitle="Two-factor authentication, sessions"
-          onTap={() => controller.showSecuritySettings()}
-        />
-        <SettingsTile
-          icon={helpCircleOutline}
-          title="Help & Support"
-          subtitle="FAQs, contact support"
-          onTap={() => controller.showHelpSupport()}
-        />
-      </div>
-    </section>
-  );
-}
-
-function _buildLogoutButton(controller: ProfileController, state: ProfileState) {
-  return (
-    <IonButton
-      expand="block"
-      fill="outline"
-      className="profile-logout"
-      disabled={state.isLoggingOut}
-      onClick={() => void controller.confirmLogout()}
-    >
-      {state.isLoggingOut ? (
-        <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-      ) : (
-        <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-      )}
-      {state.isLoggingOut ? 'Logging out…' : 'Logout'}
-    </IonButton>
-  );
-}
-
 /** The photo in the header: the avatar picture, or a person icon without one or when it fails. */
 function ProfilePhoto({ avatar }: { avatar: string | undefined }) {
   const [failed, setFailed] = useState(false);
@@ -251,32 +173,6 @@ function InfoCardRow({
   );
 }
 
-/** One tile of the settings list (`_buildSettingsTile`). */
-function SettingsTile({
-  icon,
-  title,
-  subtitle,
-  onTap,
-}: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-}) {
-  return (
-    <IonItem button detail={false} lines="none" className="profile-settings-tile" onClick={onTap}>
-      <span slot="start" className="profile-tile-icon" aria-hidden="true">
-        <ListIcon icon={icon} />
-      </span>
-      <IonLabel>
-        <span className="profile-row-title">{title}</span>
-        <span className="profile-row-subtitle">{subtitle}</span>
-      </IonLabel>
-      <IonIcon slot="end" icon={chevronForward} className="profile-chevron" aria-hidden="true" />
-    </IonItem>
-  );
-}
-
 /** The signed-in doctor's own profile ("/profile"). */
 export default function ProfileScreen() {
   const host = useScreenHost();
@@ -289,10 +185,11 @@ export default function ProfileScreen() {
   // in the same task: the availability card's load, which starts once the profile's has
   // ended, gets its request out before that long drawing.
   const loaded = useDeferredValue(!state.isLoading);
-  // The sheets follow the page's first drawing with the doctor's data, so their code and
-  // their mounting come after what is on screen; one asked for before then mounts them.
+  // What is below the first screen (the settings, the logout button) and the sheets follow
+  // the page's first drawing with the doctor's data, so their code and their mounting come
+  // after what is on screen; a sheet asked for before then mounts them at once.
   const sheetWanted = state.openSheet !== undefined || state.isLogoutConfirmOpen || languageOpen;
-  const sheetsMounted = useAfterPaint(loaded, { now: sheetWanted });
+  const restMounted = useAfterPaint(loaded, { now: sheetWanted });
 
   const view = controller.view;
 
@@ -326,12 +223,17 @@ export default function ProfileScreen() {
             <AvailabilityCard />
             {_buildProfessionalInfo(view)}
             {_buildContactInfo(view)}
-            {_buildSettingsSection(controller, () => setLanguageOpen(true))}
-            {_buildLogoutButton(controller, state)}
+            {restMounted && (
+              <ProfileLowerSections
+                controller={controller}
+                state={state}
+                onLanguage={() => setLanguageOpen(true)}
+              />
+            )}
           </div>
         )}
       </IonContent>
-      {sheetsMounted && (
+      {restMounted && (
         <ProfileSheets
           controller={controller}
           state={state}

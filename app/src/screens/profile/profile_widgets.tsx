@@ -16,6 +16,7 @@ import {
   IonSpinner,
   useIonAlert,
 } from '@ionic/react';
+import { ListIcon } from '../../components/list_icon';
 import { LocalizedToggle } from '../../components/localized_controls';
 import {
   bugOutline,
@@ -29,13 +30,17 @@ import {
   helpCircleOutline,
   informationCircleOutline,
   lockClosed,
+  languageOutline,
   lockClosedOutline,
+  logOutOutline,
   medkitOutline,
+  notificationsOutline,
   personOutline,
   phonePortraitOutline,
   callOutline,
   schoolOutline,
   shieldCheckmarkOutline,
+  shieldOutline,
   timeOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -417,6 +422,119 @@ export function HelpSupportSheet(props: ProfileSheetProps) {
         />
       </IonList>
     </ProfileSheetFrame>
+  );
+}
+
+/** What the page draws below its first screen: the settings list and the logout button. */
+export interface ProfileLowerSectionsProps extends ProfileSheetProps {
+  /** Opens the language choice, which the screen holds. */
+  onLanguage: () => void;
+}
+
+export function ProfileLowerSections({ controller, state, onLanguage }: ProfileLowerSectionsProps) {
+  return (
+    <>
+      {_buildSettingsSection(controller, onLanguage)}
+      {_buildLogoutButton(controller, state)}
+    </>
+  );
+}
+
+function _buildSettingsSection(controller: ProfileController, openLanguage: () => void) {
+  const language = LANGUAGES.find((l) => l.code === controller.language)?.label ?? 'English';
+  return (
+    <section className="profile-section">
+      <h3 className="profile-section-title">Settings</h3>
+      <div className="profile-settings">
+        <SettingsTile
+          icon={personOutline}
+          title="Edit Profile"
+          subtitle="Update your personal information"
+          onTap={() => controller.showEditProfileDialog()}
+        />
+        <SettingsTile
+          icon={lockClosedOutline}
+          title="Change Password"
+          subtitle="Update your account password"
+          onTap={() => controller.showChangePasswordDialog()}
+        />
+        <SettingsTile
+          icon={notificationsOutline}
+          title="Notifications"
+          subtitle="Manage notification preferences"
+          onTap={() => void controller.showNotificationSettings()}
+        />
+        <SettingsTile
+          icon={languageOutline}
+          title="Language"
+          subtitle={language}
+          onTap={openLanguage}
+        />
+        <SettingsTile
+          icon={timeOutline}
+          title="Working Hours"
+          subtitle="Set your availability schedule"
+          onTap={() => controller.openWorkingHours()}
+        />
+        <SettingsTile
+          icon={shieldOutline}
+          title="Privacy & Security"
+          subtitle="Two-factor authentication, sessions"
+          onTap={() => controller.showSecuritySettings()}
+        />
+        <SettingsTile
+          icon={helpCircleOutline}
+          title="Help & Support"
+          subtitle="FAQs, contact support"
+          onTap={() => controller.showHelpSupport()}
+        />
+      </div>
+    </section>
+  );
+}
+
+function _buildLogoutButton(controller: ProfileController, state: ProfileState) {
+  return (
+    <IonButton
+      expand="block"
+      fill="outline"
+      className="profile-logout"
+      disabled={state.isLoggingOut}
+      onClick={() => void controller.confirmLogout()}
+    >
+      {state.isLoggingOut ? (
+        <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+      ) : (
+        <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+      )}
+      {state.isLoggingOut ? 'Logging out…' : 'Logout'}
+    </IonButton>
+  );
+}
+
+/** One tile of the settings list (`_buildSettingsTile`). */
+function SettingsTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <IonItem button detail={false} lines="none" className="profile-settings-tile" onClick={onTap}>
+      <span slot="start" className="profile-tile-icon" aria-hidden="true">
+        <ListIcon icon={icon} />
+      </span>
+      <IonLabel>
+        <span className="profile-row-title">{title}</span>
+        <span className="profile-row-subtitle">{subtitle}</span>
+      </IonLabel>
+      <IonIcon slot="end" icon={chevronForward} className="profile-chevron" aria-hidden="true" />
+    </IonItem>
   );
 }
 

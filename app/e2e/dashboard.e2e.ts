@@ -206,6 +206,8 @@ test.describe('general doctor', () => {
     await expect(home.getByText("Today's Overview")).toBeVisible();
 
     requests.length = 0;
+    // The refresher is set up once the page is on the screen; the doctor pulls after looking.
+    await expect(home.locator('ion-refresher.refresher-native')).toHaveCount(1);
     const box = await home.locator('ion-content').boundingBox();
     if (!box) throw new Error('No home content');
     const x = box.x + box.width / 2;

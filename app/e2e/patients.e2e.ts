@@ -451,6 +451,8 @@ test.describe('patients list', () => {
 
   test('pull-to-refresh spins until the reload has landed, then goes', async ({ page }) => {
     await openPatients(page);
+    // The refresher is set up once the list is on the screen; the doctor pulls after looking.
+    await expect(page.locator('ion-refresher.refresher-native')).toHaveCount(1);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\/api\/doctor\/patients\?page=1&/, async (route) => {

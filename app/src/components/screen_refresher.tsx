@@ -1,5 +1,6 @@
-import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo } from 'react';
+import { lazy } from '../lib/lazy_screen';
+import { useAfterPaint } from '../lib/use_after_paint';
 
 export interface ScreenRefresherProps {
   /** The screen's load (the same one its refresh button and "Retry" run). */
@@ -13,6 +14,13 @@ export interface ScreenRefresherProps {
   enabled?: boolean;
 }
 
+/** Ionic's refresher and what drives it, asked for once a screen is on the screen. */
+const PullToRefresh = lazy<ScreenRefresherProps>(() => import('./pull_to_refresh'), NoRefresherYet);
+
+function NoRefresherYet() {
+  return null;
+}
+
 /**
  * Pull-to-refresh, the same on every screen. Put it first inside the screen's
  * `IonContent`:
@@ -24,63 +32,12 @@ export interface ScreenRefresherProps {
  * </IonContent>
  * ```
  *
- * Drawn again only when its props change: a stable `load` (a callback) keeps it out of the
- * screen's other updates.
- *
- * - A pull runs `load`, and the pull indicator spins until that load has ended.
- * - A pull while a load is already running starts no second one: the indicator spins
- *   until the running load ends (`busy` turns false).
- * - While a pull is under way the refresher stays switched on (also when `enabled` turns
- *   false because the load emptied the list), so it is completed, never left behind.
+ * Out of sight until pulled, it is mounted once the screen is on the screen (a few frames
+ * after its first drawing), so that neither its code (Ionic's refresher) nor its mounting
+ * holds that drawing back. Drawn again only when its props change: a stable `load` (a
+ * callback) keeps it out of the screen's other updates.
  */
-export const ScreenRefresher = memo(function ScreenRefresher({
-  load,
-  busy,
-  enabled = true,
-}: ScreenRefresherProps) {
-  const [pulling, setPulling] = useState(false);
-  const refresher = useRef<HTMLIonRefresherElement | null>(null);
-  const ownLoad = useRef(false);
-  const busyRef = useRef(busy);
-  busyRef.current = busy;
-
-  const finish = useCallback(() => {
-    const element = refresher.current;
-    refresher.current = null;
-    ownLoad.current = false;
-    setPulling(false);
-    void element?.complete();
-  }, []);
-
-  // A pull that joined a running load ends with it.
-  useEffect(() => {
-    if (!busy && refresher.current !== null && !ownLoad.current) finish();
-  }, [busy, finish]);
-
-  // Gone with the screen: nothing is left to complete.
-  useEffect(
-    () => () => {
-      refresher.current = null;
-    },
-    [],
-  );
-
-  const onRefresh = (event: RefresherCustomEvent) => {
-    refresher.current = event.target;
-    setPulling(true);
-    if (busyRef.current) return;
-    ownLoad.current = true;
-    const end = () => {
-      if (refresher.current === event.target) finish();
-    };
-    void load().then(end, end);
-  };
-
-  // Switched off rather than taken away while the screen offers no pull: building the
-  // refresher again after every load cost each load a frame.
-  return (
-    <IonRefresher slot="fixed" disabled={!enabled && !pulling} onIonRefresh={onRefresh}>
-      <IonRefresherContent />
-    </IonRefresher>
-  );
+export const ScreenRefresher = memo(function ScreenRefresher(props: ScreenRefresherProps) {
+  const shown = useAfterPaint(true);
+  return shown ? <PullToRefresh {...props} /> : null;
 });

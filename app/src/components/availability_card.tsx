@@ -23,11 +23,7 @@ export { AvailabilityCardController } from './availability_card_controller';
  * The reason sheet's code (with Ionic's sheet, chips and text area), loaded once the card
  * is on the screen, or at once when the sheet is asked for.
  */
-const ReasonSheet = lazy(() => import('./availability_reason_sheet'), NoSheetYet);
-
-function NoSheetYet() {
-  return null;
-}
+const ReasonSheet = lazy(() => import('./availability_reason_sheet'));
 
 const looks = {
   available: {

@@ -15,11 +15,7 @@ export interface ScreenRefresherProps {
 }
 
 /** Ionic's refresher and what drives it, asked for once a screen is on the screen. */
-const PullToRefresh = lazy<ScreenRefresherProps>(() => import('./pull_to_refresh'), NoRefresherYet);
-
-function NoRefresherYet() {
-  return null;
-}
+const PullToRefresh = lazy<ScreenRefresherProps>(() => import('./pull_to_refresh'));
 
 /**
  * Pull-to-refresh, the same on every screen. Put it first inside the screen's

@@ -8,7 +8,7 @@ export type LazyScreen<P extends object = object> = ComponentType<P> & {
 
 /**
  * A screen loaded on first use, like `React.lazy`, but without suspending: until its code
- * has run, the page shows `Loading`, and the screen follows once it has, drawn as a
+ * has run, the page shows `Loading` (nothing, without it), and the screen follows once it has, drawn as a
  * transition: React draws it in slices and gives the main thread back between them, so the
  * requests the screen starts as it is created (reading the token, sending) go out while the
  * rest of it is drawn instead of after. A suspended `React.lazy` would keep its fallback up
@@ -19,7 +19,7 @@ export type LazyScreen<P extends object = object> = ComponentType<P> & {
  */
 export function lazy<P extends object = object>(
   loader: () => Promise<{ default: ComponentType<P> }>,
-  Loading: ComponentType,
+  Loading: ComponentType = Nothing,
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<void> | undefined;
@@ -63,4 +63,9 @@ export function lazy<P extends object = object>(
     return Loaded ? <Loaded {...props} /> : <Loading />;
   }
   return Object.assign(Screen, { preload });
+}
+
+/** What a part shows until its code has come when it shows nothing meanwhile. */
+function Nothing() {
+  return null;
 }

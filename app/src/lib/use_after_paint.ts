@@ -1,21 +1,12 @@
 import { useEffect, useState } from 'react';
+import { whenIdle } from './when_idle';
 import { nextFrame } from './yield_to_main';
-
-type IdleWindow = typeof globalThis & {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-};
 
 /** How long each wait for an idle main thread lasts at most. */
 const IDLE_WAIT_MS = 300;
 
 /** Resumes once the main thread is idle, or after `IDLE_WAIT_MS` at the latest. */
-function idleMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = (globalThis as IdleWindow).requestIdleCallback;
-    if (typeof idle === 'function') idle(() => resolve(), { timeout: IDLE_WAIT_MS });
-    else setTimeout(resolve, 0);
-  });
-}
+const idleMoment = () => new Promise<void>((resolve) => whenIdle(resolve, IDLE_WAIT_MS, 0));
 
 /**
  * Resumes once the frame drawn now is on the screen. A frame reaches the screen a frame or

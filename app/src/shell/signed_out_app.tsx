@@ -15,6 +15,7 @@ import { useDocumentSettings } from './document_settings';
 import { NavigationProvider, type NavigationSource } from '../ui/navigation';
 import { signedOutPage, type SignedOutPage } from './routes/signed_out_pages';
 import type { SharedServices } from '../services/shared_services';
+import { lazy } from '../lib/lazy_screen';
 import { ServicesProvider } from '../ui/services';
 
 let splashCode: Promise<ComponentType> | undefined;
@@ -36,27 +37,12 @@ export function loadSplashScreen(): Promise<ComponentType> {
 }
 
 /**
- * The splash page once its code has come; code that cannot be loaded ends in the error
- * boundary below. Drawn in the render after the code arrives: under React.lazy the
- * suspended page would be revealed only after React's Suspense throttle (300 ms), and the
- * session check and the home page's loads, which the splash page starts, with it.
+ * The splash page once its code has come (drawn without suspending: a suspended page is
+ * revealed only after React's Suspense throttle, 300 ms, and with it the session check and
+ * the home page's loads, which the splash page starts); code that cannot be loaded ends in
+ * the error boundary below.
  */
-function SplashPage() {
-  const [splash, setSplash] = useState<{ screen: ComponentType } | { error: unknown } | null>(null);
-  useEffect(() => {
-    let live = true;
-    loadSplashScreen().then(
-      (screen) => live && setSplash({ screen }),
-      (error: unknown) => live && setSplash({ error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (splash === null) return null;
-  if ('error' in splash) throw splash.error;
-  return <splash.screen />;
-}
+const SplashPage = lazy<object>(() => loadSplashScreen().then((screen) => ({ default: screen })));
 
 /** How the address bar is to change when the app is entered. */
 export type HistoryMove = 'push' | 'replace' | 'none';

@@ -35,15 +35,10 @@ import { ListIcon } from '../../components/list_icon';
  * The code of what is drawn after the page's first screen: the settings and the logout
  * button (`ProfileLowerSections`), the sheets and dialogs (`ProfileSheets`).
  */
-const ProfileSheets = lazy(() => import('./profile_widgets'), NoSheetsYet);
-const ProfileLowerSections = lazy<ProfileLowerSectionsProps>(
-  () => import('./profile_widgets').then((widgets) => ({ default: widgets.ProfileLowerSections })),
-  NoSheetsYet,
+const ProfileSheets = lazy(() => import('./profile_widgets'));
+const ProfileLowerSections = lazy<ProfileLowerSectionsProps>(() =>
+  import('./profile_widgets').then((widgets) => ({ default: widgets.ProfileLowerSections })),
 );
-
-function NoSheetsYet() {
-  return null;
-}
 
 export { ProfileController } from './profile_controller';
 
